@@ -1,0 +1,32 @@
+import react from '@vitejs/plugin-react'
+import { defineConfig } from 'vitest/config'
+
+// One run, one summary: app logic (node), app components (jsdom), the backend, and the browser road.
+export default defineConfig({
+  test: {
+    reporters: ['default', './scripts/summary_reporter.ts'],
+    projects: [
+      {
+        plugins: [react()],
+        test: {
+          name: 'app',
+          root: 'app',
+          include: ['src/**/*.test.ts', 'dev/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        plugins: [react()],
+        test: {
+          name: 'app-dom',
+          root: 'app',
+          include: ['src/**/*.test.tsx'],
+          environment: 'jsdom',
+          setupFiles: ['./src/test_setup_dom.ts'],
+        },
+      },
+      'backend/vitest.config.ts',
+      'app/e2e/vitest.config.ts',
+    ],
+  },
+})
