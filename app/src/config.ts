@@ -20,7 +20,7 @@ const DEFAULT_DEV_BACKEND_ORIGIN = 'http://127.0.0.1:8787'
 function profileFromEnv(): Profile {
   const mode = import.meta.env?.MODE
   if (mode === 'test') return 'test'
-  if (import.meta.env?.PROD === true && import.meta.env?.VITE_PROFILE !== 'dev') return 'production'
+  if (mode === 'production') return 'production'
   return 'dev'
 }
 
