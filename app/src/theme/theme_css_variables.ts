@@ -1,0 +1,36 @@
+import type { AppThemeData } from './app_theme'
+
+/**
+ * The active theme as CSS custom properties on the document root, so the global stylesheet (body
+ * background, scrollbars, focus ring) and any plain CSS follow the theme mode like the screens do.
+ */
+export function themeCssVariables(theme: AppThemeData): Record<string, string> {
+  return {
+    '--app-scaffold': theme.scaffoldBackground,
+    '--app-primary': theme.primary,
+    '--app-on-primary': theme.onPrimary,
+    '--app-secondary': theme.secondary,
+    '--app-on-secondary': theme.onSecondary,
+    '--app-surface': theme.surface,
+    '--app-on-surface': theme.onSurface,
+    '--app-background': theme.background,
+    '--app-on-background': theme.onBackground,
+    '--app-error': theme.error,
+    '--app-on-error': theme.onError,
+    '--app-secondary-text': theme.secondaryText,
+    '--app-card': theme.card.background,
+    '--app-card-fill': theme.card.fill,
+    '--app-card-border': theme.card.border,
+    '--app-divider': theme.divider.color,
+    '--app-font': theme.fontFamily,
+  }
+}
+
+/** Writes the variables and the colour scheme onto the root element and the browser's theme colour. */
+export function applyThemeToDocument(theme: AppThemeData, doc: Document = document): void {
+  const root = doc.documentElement
+  for (const [name, value] of Object.entries(themeCssVariables(theme))) root.style.setProperty(name, value)
+  root.style.colorScheme = theme.isDark ? 'dark' : 'light'
+  root.dataset.theme = theme.mode
+  doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.scaffoldBackground)
+}
