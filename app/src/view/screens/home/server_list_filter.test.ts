@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest'
+import {
+  FREE_TAB,
+  PREMIUM_TAB,
+  _getFilteredServers,
+  _getServersByAccessType,
+  buildServerListView,
+  emptyNotice,
+  groupByCountry,
+  groupLocationLabel,
+  groupsForTab,
+  isSameServer,
+  sectionInitial,
+  serverCountLabel,
+  serverDisplayName,
+  showsPremiumBadge,
+  type ListedGroup,
+  type ListedServer,
+} from './server_list_filter'
+
+const germany: ListedServer = { id: 1, name: 'Frankfurt 1', vpn_country: 'Germany' }
+const ledger: ListedServer = { id: 2, name: 'Ledger 2', vpn_country: 'France' }
+const nameless: ListedServer = { id: 3 }
+const premiumSpaced: ListedServer = { id: 4, name: 'Tokyo', vpn_country: 'Japan', access_type: ' Premium ' }
+const premiumExact: ListedServer = { id: 5, name: 'Osaka', vpn_country: 'Japan', access_type: 'premium' }
+const free: ListedServer = { id: 6, name: 'Austin', vpn_country: 'usa', access_type: 'free' }
+const catalogue = [germany, ledger, nameless, premiumSpaced, premiumExact, free]
+
+const ids = (servers: readonly ListedServer[]) => servers.map((server) => server.id)
+
+describe('_getFilteredServers', () => {
+  it.each([
+    ['', [1, 2, 3, 4, 5, 6]],
+    ['ger', [1, 2]],
+    ['japan', [4, 5]],
+    ['fr', [1, 2]],
+    ['zzz', []],
+    // The query is not trimmed: a trailing blank must match literally.
+    ['tokyo ', []],
+  ])('query %j → ids %j', (query, expected) => {
+    expect(ids(_getFilteredServers(catalogue, query))).toEqual(expected)
+  })
+})
+
+describe('_getServersByAccessType', () => {
+  it.each([
+    [FREE_TAB, [1, 2, 3, 6]],
+    [PREMIUM_TAB, [4, 5]],
+  ])('tab %i → ids %j', (tab, expected) => {
+    expect(ids(_getServersByAccessType(catalogue, tab))).toEqual(expected)
+  })
+})
+
+describe('groupsForTab', () => {
+  const groups: ListedGroup[] = [
+    { access_type: 'premium' },
+    { access_type: 'PREMIUM' },
+    { access_type: ' Premium ' },
+    { access_type: null },
+    { access_type: 'free' },
+  ]
+  it.each([
+    [FREE_TAB, [2, 3, 4]],
+    [PREMIUM_TAB, [0, 1]],
+  ])('tab %i keeps groups %j (group values are not trimmed)', (tab, expected) => {
+    expect(groupsForTab(groups, tab).map((group) => groups.indexOf(group))).toEqual(expected)
+  })
+})
+
+describe('groupByCountry', () => {
+  it('orders sections by character codes, trims names and keeps catalogue order inside', () => {
+    const sections = groupByCountry<ListedServer>([
+      { id: 1, vpn_country: 'germany' },
+      { id: 2, vpn_country: ' Germany ' },
+      { id: 3, vpn_country: 'Austria' },
+      { id: 4 },
+      { id: 5, vpn_country: '   ' },
+      { id: 6, vpn_country: 'Germany' },
+      { id: 7, vpn_country: 'Ägypten' },
+    ])
+    expect(sections.map((section) => [section.name, ids(section.servers)])).toEqual([
+      ['', [5]],
+      ['Austria', [3]],
+      ['Germany', [2, 6]],
+      ['Unknown', [4]],
+      ['germany', [1]],
+      ['Ägypten', [7]],
+    ])
+  })
+})
+
+describe('buildServerListView', () => {
+  const groups: ListedGroup[] = [{ access_type: 'free' }, { access_type: 'premium' }]
+
+  it('hides the groups when the search leaves no server of the tab', () => {
+    expect(buildServerListView(catalogue, groups, 'zzz', FREE_TAB)).toEqual({ servers: [], sections: [], groups: [] })
+  })
+
+  it('keeps the groups of the tab whatever the search matches', () => {
+    const view = buildServerListView(catalogue, groups, 'tokyo', PREMIUM_TAB)
+    expect(ids(view.servers)).toEqual([4])
+    expect(view.groups).toEqual([groups[1]])
+  })
+})
+
+describe('emptyNotice', () => {
+  it.each([
+    [PREMIUM_TAB, 'x', 'crown', 'No premium servers', 'Try adjusting your search'],
+    [PREMIUM_TAB, '', 'crown', 'No premium servers', 'No servers available for this selection'],
+    [FREE_TAB, 'x', 'globe', 'No free servers', 'Try adjusting your search'],
+    [FREE_TAB, '', 'globe', 'No free servers', 'No servers available for this selection'],
+  ])('tab %i, query %j', (tab, query, icon, title, text) => {
+    expect(emptyNotice(tab, query)).toEqual({ icon, title, text })
+  })
+})
+
+describe('labels', () => {
+  it.each<[ListedGroup, string]>([
+    [{ server_count: 1 }, '1 server'],
+    [{ vps_servers_count: 3 }, '3 servers'],
+    [{ server_count: 0, vps_servers_count: 3 }, '0 servers'],
+    [{}, '0 servers'],
+  ])('serverCountLabel(%j) = %s', (group, label) => {
+    expect(serverCountLabel(group)).toBe(label)
+  })
+
+  it.each<[ListedGroup, string]>([
+    [{ vpn_country: 'Germany', country: { name: 'Deutschland' } }, 'Germany'],
+    [{ country: { name: 'Deutschland' } }, 'Deutschland'],
+    [{ country: {} }, 'Unknown'],
+    [{}, 'Unknown'],
+  ])('groupLocationLabel(%j) = %s', (group, label) => {
+    expect(groupLocationLabel(group)).toBe(label)
+  })
+
+  it.each<[ListedServer, string]>([
+    [{ name: 'Ledger 2', vpn_country: 'France' }, 'Ledger 2'],
+    [{ vpn_country: 'France' }, 'France'],
+    [{}, 'Unknown Server'],
+  ])('serverDisplayName(%j) = %s', (server, label) => {
+    expect(serverDisplayName(server)).toBe(label)
+  })
+
+  it.each([
+    ['germany', 'G'],
+    ['', '?'],
+  ])('sectionInitial(%j) = %s', (name, initial) => {
+    expect(sectionInitial(name)).toBe(initial)
+  })
+
+  it.each<[string | null, boolean]>([
+    ['premium', true],
+    [' Premium ', false],
+    ['PREMIUM', false],
+    [null, false],
+  ])('showsPremiumBadge(%j) = %s', (access, badge) => {
+    expect(showsPremiumBadge({ access_type: access })).toBe(badge)
+  })
+})
+
+describe('isSameServer', () => {
+  it.each<[ListedServer | null, ListedServer, boolean]>([
+    [{ id: 7 }, { id: '7' }, true],
+    [{ id: 7 }, { id: 8 }, false],
+    [null, { id: 7 }, false],
+    [{}, {}, false],
+    [{ id: '' }, {}, true],
+  ])('%j vs %j → %s', (selected, server, same) => {
+    expect(isSameServer(selected, server)).toBe(same)
+  })
+})
