@@ -1,0 +1,34 @@
+import { debugLog } from '../core/debug_log'
+
+export interface CrashRecord {
+  readonly error: unknown
+  readonly fatal: boolean
+}
+
+export interface CrashReporting {
+  recordError(error: unknown, options: { fatal: boolean }): void
+}
+
+const KEPT_RECORDS = 20
+
+/**
+ * Keeps the latest records in memory and writes a debug line for each. No vendor SDK is bundled:
+ * a crash-reporting service plugs in by implementing `CrashReporting` (on a device, a Capacitor
+ * plugin wrapping the vendor's Android SDK) and being handed to the platform bundle in place of
+ * this one; nothing else in the app changes.
+ */
+export class RecordingCrashReporting implements CrashReporting {
+  readonly #records: CrashRecord[] = []
+
+  constructor(readonly tag: string) {}
+
+  get records(): readonly CrashRecord[] {
+    return this.#records
+  }
+
+  recordError(error: unknown, options: { fatal: boolean }): void {
+    this.#records.push({ error, fatal: options.fatal })
+    if (this.#records.length > KEPT_RECORDS) this.#records.shift()
+    debugLog(`[${this.tag}] ${options.fatal ? 'fatal' : 'non-fatal'} error: `, error)
+  }
+}

@@ -1,0 +1,104 @@
+import { capacitorLifecycle, FakeLifecycle, webLifecycle, type AppLifecycle } from './app_lifecycle'
+import { capacitorChannels } from './capacitor_channels'
+import type { ChannelFactory } from './channels'
+import { RecordingCrashReporting, type CrashReporting } from './crash_reporting'
+import { capacitorDeviceInfo, FakeDeviceInfo, webDeviceInfo, type DeviceInfo } from './device_info'
+import { FakeChannels } from './fake_channels'
+import {
+  capacitorLocalNotifications,
+  FakeLocalNotifications,
+  WebLocalNotifications,
+  type LocalNotifications,
+} from './local_notifications'
+import { capacitorOrientation, FakeOrientation, webOrientation, type Orientation } from './orientation'
+import { preferencesStoreDisk } from './preferences_store_disk'
+import { CapacitorPushMessaging, FakePushMessaging, WebPushMessaging, type PushMessaging } from './push_messaging'
+import { secureStoreDisk } from './secure_store_disk'
+import { capacitorShareSheet, FakeShareSheet, webShareSheet, type ShareSheet } from './share_sheet'
+import { memoryStoreDisk, type StoreDisk } from './store_disk'
+import { capacitorUrlLauncher, FakeUrlLauncher, webUrlLauncher, type UrlLauncher } from './url_launcher'
+import { webChannels } from './web_channels'
+
+/**
+ * Everything the app needs from the device, as one bundle chosen once at start-up: Capacitor's
+ * plugins on Android, browser stand-ins in the web build, fakes in tests.
+ */
+export interface Platform {
+  /** Plain settings and flags. */
+  readonly storeDisk: StoreDisk
+  /** Secrets (the bearer token); the same disk as `storeDisk` where nothing safer exists. */
+  readonly secureStoreDisk: StoreDisk
+  readonly channels: ChannelFactory
+  readonly device: DeviceInfo
+  readonly crashReporting: CrashReporting
+  readonly push: PushMessaging
+  readonly localNotifications: LocalNotifications
+  readonly orientation: Orientation
+  readonly lifecycle: AppLifecycle
+  readonly launcher: UrlLauncher
+  readonly share: ShareSheet
+}
+
+export function capacitorPlatform(): Platform {
+  return {
+    storeDisk: preferencesStoreDisk,
+    secureStoreDisk,
+    channels: capacitorChannels,
+    device: capacitorDeviceInfo,
+    crashReporting: new RecordingCrashReporting('crash'),
+    push: new CapacitorPushMessaging(),
+    localNotifications: capacitorLocalNotifications,
+    orientation: capacitorOrientation,
+    lifecycle: capacitorLifecycle,
+    launcher: capacitorUrlLauncher,
+    share: capacitorShareSheet,
+  }
+}
+
+/** The browser build: Preferences' web side keeps everything in localStorage, the token included. */
+export function webPlatform(): Platform {
+  return {
+    storeDisk: preferencesStoreDisk,
+    secureStoreDisk: preferencesStoreDisk,
+    channels: webChannels,
+    device: webDeviceInfo(),
+    crashReporting: new RecordingCrashReporting('crash'),
+    push: new WebPushMessaging(),
+    localNotifications: new WebLocalNotifications(),
+    orientation: webOrientation,
+    lifecycle: webLifecycle,
+    launcher: webUrlLauncher(),
+    share: webShareSheet(),
+  }
+}
+
+export interface FakePlatform extends Platform {
+  readonly storeDisk: ReturnType<typeof memoryStoreDisk>
+  readonly secureStoreDisk: ReturnType<typeof memoryStoreDisk>
+  readonly channels: FakeChannels
+  readonly device: FakeDeviceInfo
+  readonly crashReporting: RecordingCrashReporting
+  readonly push: FakePushMessaging
+  readonly localNotifications: FakeLocalNotifications
+  readonly orientation: FakeOrientation
+  readonly lifecycle: FakeLifecycle
+  readonly launcher: FakeUrlLauncher
+  readonly share: FakeShareSheet
+}
+
+/** Fresh fakes for one test; every member keeps what it was asked so the test can check it. */
+export function fakePlatform(): FakePlatform {
+  return {
+    storeDisk: memoryStoreDisk(),
+    secureStoreDisk: memoryStoreDisk(),
+    channels: new FakeChannels(),
+    device: new FakeDeviceInfo(),
+    crashReporting: new RecordingCrashReporting('fake-crash'),
+    push: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
+    orientation: new FakeOrientation(),
+    lifecycle: new FakeLifecycle(),
+    launcher: new FakeUrlLauncher(),
+    share: new FakeShareSheet(),
+  }
+}

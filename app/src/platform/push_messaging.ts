@@ -1,0 +1,166 @@
+import type { PluginListenerHandle } from '@capacitor/core'
+import type { PushNotificationSchema } from '@capacitor/push-notifications'
+import { PushNotifications } from '@capacitor/push-notifications'
+import type { Disposer } from '../core/rx'
+import { installDevMembers } from './dev_handle'
+
+/** One push message as the app sees it: the notification part (if any) and the data map. */
+export interface PushMessage {
+  readonly notification: { readonly title?: string | null; readonly body?: string | null } | null
+  readonly data: Readonly<Record<string, unknown>>
+}
+
+export type PushHandler = (message: PushMessage) => void | Promise<void>
+
+export interface PushMessaging {
+  initialize(): Promise<void>
+  /** Messages arriving while the app is in the background or closed. */
+  setBackgroundHandler(handler: PushHandler): void
+  /** Messages arriving while the app is in the foreground. */
+  onForegroundMessage(handler: PushHandler): Disposer
+  /** The device's push token; rejects when the service refuses to register. */
+  getToken(): Promise<string>
+}
+
+/** Keeps the foreground handlers and calls them in the order they were added. */
+class ForegroundHandlers {
+  readonly #handlers = new Set<{ handler: PushHandler }>()
+
+  add(handler: PushHandler): Disposer {
+    const entry = { handler }
+    this.#handlers.add(entry)
+    return () => {
+      this.#handlers.delete(entry)
+    }
+  }
+
+  deliver(message: PushMessage): void {
+    for (const { handler } of [...this.#handlers]) void handler(message)
+  }
+}
+
+export function pushMessageFromCapacitor(received: PushNotificationSchema): PushMessage {
+  const hasNotification = received.title !== undefined || received.body !== undefined
+  return {
+    notification: hasNotification ? { title: received.title ?? null, body: received.body ?? null } : null,
+    data: (received.data ?? {}) as Record<string, unknown>,
+  }
+}
+
+/**
+ * Capacitor push notifications (Firebase Cloud Messaging on Android). The token comes with the
+ * "registration" event after `register()`. The service itself shows messages that arrive while
+ * the app is in the background, and no JavaScript runs for them, so the background handler is
+ * only kept.
+ */
+export class CapacitorPushMessaging implements PushMessaging {
+  readonly #foreground = new ForegroundHandlers()
+  #initialized: Promise<void> | null = null
+  #token: Promise<string> | null = null
+  #handles: PluginListenerHandle[] = []
+  backgroundHandler: PushHandler | null = null
+
+  initialize(): Promise<void> {
+    this.#initialized ??= this.#register()
+    return this.#initialized
+  }
+
+  async #register(): Promise<void> {
+    this.#token = new Promise<string>((resolve, reject) => {
+      void Promise.all([
+        PushNotifications.addListener('registration', (token) => resolve(token.value)),
+        PushNotifications.addListener('registrationError', (failure) => reject(new Error(failure.error))),
+      ]).then((handles) => this.#handles.push(...handles))
+    })
+    // An unobserved rejection of the token must not surface as an unhandled one.
+    this.#token.catch(() => undefined)
+    this.#handles.push(
+      await PushNotifications.addListener('pushNotificationReceived', (received) =>
+        this.#foreground.deliver(pushMessageFromCapacitor(received)),
+      ),
+    )
+    await PushNotifications.register()
+  }
+
+  setBackgroundHandler(handler: PushHandler): void {
+    this.backgroundHandler = handler
+  }
+
+  onForegroundMessage(handler: PushHandler): Disposer {
+    return this.#foreground.add(handler)
+  }
+
+  async getToken(): Promise<string> {
+    await this.initialize()
+    if (!this.#token) throw new Error('push messaging is not registered')
+    return this.#token
+  }
+}
+
+const WEB_PUSH_TOKEN_KEY = 'brevane.pushToken'
+
+/**
+ * The browser build's stand-in: a token generated once per profile, and messages delivered by
+ * the dev handle, `window.__brevaneDev.deliverPush({ notification: { title, body }, data })`.
+ */
+export class WebPushMessaging implements PushMessaging {
+  readonly #foreground = new ForegroundHandlers()
+  backgroundHandler: PushHandler | null = null
+
+  constructor(private readonly storage: Pick<Storage, 'getItem' | 'setItem'> = globalThis.localStorage) {}
+
+  initialize(): Promise<void> {
+    installDevMembers({
+      deliverPush: (message: Partial<PushMessage>) =>
+        this.#foreground.deliver({ notification: message.notification ?? null, data: message.data ?? {} }),
+    })
+    return Promise.resolve()
+  }
+
+  setBackgroundHandler(handler: PushHandler): void {
+    this.backgroundHandler = handler
+  }
+
+  onForegroundMessage(handler: PushHandler): Disposer {
+    return this.#foreground.add(handler)
+  }
+
+  getToken(): Promise<string> {
+    const kept = this.storage.getItem(WEB_PUSH_TOKEN_KEY)
+    if (kept) return Promise.resolve(kept)
+    const fresh = `web-${crypto.randomUUID()}`
+    this.storage.setItem(WEB_PUSH_TOKEN_KEY, fresh)
+    return Promise.resolve(fresh)
+  }
+}
+
+export class FakePushMessaging implements PushMessaging {
+  readonly #foreground = new ForegroundHandlers()
+  backgroundHandler: PushHandler | null = null
+  initializeCalls = 0
+  token = 'fake-push-token'
+  /** When set, `initialize` and `getToken` reject with it. */
+  failure: Error | null = null
+
+  initialize(): Promise<void> {
+    this.initializeCalls += 1
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve()
+  }
+
+  setBackgroundHandler(handler: PushHandler): void {
+    this.backgroundHandler = handler
+  }
+
+  onForegroundMessage(handler: PushHandler): Disposer {
+    return this.#foreground.add(handler)
+  }
+
+  getToken(): Promise<string> {
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.token)
+  }
+
+  /** Delivers a foreground message, as the service would. */
+  deliver(message: PushMessage): void {
+    this.#foreground.deliver(message)
+  }
+}

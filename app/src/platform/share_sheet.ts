@@ -1,0 +1,44 @@
+import { Share } from '@capacitor/share'
+
+export interface ShareContent {
+  readonly text: string
+  readonly title?: string
+}
+
+export interface ShareSheet {
+  /** Rejects when nothing could be shared. */
+  share(content: ShareContent): Promise<void>
+}
+
+export const capacitorShareSheet: ShareSheet = {
+  share: async (content) => {
+    await Share.share(content.title === undefined ? { text: content.text } : { text: content.text, title: content.title })
+  },
+}
+
+type ShareNavigator = Partial<Pick<Navigator, 'share' | 'clipboard'>>
+
+/** The Web Share API where the browser has it, else the text goes to the clipboard. */
+export function webShareSheet(nav: ShareNavigator = globalThis.navigator): ShareSheet {
+  return {
+    share: async (content) => {
+      if (nav.share) {
+        await nav.share(content.title === undefined ? { text: content.text } : { text: content.text, title: content.title })
+        return
+      }
+      if (!nav.clipboard) throw new Error('this browser can neither share nor copy')
+      await nav.clipboard.writeText(content.text)
+    },
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: ShareContent[] = []
+  failure: Error | null = null
+
+  share(content: ShareContent): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure)
+    this.shared.push(content)
+    return Promise.resolve()
+  }
+}
