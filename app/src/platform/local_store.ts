@@ -23,29 +23,45 @@ export class LocalStore {
     this.#secure = secure
   }
 
+  /**
+   * Reads both disks once. A secret found on the plain disk (left there by an older build) is
+   * moved: written to the secure disk unless that already holds one, then deleted from the plain
+   * disk, in that order so a failed move never loses the value.
+   */
   static async load(plain: StoreDisk, secure: StoreDisk = plain): Promise<LocalStore> {
     const store = new LocalStore(plain, secure)
-    await store.#loadFrom(plain, (name) => !secretKeyNames.has(name) || secure === plain)
-    if (secure !== plain) await store.#loadFrom(secure, (name) => secretKeyNames.has(name))
+    const separate = secure !== plain
+    const plainEntries = await readAll(plain)
+    const strayedSecrets = new Map<string, string>()
+    for (const [name, text] of Object.entries(plainEntries)) {
+      if (separate && secretKeyNames.has(name)) strayedSecrets.set(name, text)
+      else store.#accept(name, text)
+    }
+    if (!separate) return store
+    const secureEntries = await readAll(secure)
+    for (const [name, text] of Object.entries(secureEntries)) {
+      if (secretKeyNames.has(name)) store.#accept(name, text)
+    }
+    for (const [name, text] of strayedSecrets) store.#moveToSecure(name, text, name in secureEntries)
     return store
   }
 
-  async #loadFrom(disk: StoreDisk, accept: (name: string) => boolean): Promise<void> {
-    let entries: Record<string, string>
+  #accept(name: string, text: string): boolean {
     try {
-      entries = await disk.loadAll()
-    } catch (error) {
-      debugLog('[LocalStore] load failed: ', error)
-      return
+      this.#values.set(name, JSON.parse(text) as JsonValue)
+      return true
+    } catch {
+      debugLog(`[LocalStore] dropped unreadable value of ${name}`)
+      return false
     }
-    for (const [name, text] of Object.entries(entries)) {
-      if (!accept(name)) continue
-      try {
-        this.#values.set(name, JSON.parse(text) as JsonValue)
-      } catch {
-        debugLog(`[LocalStore] dropped unreadable value of ${name}`)
-      }
-    }
+  }
+
+  #moveToSecure(name: string, text: string, secureHasOne: boolean): void {
+    const keep = !secureHasOne && this.#accept(name, text)
+    this.#pending = this.#pending
+      .then(() => (keep ? this.#secure.write(name, text) : undefined))
+      .then(() => this.#plain.remove(name))
+      .catch((error: unknown) => debugLog(`[LocalStore] moving ${name} to secure storage failed: `, error))
   }
 
   /** The raw value, or undefined when the key is missing. */
@@ -95,5 +111,14 @@ export class LocalStore {
     this.#pending = this.#pending
       .then(() => op(disk))
       .catch((error: unknown) => debugLog(`[LocalStore] write of ${name} failed: `, error))
+  }
+}
+
+async function readAll(disk: StoreDisk): Promise<Record<string, string>> {
+  try {
+    return await disk.loadAll()
+  } catch (error) {
+    debugLog('[LocalStore] load failed: ', error)
+    return {}
   }
 }
