@@ -6,15 +6,34 @@
  */
 export class DateTime {
   private constructor(
-    /** Milliseconds since the epoch. */
-    readonly epochMs: number,
     /** True when the text named UTC or an offset; false for a local wall-clock time. */
     readonly isUtc: boolean,
+    /**
+     * The wall-clock reading as milliseconds on the UTC scale: the instant itself for UTC times,
+     * the local reading for local ones. Keeping the reading rather than the instant makes a local
+     * time read and written back come out the same in every time zone, daylight-saving changes
+     * included.
+     */
+    private readonly wallMs: number,
   ) {}
 
   static fromEpochMs(epochMs: number, isUtc: boolean): DateTime {
     if (!Number.isFinite(epochMs)) throw new RangeError(`not a point in time: ${epochMs}`)
-    return new DateTime(Math.trunc(epochMs), isUtc)
+    const ms = Math.trunc(epochMs)
+    if (isUtc) return new DateTime(true, ms)
+    const at = new Date(ms)
+    return new DateTime(
+      false,
+      wallClock(
+        at.getFullYear(),
+        at.getMonth() + 1,
+        at.getDate(),
+        at.getHours(),
+        at.getMinutes(),
+        at.getSeconds(),
+        at.getMilliseconds(),
+      ),
+    )
   }
 
   /** Reads the ISO-8601 forms the backend uses; null when the text is not one of them. */
@@ -32,19 +51,11 @@ export class DateTime {
     const ms = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'))
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null
     if (hour > 23 || minute > 59 || second > 59) return null
-
-    if (zone === undefined) {
-      const local = new Date(2000, 0, 1)
-      local.setFullYear(year, month - 1, day)
-      local.setHours(hour, minute, second, ms)
-      return new DateTime(local.getTime(), false)
-    }
+    const wall = wallClock(year, month, day, hour, minute, second, ms)
+    if (zone === undefined) return new DateTime(false, wall)
     const offsetMinutes = zone === 'Z' ? 0 : parseOffset(zone)
     if (offsetMinutes === null) return null
-    const utc = new Date(0)
-    utc.setUTCFullYear(year, month - 1, day)
-    utc.setUTCHours(hour, minute, second, ms)
-    return new DateTime(utc.getTime() - offsetMinutes * 60_000, true)
+    return new DateTime(true, wall - offsetMinutes * 60_000)
   }
 
   static parse(text: string): DateTime {
@@ -53,23 +64,27 @@ export class DateTime {
     return value
   }
 
+  /** Milliseconds since the epoch; a local time is placed in this device's time zone. */
+  get epochMs(): number {
+    if (this.isUtc) return this.wallMs
+    const at = new Date(this.wallMs)
+    const local = new Date(2000, 0, 1)
+    local.setFullYear(at.getUTCFullYear(), at.getUTCMonth(), at.getUTCDate())
+    local.setHours(at.getUTCHours(), at.getUTCMinutes(), at.getUTCSeconds(), at.getUTCMilliseconds())
+    return local.getTime()
+  }
+
   toDate(): Date {
     return new Date(this.epochMs)
   }
 
   /** "2024-05-01T12:30:00.000Z" for UTC times, "2024-05-01T12:30:00.000" for local ones. */
   toIsoString(): string {
-    const at = new Date(this.epochMs)
-    if (this.isUtc) {
-      return (
-        format(at.getUTCFullYear(), at.getUTCMonth() + 1, at.getUTCDate()) +
-        formatTime(at.getUTCHours(), at.getUTCMinutes(), at.getUTCSeconds(), at.getUTCMilliseconds()) +
-        'Z'
-      )
-    }
+    const at = new Date(this.wallMs)
     return (
-      format(at.getFullYear(), at.getMonth() + 1, at.getDate()) +
-      formatTime(at.getHours(), at.getMinutes(), at.getSeconds(), at.getMilliseconds())
+      `${pad(at.getUTCFullYear(), 4)}-${pad(at.getUTCMonth() + 1, 2)}-${pad(at.getUTCDate(), 2)}` +
+      `T${pad(at.getUTCHours(), 2)}:${pad(at.getUTCMinutes(), 2)}:${pad(at.getUTCSeconds(), 2)}` +
+      `.${pad(at.getUTCMilliseconds(), 3)}${this.isUtc ? 'Z' : ''}`
     )
   }
 
@@ -83,8 +98,24 @@ export class DateTime {
   }
 
   equals(other: DateTime | null | undefined): boolean {
-    return other != null && other.epochMs === this.epochMs && other.isUtc === this.isUtc
+    return other != null && other.isUtc === this.isUtc && other.wallMs === this.wallMs
   }
+}
+
+// Date.UTC would read the years 0 to 99 as 1900 to 1999; setUTCFullYear takes them as given.
+function wallClock(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  ms: number,
+): number {
+  const at = new Date(0)
+  at.setUTCFullYear(year, month - 1, day)
+  at.setUTCHours(hour, minute, second, ms)
+  return at.getTime()
 }
 
 // Date, then optionally "T" or a space and a time of day with optional seconds, fraction and zone.
@@ -106,11 +137,3 @@ function daysInMonth(year: number, month: number): number {
 }
 
 const pad = (value: number, width: number): string => String(value).padStart(width, '0')
-
-function format(year: number, month: number, day: number): string {
-  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`
-}
-
-function formatTime(hour: number, minute: number, second: number, ms: number): string {
-  return `T${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}.${pad(ms, 3)}`
-}
