@@ -1,0 +1,294 @@
+/**
+ * Renders a navigator: the top route, plus the one beneath while a transition runs; lower screens
+ * stay mounted (their state survives) but hidden and inert. Sheets slide up over a dimmed scrim,
+ * dialogs sit centred over one; both close on a scrim tap, Escape or back, take the focus when
+ * they appear and hand it back when they go.
+ */
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+} from 'react'
+import { webAnimator, type Animator, type PlayingAnimation } from './animator'
+import { syncBrowserHistory } from './browser_history'
+import type { Navigator, Route } from './navigator'
+import type { PageTransition } from './page_transition'
+import { RouteLayers, type Layer } from './route_layers'
+import { NavigatorContext, RouteContext } from './use_navigator'
+
+export interface NavigatorHostProps {
+  readonly navigator: Navigator
+  /** Web Animations by default; tests hand in their own. */
+  readonly animator?: Animator
+  /** Keep the browser's history in step, so its back button pops. On by default. */
+  readonly browserHistory?: boolean
+  /** Painted behind every screen, so a screen sliding in never shows the one beneath through it. */
+  readonly pageBackground?: string
+  readonly sheetBackground?: string
+}
+
+export function NavigatorHost({
+  navigator,
+  animator,
+  browserHistory = true,
+  pageBackground = 'transparent',
+  sheetBackground = '#0F1729',
+}: NavigatorHostProps) {
+  const [motion] = useState(() => animator ?? webAnimator())
+  const [presenter] = useState(() => new RouteLayers(navigator, motion.enabled))
+  const layers = useSyncExternalStore(presenter.subscribe, () => presenter.layers, () => presenter.layers)
+
+  useEffect(() => presenter.start(), [presenter])
+  useEffect(() => (browserHistory ? syncBrowserHistory(navigator) : undefined), [navigator, browserHistory])
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return
+      const top = navigator.top
+      if (!top?.isOverlay || !top.dismissible) return
+      event.preventDefault()
+      navigator.pop()
+    }
+    document.addEventListener('keydown', onKeyDown)
+    return () => document.removeEventListener('keydown', onKeyDown)
+  }, [navigator])
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div style={hostStyle}>
+        {layers.map((layer) => (
+          <RouteLayer
+            key={layer.route.id}
+            layer={layer}
+            presenter={presenter}
+            animator={motion}
+            navigator={navigator}
+            pageBackground={pageBackground}
+            sheetBackground={sheetBackground}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  )
+}
+
+interface RouteLayerProps {
+  readonly layer: Layer
+  readonly presenter: RouteLayers
+  readonly animator: Animator
+  readonly navigator: Navigator
+  readonly pageBackground: string
+  readonly sheetBackground: string
+}
+
+const RouteLayer = memo(function RouteLayer({
+  layer,
+  presenter,
+  animator,
+  navigator,
+  pageBackground,
+  sheetBackground,
+}: RouteLayerProps) {
+  const { route, phase, visible, active } = layer
+  const frame = useRef<HTMLDivElement>(null)
+  const panel = useRef<HTMLDivElement>(null)
+  const scrim = useRef<HTMLDivElement>(null)
+  const playing = useRef<PlayingAnimation[]>([])
+  const lastFocused = useRef<HTMLElement | null>(null)
+  // Screens there from the start do not pull the focus; everything that arrives later does.
+  const wasActive = useRef(layer.initial === true && active)
+
+  useLayoutEffect(() => {
+    const moving = panel.current
+    if (!moving || (phase !== 'entering' && phase !== 'leaving')) return
+    const done = phase === 'entering' ? () => presenter.entered(route) : () => presenter.left(route)
+    let finished = false
+    const finish = () => {
+      finished = true
+      playing.current = []
+      done()
+    }
+    if (phase === 'leaving' && playing.current.length > 0) {
+      // Popped while still coming in: turn round from where it is.
+      const [main, ...rest] = playing.current
+      main?.reverse(finish)
+      for (const other of rest) other.reverse(() => {})
+      return
+    }
+    const backwards = phase === 'leaving'
+    const running = [animator.play(moving, route.transition, backwards, finish)]
+    if (scrim.current) running.push(animator.play(scrim.current, scrimFade(route.transition), backwards, () => {}))
+    // An animator without motion finishes at once.
+    if (!finished) playing.current = running
+  }, [phase, route, presenter, animator])
+
+  useEffect(
+    () => () => {
+      for (const animation of playing.current) animation.cancel()
+      playing.current = []
+    },
+    [],
+  )
+
+  useEffect(() => {
+    const container = frame.current
+    if (active && !wasActive.current && container && !container.contains(document.activeElement)) {
+      const remembered = lastFocused.current
+      const target =
+        remembered?.isConnected && container.contains(remembered)
+          ? remembered
+          : route.isOverlay
+            ? (firstFocusable(panel.current) ?? panel.current)
+            : container
+      target?.focus({ preventScroll: true })
+    }
+    wasActive.current = active
+  }, [active, route])
+
+  const hidden: CSSProperties = visible ? {} : { visibility: 'hidden' }
+  const common = {
+    ref: frame,
+    inert: !active,
+    'aria-hidden': active ? undefined : true,
+    'data-route-id': route.id,
+    onFocus: (event: { target: EventTarget }) => {
+      if (event.target instanceof HTMLElement) lastFocused.current = event.target
+    },
+  }
+  const content = (
+    <RouteContext.Provider value={route}>
+      <RouteContent route={route} />
+    </RouteContext.Provider>
+  )
+
+  if (!route.isOverlay) {
+    return (
+      <div {...common} tabIndex={-1} style={{ ...pageStyle, ...hidden }}>
+        <div ref={panel} style={{ ...pageContentStyle, background: pageBackground }}>
+          {content}
+        </div>
+      </div>
+    )
+  }
+
+  const dismiss = () => {
+    if (route.dismissible && navigator.isCurrent(route)) navigator.pop()
+  }
+  const isSheet = route.kind === 'sheet'
+  return (
+    <div {...common} style={{ ...overlayStyle, justifyContent: isSheet ? 'flex-end' : 'center', ...hidden }}>
+      <div ref={scrim} style={scrimStyle} onClick={dismiss} aria-hidden="true" data-testid="scrim" />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-label={route.label}
+        tabIndex={-1}
+        style={isSheet ? { ...sheetStyle, background: sheetBackground } : dialogStyle}
+      >
+        {isSheet && <DragHandle panel={panel} onDismiss={dismiss} />}
+        {content}
+      </div>
+    </div>
+  )
+})
+
+// Memoised on the route, so a change elsewhere in the stack does not rebuild a screen.
+const RouteContent = memo(function RouteContent({ route }: { readonly route: Route }) {
+  return <>{route.build()}</>
+})
+
+/** Dragging the sheet's handle down far enough closes it; a shorter drag springs back. */
+function DragHandle({ panel, onDismiss }: { readonly panel: RefObject<HTMLDivElement | null>; readonly onDismiss: () => void }) {
+  const startY = useRef<number | null>(null)
+  const offset = (event: ReactPointerEvent) => Math.max(0, event.clientY - (startY.current ?? event.clientY))
+  const end = (event: ReactPointerEvent) => {
+    if (startY.current === null) return
+    const dragged = offset(event)
+    startY.current = null
+    if (panel.current) panel.current.style.transform = ''
+    const height = panel.current?.getBoundingClientRect().height ?? 0
+    if (dragged > Math.max(64, height / 4)) onDismiss()
+  }
+  return (
+    <div
+      aria-hidden="true"
+      style={handleAreaStyle}
+      onPointerDown={(event) => {
+        startY.current = event.clientY
+        event.currentTarget.setPointerCapture?.(event.pointerId)
+      }}
+      onPointerMove={(event) => {
+        if (startY.current !== null && panel.current) panel.current.style.transform = `translateY(${offset(event)}px)`
+      }}
+      onPointerUp={end}
+      onPointerCancel={end}
+    >
+      <span style={handleBarStyle} />
+    </div>
+  )
+}
+
+function scrimFade(transition: PageTransition): PageTransition {
+  return { durationMs: transition.durationMs, easing: 'linear', keyframes: [{ opacity: 0 }, { opacity: 1 }] }
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+function firstFocusable(root: HTMLElement | null): HTMLElement | null {
+  return root?.querySelector<HTMLElement>(FOCUSABLE) ?? null
+}
+
+const hostStyle: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden' }
+const pageStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', outline: 'none' }
+const pageContentStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflow: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+}
+const overlayStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+}
+const scrimStyle: CSSProperties = { position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }
+const sheetStyle: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  maxWidth: 640,
+  maxHeight: '90%',
+  overflow: 'auto',
+  borderRadius: '24px 24px 0 0',
+  outline: 'none',
+  touchAction: 'pan-y',
+}
+const dialogStyle: CSSProperties = {
+  position: 'relative',
+  maxWidth: 'calc(100% - 48px)',
+  maxHeight: 'calc(100% - 48px)',
+  overflow: 'auto',
+  outline: 'none',
+}
+const handleAreaStyle: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'center',
+  padding: '12px 0',
+  cursor: 'grab',
+  touchAction: 'none',
+}
+const handleBarStyle: CSSProperties = {
+  width: 32,
+  height: 4,
+  borderRadius: 2,
+  background: 'rgba(255, 255, 255, 0.4)',
+}
