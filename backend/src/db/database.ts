@@ -1,0 +1,51 @@
+// Opens the store the backend runs on: an SQLite file (the embedded default) or PostgreSQL when a
+// connection URL is given. Both come back as the same Kysely handle, migrated.
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { migrateToLatest } from './migrations.js'
+import type { Schema } from './schema.js'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface Database {
+  readonly db: Kysely<Schema>
+  readonly dialect: Dialect
+  close(): Promise<void>
+}
+
+export interface SqliteOptions {
+  /** "FULL" also survives power loss at the price of an fsync per commit. */
+  synchronous?: 'NORMAL' | 'FULL'
+}
+
+export async function openSqlite(path: string, options: SqliteOptions = {}): Promise<Database> {
+  mkdirSync(dirname(path), { recursive: true })
+  const file = new SqliteDatabase(path)
+  file.pragma('journal_mode = WAL')
+  // In WAL mode NORMAL syncs at checkpoints only: a killed process loses nothing that was
+  // committed (the WAL is in the OS page cache); only a power cut can drop the last commits.
+  file.pragma(`synchronous = ${options.synchronous ?? 'NORMAL'}`)
+  file.pragma('foreign_keys = ON')
+  file.pragma('busy_timeout = 5000')
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) })
+  await migrateToLatest(db, 'sqlite')
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+// BIGINT and COUNT come back from pg as strings; every such value here is a millisecond time or a
+// count, well inside the safe integer range.
+pg.types.setTypeParser(20, (text) => Number(text))
+
+export async function openPostgres(url: string, searchPath?: string): Promise<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    ...(searchPath ? { options: `-c search_path=${searchPath}` } : {}),
+  })
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  await migrateToLatest(db, 'postgres')
+  return { db, dialect: 'postgres', close: () => db.destroy() }
+}

@@ -1,0 +1,146 @@
+// Schema changes, in order. Each migration runs once per database, recorded by Kysely's migrator.
+import { Migrator, type Kysely, type Migration, type CreateTableBuilder } from 'kysely'
+import type { Dialect } from './database.js'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>
+
+function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect): CreateTableBuilder<T, 'id'> {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+}
+
+function initial(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('countries'), dialect)
+        .addColumn('code', 'varchar(8)', (c) => c.notNull().unique())
+        .addColumn('name', 'varchar(120)', (c) => c.notNull())
+        .addColumn('icon', 'varchar(255)', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+
+      await withId(db.schema.createTable('servers'), dialect)
+        .addColumn('country_id', 'integer', (c) => c.notNull().references('countries.id'))
+        .addColumn('name', 'varchar(120)', (c) => c.notNull())
+        .addColumn('protocol', 'varchar(32)')
+        .addColumn('access_type', 'varchar(32)')
+        .addColumn('max_connections', 'integer', (c) => c.notNull())
+        .addColumn('provision_status', 'varchar(32)', (c) => c.notNull())
+        .addColumn('server_ip', 'varchar(64)')
+        .addColumn('vpn_port', 'integer', (c) => c.notNull())
+        .addColumn('wg_public_key', 'varchar(64)')
+        .addColumn('dns', 'varchar(120)', (c) => c.notNull())
+        .addColumn('udp_configuration', 'text')
+        .addColumn('tcp_configuration', 'text')
+        .addColumn('latency_ms', 'integer')
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+
+      await withId(db.schema.createTable('load_balancers'), dialect)
+        .addColumn('name', 'varchar(120)', (c) => c.notNull())
+        .addColumn('country_id', 'integer', (c) => c.references('countries.id'))
+        .addColumn('protocol', 'varchar(32)')
+        .addColumn('algorithm', 'varchar(32)')
+        .addColumn('access_type', 'varchar(32)')
+        .addColumn('description', 'text')
+        .addColumn('rr_cursor', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('load_balancer_members')
+        .addColumn('load_balancer_id', 'integer', (c) => c.notNull().references('load_balancers.id').onDelete('cascade'))
+        .addColumn('server_id', 'integer', (c) => c.notNull().references('servers.id').onDelete('cascade'))
+        .addColumn('weight', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('priority', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('load_balancer_members_pk', ['load_balancer_id', 'server_id'])
+        .execute()
+
+      await withId(db.schema.createTable('users'), dialect)
+        .addColumn('name', 'varchar(255)')
+        .addColumn('email', 'varchar(255)', (c) => c.unique())
+        .addColumn('phone', 'varchar(64)')
+        .addColumn('password_hash', 'varchar(255)')
+        .addColumn('is_verified', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('login_mode', 'varchar(32)', (c) => c.notNull())
+        .addColumn('device_id', 'varchar(255)')
+        .addColumn('profile_image', 'varchar(255)')
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+
+      await withId(db.schema.createTable('access_tokens'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('device_id', 'varchar(255)')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('revoked_at', 'bigint')
+        .execute()
+
+      await withId(db.schema.createTable('codes'), dialect)
+        .addColumn('email', 'varchar(255)', (c) => c.notNull())
+        .addColumn('purpose', 'varchar(16)', (c) => c.notNull())
+        .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('client_ip', 'varchar(64)', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('consumed_at', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('codes_email').on('codes').columns(['email', 'purpose', 'created_at']).execute()
+      await db.schema.createIndex('codes_client').on('codes').columns(['client_ip', 'created_at']).execute()
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('server_id', 'integer', (c) => c.notNull().references('servers.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('sessions_server').on('sessions').columns(['server_id', 'expires_at']).execute()
+      await db.schema.createIndex('sessions_user').on('sessions').columns(['user_id']).execute()
+
+      await withId(db.schema.createTable('peers'), dialect)
+        .addColumn('server_id', 'integer', (c) => c.notNull().references('servers.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('device_id', 'varchar(255)', (c) => c.notNull())
+        .addColumn('host_index', 'integer', (c) => c.notNull())
+        .addColumn('public_key', 'varchar(64)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('peers_device', ['server_id', 'user_id', 'device_id'])
+        .addUniqueConstraint('peers_address', ['server_id', 'host_index'])
+        .execute()
+
+      await withId(db.schema.createTable('push_tokens'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('device_id', 'varchar(255)', (c) => c.notNull())
+        .addColumn('fcm_token', 'varchar(4096)')
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('push_tokens_device', ['user_id', 'device_id'])
+        .execute()
+    },
+  }
+}
+
+export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve({ '0001_initial': initial(dialect) }) },
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((result) => result.status === 'Error')
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error })
+  }
+}

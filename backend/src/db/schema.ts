@@ -1,0 +1,130 @@
+// Table shapes as Kysely sees them. Times are milliseconds since the epoch (BIGINT), flags are 0/1
+// integers, so one set of queries serves SQLite and PostgreSQL alike.
+import type { Generated } from 'kysely'
+
+export interface CountryTable {
+  id: Generated<number>
+  code: string
+  name: string
+  icon: string
+  status: number
+  created_at: number
+  updated_at: number
+}
+
+export interface ServerTable {
+  id: Generated<number>
+  country_id: number
+  name: string
+  protocol: string | null
+  access_type: string | null
+  max_connections: number
+  provision_status: string
+  server_ip: string | null
+  vpn_port: number
+  wg_public_key: string | null
+  dns: string
+  udp_configuration: string | null
+  tcp_configuration: string | null
+  latency_ms: number | null
+  status: number
+  created_at: number
+  updated_at: number
+}
+
+export interface LoadBalancerTable {
+  id: Generated<number>
+  name: string
+  country_id: number | null
+  protocol: string | null
+  algorithm: string | null
+  access_type: string | null
+  description: string | null
+  rr_cursor: number
+  status: number
+  created_at: number
+  updated_at: number
+}
+
+export interface LoadBalancerMemberTable {
+  load_balancer_id: number
+  server_id: number
+  weight: number
+  priority: number
+}
+
+export interface UserTable {
+  id: Generated<number>
+  name: string | null
+  email: string | null
+  phone: string | null
+  password_hash: string | null
+  is_verified: number
+  login_mode: string
+  device_id: string | null
+  profile_image: string | null
+  status: number
+  created_at: number
+  updated_at: number
+}
+
+export interface AccessTokenTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  device_id: string | null
+  created_at: number
+  revoked_at: number | null
+}
+
+export interface CodeTable {
+  id: Generated<number>
+  email: string
+  purpose: string
+  code_hash: string
+  client_ip: string
+  attempts: number
+  expires_at: number
+  consumed_at: number | null
+  created_at: number
+}
+
+export interface SessionTable {
+  id: string
+  server_id: number
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface PeerTable {
+  id: Generated<number>
+  server_id: number
+  user_id: number
+  device_id: string
+  host_index: number
+  public_key: string
+  created_at: number
+  updated_at: number
+}
+
+export interface PushTokenTable {
+  id: Generated<number>
+  user_id: number
+  device_id: string
+  fcm_token: string | null
+  updated_at: number
+}
+
+export interface Schema {
+  countries: CountryTable
+  servers: ServerTable
+  load_balancers: LoadBalancerTable
+  load_balancer_members: LoadBalancerMemberTable
+  users: UserTable
+  access_tokens: AccessTokenTable
+  codes: CodeTable
+  sessions: SessionTable
+  peers: PeerTable
+  push_tokens: PushTokenTable
+}

@@ -1,0 +1,87 @@
+// Server catalogue, health, and per-device tunnel configurations.
+import type { FastifyInstance } from 'fastify'
+import { HttpError, notFound } from '../errors.js'
+import {
+  activeServerCount,
+  countriesById,
+  findServer,
+  isProvisioned,
+  listServers,
+  liveConnectionCounts,
+  serverJson,
+} from '../services/catalogue.js'
+import type { Services } from '../services/context.js'
+import { issueTunnelConfig } from '../services/tunnels.js'
+import { accountOf, requireAccount } from './auth_guard.js'
+import { idParam } from './schemas.js'
+
+const MAX_PER_PAGE = 200
+
+export function catalogueRoutes(services: Services) {
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    const guard = requireAccount(services)
+
+    app.get<{ Querystring: { per_page?: string; page?: string } }>(
+      '/api/servers',
+      {
+        preHandler: guard,
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { per_page: { type: 'string', pattern: '^[0-9]{1,6}$' }, page: { type: 'string', pattern: '^[0-9]{1,6}$' } },
+          },
+        },
+      },
+      async (request) => {
+        const perPage = Math.min(Math.max(Number(request.query.per_page ?? 50), 1), MAX_PER_PAGE)
+        const page = Math.max(Number(request.query.page ?? 1), 1)
+        const [rows, total, countries, live] = await Promise.all([
+          listServers(services, perPage, (page - 1) * perPage),
+          activeServerCount(services),
+          countriesById(services),
+          liveConnectionCounts(services),
+        ])
+        return {
+          status: 'success',
+          message: 'Servers retrieved successfully',
+          pagination: { total_items: total, items_per_page: perPage, current_page: page, total_pages: Math.max(Math.ceil(total / perPage), 1) },
+          data: rows.map((server) => serverJson({ server, country: countries.get(server.country_id) }, live.get(server.id) ?? 0)),
+        }
+      },
+    )
+
+    // Open: the app polls it before it holds a token, and load figures are not secret.
+    app.get('/api/servers/health', async () => {
+      const [rows, live] = await Promise.all([
+        services.db.selectFrom('servers').selectAll().where('status', '=', 1).orderBy('id').execute(),
+        liveConnectionCounts(services),
+      ])
+      return {
+        status: 'success',
+        message: 'Server health',
+        data: {
+          servers: rows.map((server) => {
+            const current = live.get(server.id) ?? 0
+            return {
+              id: server.id,
+              healthy: isProvisioned(server) || server.udp_configuration !== null || server.tcp_configuration !== null,
+              latency_ms: server.latency_ms,
+              utilization: server.max_connections > 0 ? Math.round((current / server.max_connections) * 10_000) / 10_000 : 1,
+              current_connections: current,
+              max_connections: server.max_connections,
+            }
+          }),
+        },
+      }
+    })
+
+    app.get<{ Params: { id: string } }>('/api/servers/:id/vpn-config', { preHandler: guard, schema: { params: idParam } }, async (request) => {
+      const found = await findServer(services, Number(request.params.id))
+      if (!found) throw notFound('Server not found.')
+      if (!isProvisioned(found.server)) throw new HttpError(503, 'This server is not ready yet.')
+      const account = accountOf(request)
+      const config = await issueTunnelConfig(services, found.server, account.user.id, account.deviceId ?? account.user.device_id ?? 'unknown')
+      return { status: 'success', message: 'VPN configuration generated', data: { config, protocol: 'wireguard' } }
+    })
+  }
+}

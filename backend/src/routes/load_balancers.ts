@@ -1,0 +1,49 @@
+// Load-balanced groups and the backend's choice of a member server.
+import type { FastifyInstance } from 'fastify'
+import { HttpError, notFound } from '../errors.js'
+import { serverJson } from '../services/catalogue.js'
+import type { Services } from '../services/context.js'
+import { chooseBestServer, listLoadBalancers } from '../services/load_balancers.js'
+import { requireAccount } from './auth_guard.js'
+import { body } from './schemas.js'
+
+export function loadBalancerRoutes(services: Services) {
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    app.addHook('preHandler', requireAccount(services))
+
+    app.get('/api/load-balancers', async () => ({
+      status: 'success',
+      message: 'Load balancers retrieved successfully',
+      data: await listLoadBalancers(services),
+    }))
+
+    app.post<{ Body: { load_balancer_id?: number; protocol?: string } }>(
+      '/api/connection/select-best-server',
+      {
+        schema: {
+          body: body(
+            { load_balancer_id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 }, protocol: { type: 'string', minLength: 1, maxLength: 32 } },
+            [],
+          ),
+        },
+      },
+      async (request) => {
+        const groupId = request.body?.load_balancer_id
+        if (groupId === undefined) throw new HttpError(422, 'The load_balancer_id field is required.')
+        const result = await chooseBestServer(services, {
+          groupId,
+          ...(request.body.protocol !== undefined ? { protocol: request.body.protocol } : {}),
+          clientIp: request.ip,
+        })
+        switch (result.kind) {
+          case 'unknown_group':
+            throw notFound('Load balancer not found.')
+          case 'none_available':
+            throw new HttpError(503, 'No available servers in this group.')
+          case 'chosen':
+            return { status: 'success', message: 'Best server selected', data: serverJson(result.server, result.live) }
+        }
+      },
+    )
+  }
+}

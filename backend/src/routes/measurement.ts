@@ -1,0 +1,73 @@
+// Speed-test endpoints, served at the root like the public measurement hosts serve them.
+import { Readable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { HttpError, unprocessable } from '../errors.js'
+import { bytesPerSecond, drain, fillerBytes, TooLarge } from '../services/shaping.js'
+
+export const MAX_DOWNLOAD_BYTES = 100_000_000
+export const MAX_UPLOAD_BYTES = 64 * 1024 * 1024
+const ONE_MB_FILE = 1024 * 1024
+
+function isStream(value: unknown): value is AsyncIterable<Buffer> {
+  return typeof value === 'object' && value !== null && Symbol.asyncIterator in value
+}
+
+export function measurementRoutes(options: { shapeMbps?: number }) {
+  const rate = options.shapeMbps === undefined ? undefined : bytesPerSecond(options.shapeMbps)
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    // The body of "/__up" is counted as it streams, never buffered or parsed.
+    app.addContentTypeParser('*', (_request, payload, done) => done(null, payload))
+
+    app.get('/generate_204', async (_request, reply) => reply.code(204).header('Cache-Control', 'no-store').send())
+
+    app.get('/cdn-cgi/trace', async (request, reply) => {
+      const lines = [
+        'fl=brevane',
+        `h=${request.hostname}`,
+        `ip=${request.ip}`,
+        `ts=${(Date.now() / 1000).toFixed(3)}`,
+        `visit_scheme=${request.protocol}`,
+        `http=http/${request.raw.httpVersion}`,
+        'loc=XX',
+        'tls=off',
+        'warp=off',
+        '',
+      ]
+      return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(lines.join('\n'))
+    })
+
+    app.get<{ Querystring: { bytes?: string } }>(
+      '/__down',
+      { schema: { querystring: { type: 'object', properties: { bytes: { type: 'string', pattern: '^[0-9]{1,12}$' } } } } },
+      async (request, reply) => {
+        const bytes = Number(request.query.bytes ?? 0)
+        if (bytes > MAX_DOWNLOAD_BYTES) throw unprocessable(`bytes must be at most ${MAX_DOWNLOAD_BYTES}.`)
+        return reply
+          .type('application/octet-stream')
+          .header('Content-Length', String(bytes))
+          .header('Cache-Control', 'no-store')
+          .send(Readable.from(fillerBytes(bytes, rate)))
+      },
+    )
+
+    app.get('/files/1Mb.dat', async (_request, reply) =>
+      reply
+        .type('application/octet-stream')
+        .header('Content-Length', String(ONE_MB_FILE))
+        .send(Readable.from(fillerBytes(ONE_MB_FILE, rate))),
+    )
+
+    app.post('/__up', async (request, reply) => {
+      const stream = request.body
+      if (!isStream(stream)) return { status: 'success', bytes: 0 }
+      try {
+        return { status: 'success', bytes: await drain(stream, { rate, limit: MAX_UPLOAD_BYTES }) }
+      } catch (error) {
+        if (!(error instanceof TooLarge)) throw error
+        // Stop reading; the connection cannot be reused with an unread body behind it.
+        reply.header('Connection', 'close')
+        throw new HttpError(413, `Upload bodies are limited to ${MAX_UPLOAD_BYTES} bytes.`)
+      }
+    })
+  }
+}

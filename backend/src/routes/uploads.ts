@@ -1,0 +1,17 @@
+// Static images the catalogue links to by relative path ("uploads/flags/de.svg").
+import type { FastifyInstance } from 'fastify'
+import { notFound } from '../errors.js'
+import { flagSvg } from '../flags.js'
+
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { file: string } }>('/uploads/flags/:file', async (request, reply) => {
+    const match = /^([a-z]{2})\.svg$/.exec(request.params.file)
+    const svg = match?.[1] ? flagSvg(match[1]) : undefined
+    if (svg === undefined) throw notFound('File not found.')
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(svg)
+  })
+}

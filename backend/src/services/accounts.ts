@@ -1,0 +1,117 @@
+// Accounts and their bearer tokens. A token is shown once, at issue; only its hash is stored, and
+// revoking it (logout, password reset) takes effect on the next request.
+import type { Selectable } from 'kysely'
+import type { UserTable } from '../db/schema.js'
+import type { Services } from './context.js'
+import { hashPassword, randomToken, sha256 } from './secrets.js'
+
+export type UserRow = Selectable<UserTable>
+
+export interface Account {
+  user: UserRow
+  tokenId: number
+  deviceId: string | null
+}
+
+const iso = (ms: number) => new Date(ms).toISOString()
+
+export function userJson(user: UserRow) {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    phone: user.phone,
+    is_verified: user.is_verified,
+    login_mode: user.login_mode,
+    device_id: user.device_id,
+    profile_image: user.profile_image,
+    status: user.status,
+    created_at: iso(user.created_at),
+    updated_at: iso(user.updated_at),
+  }
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase()
+}
+
+export async function issueToken(services: Services, userId: number, deviceId: string | null): Promise<string> {
+  const token = randomToken()
+  await services.db
+    .insertInto('access_tokens')
+    .values({ user_id: userId, token_hash: sha256(token), device_id: deviceId, created_at: services.clock.now(), revoked_at: null })
+    .execute()
+  return token
+}
+
+export async function accountForToken(services: Services, token: string): Promise<Account | undefined> {
+  const row = await services.db
+    .selectFrom('access_tokens')
+    .innerJoin('users', 'users.id', 'access_tokens.user_id')
+    .selectAll('users')
+    .select(['access_tokens.id as token_id', 'access_tokens.device_id as token_device_id'])
+    .where('access_tokens.token_hash', '=', sha256(token))
+    .where('access_tokens.revoked_at', 'is', null)
+    .where('users.status', '=', 1)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const { token_id, token_device_id, ...user } = row
+  return { user, tokenId: token_id, deviceId: token_device_id }
+}
+
+export async function revokeToken(services: Services, tokenId: number): Promise<void> {
+  await services.db.updateTable('access_tokens').set({ revoked_at: services.clock.now() }).where('id', '=', tokenId).execute()
+}
+
+async function insertUser(services: Services, values: Omit<UserRow, 'id' | 'created_at' | 'updated_at' | 'status'>): Promise<UserRow> {
+  const now = services.clock.now()
+  return services.db
+    .insertInto('users')
+    .values({ ...values, status: 1, created_at: now, updated_at: now })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/** Every registration gets its own guest account: a device id is not a secret and may be shared. */
+export function createGuest(services: Services, deviceId: string): Promise<UserRow> {
+  return insertUser(services, {
+    name: null,
+    email: null,
+    phone: null,
+    password_hash: null,
+    is_verified: 0,
+    login_mode: 'guest',
+    device_id: deviceId,
+    profile_image: null,
+  })
+}
+
+export function findUserByEmail(services: Services, email: string): Promise<UserRow | undefined> {
+  return services.db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst()
+}
+
+export async function createAccount(
+  services: Services,
+  input: { name: string; email: string; password: string; deviceId: string },
+): Promise<UserRow> {
+  return insertUser(services, {
+    name: input.name,
+    email: normaliseEmail(input.email),
+    phone: null,
+    password_hash: await hashPassword(input.password),
+    is_verified: 1,
+    login_mode: 'email',
+    device_id: input.deviceId,
+    profile_image: null,
+  })
+}
+
+/** A new password ends every signed-in token of the account. */
+export async function changePassword(services: Services, userId: number, password: string): Promise<void> {
+  const now = services.clock.now()
+  const passwordHash = await hashPassword(password)
+  await services.db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', userId).execute()
+    await trx.updateTable('access_tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute()
+  })
+}

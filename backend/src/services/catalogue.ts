@@ -1,0 +1,103 @@
+// The server catalogue as the app reads it: servers with their nested country and the live
+// session count of each.
+import type { Selectable } from 'kysely'
+import type { CountryTable, ServerTable } from '../db/schema.js'
+import type { Services } from './context.js'
+
+export type ServerRow = Selectable<ServerTable>
+export type CountryRow = Selectable<CountryTable>
+
+export interface ServerWithCountry {
+  server: ServerRow
+  country: CountryRow | undefined
+}
+
+const iso = (ms: number) => new Date(ms).toISOString()
+
+export function countryJson(country: CountryRow) {
+  return {
+    id: country.id,
+    name: country.name,
+    icon: country.icon,
+    status: country.status,
+    created_at: iso(country.created_at),
+    updated_at: iso(country.updated_at),
+  }
+}
+
+export function isProvisioned(server: ServerRow): boolean {
+  return server.provision_status === 'active' && server.server_ip !== null && server.wg_public_key !== null
+}
+
+export function serverJson({ server, country }: ServerWithCountry, liveConnections: number) {
+  return {
+    id: server.id,
+    country_id: server.country_id,
+    vpn_country: country?.name ?? null,
+    name: server.name,
+    protocol: server.protocol,
+    vpn_credentials_username: null,
+    vpn_credentials_password: null,
+    udp_configuration: server.udp_configuration,
+    tcp_configuration: server.tcp_configuration,
+    access_type: server.access_type,
+    max_connections: server.max_connections,
+    current_connections: liveConnections,
+    can_accept: server.status === 1 && liveConnections < server.max_connections,
+    provision_status: server.provision_status,
+    vpn_port: server.vpn_port,
+    server_ip: server.server_ip,
+    status: server.status,
+    created_at: iso(server.created_at),
+    updated_at: iso(server.updated_at),
+    country: country ? countryJson(country) : null,
+  }
+}
+
+export async function countriesById(services: Services): Promise<Map<number, CountryRow>> {
+  const rows = await services.db.selectFrom('countries').selectAll().execute()
+  return new Map(rows.map((row) => [row.id, row]))
+}
+
+/** Live (unexpired) sessions per server id. */
+export async function liveConnectionCounts(services: Services): Promise<Map<number, number>> {
+  const rows = await services.db
+    .selectFrom('sessions')
+    .select(['server_id', (eb) => eb.fn.countAll<number>().as('count')])
+    .where('expires_at', '>', services.clock.now())
+    .groupBy('server_id')
+    .execute()
+  return new Map(rows.map((row) => [row.server_id, Number(row.count)]))
+}
+
+export async function activeServerCount(services: Services): Promise<number> {
+  const row = await services.db
+    .selectFrom('servers')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('status', '=', 1)
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+export async function listServers(services: Services, limit: number, offset: number): Promise<ServerRow[]> {
+  return services.db
+    .selectFrom('servers')
+    .selectAll()
+    .where('status', '=', 1)
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function findServer(services: Services, id: number): Promise<ServerWithCountry | undefined> {
+  const server = await services.db
+    .selectFrom('servers')
+    .selectAll()
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  if (!server) return undefined
+  const country = await services.db.selectFrom('countries').selectAll().where('id', '=', server.country_id).executeTakeFirst()
+  return { server, country }
+}

@@ -1,0 +1,52 @@
+// Outgoing mail. With SMTP settings, nodemailer sends it; without, it lands in an in-memory
+// outbox that only the dev-mode loopback route reads.
+import nodemailer from 'nodemailer'
+import type { SmtpSettings } from '../config.js'
+
+export interface MailMessage {
+  to: string
+  subject: string
+  text: string
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>
+}
+
+export interface OutboxEntry extends MailMessage {
+  sentAt: number
+}
+
+export class OutboxMailer implements Mailer {
+  private readonly entries: OutboxEntry[] = []
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly limit = 500,
+  ) {}
+
+  send(message: MailMessage): Promise<void> {
+    this.entries.push({ ...message, sentAt: this.now() })
+    if (this.entries.length > this.limit) this.entries.splice(0, this.entries.length - this.limit)
+    return Promise.resolve()
+  }
+
+  /** Newest last. */
+  messagesFor(email: string): OutboxEntry[] {
+    const wanted = email.toLowerCase()
+    return this.entries.filter((entry) => entry.to.toLowerCase() === wanted)
+  }
+}
+
+export function smtpMailer(settings: SmtpSettings): Mailer {
+  const transport = nodemailer.createTransport({
+    host: settings.host,
+    port: settings.port,
+    secure: settings.secure,
+    ...(settings.user ? { auth: { user: settings.user, pass: settings.password ?? '' } } : {}),
+  })
+  return {
+    async send(message) {
+      await transport.sendMail({ from: settings.from, to: message.to, subject: message.subject, text: message.text })
+    },
+  }
+}
