@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Palette } from '../../widgets/premium/palette'
+import { Palette } from '../../../theme/app_theme'
 import { statusPill } from './status_pill'
 
 describe('statusPill', () => {
@@ -8,8 +8,8 @@ describe('statusPill', () => {
     ['reconnecting', true, 'Reconnecting...', Palette.amber],
     ['connecting', true, 'Connecting...', Palette.amber],
     ['authenticating', false, 'Connecting...', Palette.amber],
-    ['disconnected', true, 'Not Protected', Palette.greyDark],
-    ['disconnected', false, 'Not Protected', Palette.greyLight],
+    ['disconnected', true, 'Not Protected', Palette.mist],
+    ['disconnected', false, 'Not Protected', Palette.slate],
   ])('%s (dark %s) → %s', (state, isDark, text, colour) => {
     expect(statusPill(state, isDark)).toEqual({ text, colour })
   })

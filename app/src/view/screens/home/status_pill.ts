@@ -1,4 +1,4 @@
-import { Palette } from '../../widgets/premium/palette'
+import { Palette } from '../../../theme/app_theme'
 
 export interface StatusPill {
   text: string
@@ -9,7 +9,7 @@ export interface StatusPill {
 export function statusPill(vpnState: string, isDark: boolean): StatusPill {
   if (vpnState === 'connected') return { text: 'Shield Active', colour: Palette.green }
   if (vpnState === 'reconnecting') return { text: 'Reconnecting...', colour: Palette.amber }
-  if (vpnState === 'disconnected') return { text: 'Not Protected', colour: isDark ? Palette.greyDark : Palette.greyLight }
+  if (vpnState === 'disconnected') return { text: 'Not Protected', colour: isDark ? Palette.mist : Palette.slate }
   // Any other engine stage is still a connection being made.
   return { text: 'Connecting...', colour: Palette.amber }
 }

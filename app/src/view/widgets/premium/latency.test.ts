@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { _getLatency, latencyColor } from './latency'
-import { Palette } from './palette'
+import { Palette } from '../../../theme/app_theme'
 
 describe('_getLatency', () => {
   it.each<[unknown, number]>([

@@ -1,4 +1,4 @@
-import { Palette } from './palette'
+import { Palette } from '../../../theme/app_theme'
 
 /**
  * The latency figure shown on a server row. It is a stable display value derived from the server's

@@ -1,0 +1,56 @@
+/**
+ * Arrow-key focus movement for a remote control: from the focused control's box, the nearest
+ * control whose box lies in the pressed direction, preferring ones in line with it.
+ */
+export type Direction = 'up' | 'down' | 'left' | 'right'
+
+export interface Box {
+  readonly left: number
+  readonly top: number
+  readonly width: number
+  readonly height: number
+}
+
+export const ARROW_DIRECTIONS: Readonly<Record<string, Direction>> = {
+  ArrowUp: 'up',
+  ArrowDown: 'down',
+  ArrowLeft: 'left',
+  ArrowRight: 'right',
+}
+
+/** The index in `candidates` of the box to move to, or -1 when nothing lies that way. */
+export function nextFocusIndex(from: Box, candidates: readonly Box[], direction: Direction): number {
+  let best = -1
+  let bestScore = Infinity
+  candidates.forEach((box, index) => {
+    const score = distanceScore(from, box, direction)
+    if (score < bestScore) {
+      bestScore = score
+      best = index
+    }
+  })
+  return best
+}
+
+function distanceScore(from: Box, to: Box, direction: Direction): number {
+  const vertical = direction === 'up' || direction === 'down'
+  // Gap along the direction of travel, measured edge to edge; a box must lie wholly beyond the
+  // near edge (with a pixel of slack for borders) to count as being in that direction.
+  const gap =
+    direction === 'down'
+      ? to.top - (from.top + from.height)
+      : direction === 'up'
+        ? from.top - (to.top + to.height)
+        : direction === 'right'
+          ? to.left - (from.left + from.width)
+          : from.left - (to.left + to.width)
+  if (gap < -1) return Infinity
+  // Offset across the direction of travel: zero when the boxes overlap in that axis.
+  const across = vertical
+    ? Math.max(0, to.left - (from.left + from.width), from.left - (to.left + to.width))
+    : Math.max(0, to.top - (from.top + from.height), from.top - (to.top + to.height))
+  const centreOffset = vertical
+    ? Math.abs(to.left + to.width / 2 - (from.left + from.width / 2))
+    : Math.abs(to.top + to.height / 2 - (from.top + from.height / 2))
+  return Math.max(0, gap) + across * 3 + centreOffset * 0.01
+}

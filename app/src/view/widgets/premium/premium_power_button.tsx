@@ -1,0 +1,185 @@
+import { Power, Shield } from 'lucide-react'
+import type { KeyboardEvent } from 'react'
+import { useEffect, useLayoutEffect, useRef } from 'react'
+import { Palette, textSize, withAlpha } from '../../../theme/app_theme'
+import { PowerButtonMotion } from './power_button_motion'
+import { isSelectKey } from './remote_keys'
+import './premium_power_button.css'
+
+export interface PremiumPowerButtonProps {
+  isConnected: boolean
+  /** The connection is being made or retried: taps and the select key do nothing. */
+  isConnecting: boolean
+  onTap: () => void
+  /** Caption under the icon while not connected. */
+  label?: string | null
+  /** Takes the screen's first focus; on by default. */
+  autoFocus?: boolean
+  /** Draw the focus ring when focused programmatically (a television). */
+  showFocusRing?: boolean
+}
+
+const SLATE_800 = '#1E293B'
+const SLATE_900 = '#0F172A'
+const SLATE_700 = '#334155'
+
+const now = () => performance.now()
+
+/** The large round connect/disconnect button of the home screen. */
+export function PremiumPowerButton({
+  isConnected,
+  isConnecting,
+  onTap,
+  label,
+  autoFocus = true,
+  showFocusRing = false,
+}: PremiumPowerButtonProps) {
+  const buttonRef = useRef<HTMLButtonElement>(null)
+  const squareRef = useRef<HTMLDivElement>(null)
+  const motionRef = useRef<PowerButtonMotion | null>(null)
+  const frameRef = useRef<number | null>(null)
+
+  const draw = useRef(() => {})
+  draw.current = () => {
+    const motion = motionRef.current
+    const square = squareRef.current
+    if (!motion || !square) return
+    square.style.transform = `scale(${motion.scale})`
+    if (motion.needsFrames) frameRef.current = requestAnimationFrame(() => draw.current())
+    else frameRef.current = null
+  }
+  const ensureFrames = () => {
+    if (frameRef.current === null) frameRef.current = requestAnimationFrame(() => draw.current())
+  }
+
+  useLayoutEffect(() => {
+    if (!motionRef.current) motionRef.current = new PowerButtonMotion(isConnected, now)
+    else motionRef.current.setConnected(isConnected)
+    draw.current()
+  }, [isConnected])
+
+  useEffect(
+    () => () => {
+      if (frameRef.current !== null) cancelAnimationFrame(frameRef.current)
+      frameRef.current = null
+    },
+    [],
+  )
+
+  useEffect(() => {
+    if (!autoFocus) return
+    buttonRef.current?.focus({ preventScroll: true, focusVisible: showFocusRing } as FocusOptions)
+  }, [autoFocus, showFocusRing])
+
+  const handleTap = () => {
+    motionRef.current?.bounce()
+    ensureFrames()
+    onTap()
+  }
+
+  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (!isSelectKey(event.nativeEvent)) return
+    // The button's own Enter activation would press it a second time (or while connecting).
+    event.preventDefault()
+    if (event.repeat) return
+    event.stopPropagation()
+    if (!isConnecting) handleTap()
+  }
+
+  const active = isConnected || isConnecting
+  const primary = isConnected ? Palette.green : Palette.cyan
+  const secondary = isConnected ? Palette.cyan : Palette.violet
+  const name = isConnecting ? 'Connecting' : isConnected ? 'Disconnect' : (label ?? 'Connect')
+
+  return (
+    <button
+      ref={buttonRef}
+      type="button"
+      className="power-button"
+      aria-label={name}
+      aria-disabled={isConnecting || undefined}
+      aria-busy={isConnecting || undefined}
+      data-state={isConnecting ? 'connecting' : isConnected ? 'connected' : 'disconnected'}
+      onClick={() => {
+        if (!isConnecting) handleTap()
+      }}
+      onKeyDown={onKeyDown}
+    >
+      <div ref={squareRef} className="power-button__square" aria-hidden="true">
+        {active ? (
+          <div
+            className="power-button__layer"
+            data-layer="halo"
+            style={{
+              width: 240,
+              height: 240,
+              background: `radial-gradient(circle, ${withAlpha(primary, 0.15)} 0%, ${withAlpha(secondary, 0.05)} 50%, transparent 70%)`,
+            }}
+          />
+        ) : null}
+        <div
+          className="power-button__layer power-button__ring"
+          style={{ width: 220, height: 220, border: `1px solid ${active ? withAlpha(primary, 0.2) : withAlpha(SLATE_800, 0.5)}` }}
+        >
+          <span
+            className="power-button__dot"
+            style={{
+              top: 0,
+              width: 8,
+              height: 8,
+              background: active ? primary : SLATE_800,
+              boxShadow: active ? `0 0 8px 1px ${withAlpha(primary, 0.6)}` : 'none',
+            }}
+          />
+        </div>
+        <div
+          className="power-button__layer power-button__ring power-button__ring--inner"
+          style={{ width: 200, height: 200, border: `1px solid ${active ? withAlpha(secondary, 0.15) : withAlpha(SLATE_800, 0.3)}` }}
+        >
+          <span
+            className="power-button__dot"
+            style={{
+              top: '100%',
+              width: 6,
+              height: 6,
+              background: active ? secondary : SLATE_800,
+              boxShadow: active ? `0 0 6px 1px ${withAlpha(secondary, 0.6)}` : 'none',
+            }}
+          />
+        </div>
+        <div
+          className="power-button__layer power-button__core"
+          style={{
+            width: 160,
+            height: 160,
+            border: `2px solid ${active ? withAlpha(primary, 0.4) : SLATE_700}`,
+            background: active
+              ? `linear-gradient(135deg, ${primary} 0%, ${secondary} 100%)`
+              : `linear-gradient(135deg, ${SLATE_800} 0%, ${SLATE_900} 100%)`,
+            boxShadow: active
+              ? `0 0 40px 0 ${primary}, 0 0 60px 10px ${withAlpha(secondary, 0.3)}`
+              : `0 12px 28px ${withAlpha('#000000', 0.45)}`,
+          }}
+        >
+          <div className="power-button__content">
+            {isConnecting ? (
+              <span className="power-button__spinner" data-testid="power-spinner" />
+            ) : isConnected ? (
+              <Shield size={44} color={Palette.white} strokeWidth={2} data-testid="power-shield" />
+            ) : (
+              <Power size={44} color={Palette.mist} strokeWidth={2} data-testid="power-icon" />
+            )}
+            {label && !isConnected ? (
+              <span style={{ marginTop: 8, fontSize: textSize(14), fontWeight: 600, color: Palette.mist }}>{label}</span>
+            ) : null}
+            {isConnected ? (
+              <span style={{ marginTop: 6, fontSize: textSize(13), fontWeight: 600, color: withAlpha(Palette.white, 0.9) }}>
+                Protected
+              </span>
+            ) : null}
+          </div>
+        </div>
+      </div>
+    </button>
+  )
+}
