@@ -48,7 +48,13 @@ export type TextStyle = Readonly<
   Pick<CSSProperties, 'fontFamily' | 'fontSize' | 'fontWeight' | 'letterSpacing' | 'lineHeight' | 'color'>
 >
 
-function textStyle(size: number, weight: number, letterSpacing: number | 'normal', lineHeight: number, color: string) {
+function textStyle(
+  size: number,
+  weight: number,
+  letterSpacing: number | 'normal',
+  lineHeight: number,
+  color: string,
+) {
   return Object.freeze({
     fontFamily,
     fontSize: textSize(size),
@@ -123,7 +129,9 @@ function buildTheme(mode: ThemeMode): AppThemeData {
   const foreground = dark ? '#E2E8F0' : Palette.ink
   const cardBackground = dark ? '#0F1729' : Palette.white
   const track = dark ? '#1E293B' : '#E2E8F0'
-  const cardShadow = dark ? `0 8px 24px ${withAlpha(Palette.black, 0.3)}` : `0 8px 24px ${withAlpha(Palette.cyan, 0.06)}`
+  const cardShadow = dark
+    ? `0 8px 24px ${withAlpha(Palette.black, 0.3)}`
+    : `0 8px 24px ${withAlpha(Palette.cyan, 0.06)}`
   const card: CardStyle = {
     background: cardBackground,
     borderRadius: 20,
@@ -151,7 +159,13 @@ function buildTheme(mode: ThemeMode): AppThemeData {
     appBar: {
       background: 'transparent',
       foreground,
-      title: { fontFamily, fontSize: textSize(20), fontWeight: 700, letterSpacing: '-0.3px', color: foreground },
+      title: {
+        fontFamily,
+        fontSize: textSize(20),
+        fontWeight: 700,
+        letterSpacing: '-0.3px',
+        color: foreground,
+      },
     },
     card,
     cardStyle: { background: card.background, borderRadius: card.borderRadius, boxShadow: card.boxShadow },

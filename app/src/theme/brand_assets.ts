@@ -1,0 +1,21 @@
+/**
+ * The brand pictures, by the names the screens know them under. They live in app/public so the
+ * same relative paths work in the dev server, the built app and the Android package.
+ */
+function asset(path: string): string {
+  return `${import.meta.env?.BASE_URL ?? '/'}${path}`
+}
+
+export const BrandAssets = {
+  appLogo: asset('assets/images/applogo.png'),
+  /** The wordmark drawn for a dark background. */
+  logoDark: asset('assets/images/orvatdark.png'),
+  /** The wordmark drawn for a light background. */
+  logoLight: asset('assets/images/orvatlight.png'),
+  globalMap: asset('assets/images/globalmap.png'),
+} as const
+
+/** The header logo of the active theme. */
+export function themedLogo(isDark: boolean): string {
+  return isDark ? BrandAssets.logoDark : BrandAssets.logoLight
+}
