@@ -16,13 +16,17 @@ export interface Animator {
    * Plays `transition` on `element` (backwards when `backwards`), then calls `onDone`. A forward
    * run leaves the element at its own style; a backwards run holds the first frame.
    */
-  play(element: HTMLElement, transition: PageTransition, backwards: boolean, onDone: () => void): PlayingAnimation
+  play(
+    element: HTMLElement,
+    transition: PageTransition,
+    backwards: boolean,
+    onDone: () => void,
+  ): PlayingAnimation
 }
 
 export function webAnimator(): Animator {
   const supported = typeof HTMLElement !== 'undefined' && typeof HTMLElement.prototype.animate === 'function'
-  const reduced =
-    typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+  const reduced = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
   return {
     enabled: supported && !reduced,
     play(element, transition, backwards, onDone) {

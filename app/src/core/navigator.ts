@@ -150,7 +150,10 @@ export class Navigator {
   }
 
   /** A modal sheet over the current screen, sliding up from the bottom; resolves like `push`. */
-  showModalBottomSheet<R = unknown>(builder: () => ReactNode, options: OverlayOptions = {}): Promise<R | undefined> {
+  showModalBottomSheet<R = unknown>(
+    builder: () => ReactNode,
+    options: OverlayOptions = {},
+  ): Promise<R | undefined> {
     return this.#overlay<R>('sheet', builder, bottomSheetTransition, options)
   }
 
@@ -170,7 +173,12 @@ export class Navigator {
     return route.settled as Promise<R | undefined>
   }
 
-  #route(kind: RouteKind, build: () => ReactNode, transition: PageTransition, options: OverlayOptions = {}): Route {
+  #route(
+    kind: RouteKind,
+    build: () => ReactNode,
+    transition: PageTransition,
+    options: OverlayOptions = {},
+  ): Route {
     return new Route(this.#nextId++, kind, build, transition, options.dismissible ?? true, options.label)
   }
 

@@ -174,8 +174,15 @@ describe('sheets and dialogs', () => {
   }
 
   it.each([
-    ['sheet', (n: Navigator) => void n.showModalBottomSheet(() => <button type="button">Frankfurt</button>, { label: 'Servers' })],
-    ['dialog', (n: Navigator) => void n.showDialog(() => <button type="button">OK</button>, { label: 'Servers' })],
+    [
+      'sheet',
+      (n: Navigator) =>
+        void n.showModalBottomSheet(() => <button type="button">Frankfurt</button>, { label: 'Servers' }),
+    ],
+    [
+      'dialog',
+      (n: Navigator) => void n.showDialog(() => <button type="button">OK</button>, { label: 'Servers' }),
+    ],
   ])('a %s takes the focus, closes on Escape and gives the focus back', (_, open) => {
     const navigator = new Navigator({ home: <Trigger open={open} />, registry: new Registry() })
     render(<NavigatorHost navigator={navigator} animator={noAnimator} browserHistory={false} />)

@@ -42,7 +42,11 @@ export function NavigatorHost({
 }: NavigatorHostProps) {
   const [motion] = useState(() => animator ?? webAnimator())
   const [presenter] = useState(() => new RouteLayers(navigator, motion.enabled))
-  const layers = useSyncExternalStore(presenter.subscribe, () => presenter.layers, () => presenter.layers)
+  const layers = useSyncExternalStore(
+    presenter.subscribe,
+    () => presenter.layers,
+    () => presenter.layers,
+  )
 
   useEffect(() => presenter.start(), [presenter])
   useEffect(() => (browserHistory ? syncBrowserHistory(navigator) : undefined), [navigator, browserHistory])
@@ -122,7 +126,8 @@ const RouteLayer = memo(function RouteLayer({
     }
     const backwards = phase === 'leaving'
     const running = [animator.play(moving, route.transition, backwards, finish)]
-    if (scrim.current) running.push(animator.play(scrim.current, scrimFade(route.transition), backwards, () => {}))
+    if (scrim.current)
+      running.push(animator.play(scrim.current, scrimFade(route.transition), backwards, () => {}))
     // An animator without motion finishes at once.
     if (!finished) playing.current = running
   }, [phase, route, presenter, animator])
@@ -204,7 +209,13 @@ const RouteContent = memo(function RouteContent({ route }: { readonly route: Rou
 })
 
 /** Dragging the sheet's handle down far enough closes it; a shorter drag springs back. */
-function DragHandle({ panel, onDismiss }: { readonly panel: RefObject<HTMLDivElement | null>; readonly onDismiss: () => void }) {
+function DragHandle({
+  panel,
+  onDismiss,
+}: {
+  readonly panel: RefObject<HTMLDivElement | null>
+  readonly onDismiss: () => void
+}) {
   const startY = useRef<number | null>(null)
   const offset = (event: ReactPointerEvent) => Math.max(0, event.clientY - (startY.current ?? event.clientY))
   const end = (event: ReactPointerEvent) => {
@@ -224,7 +235,8 @@ function DragHandle({ panel, onDismiss }: { readonly panel: RefObject<HTMLDivEle
         event.currentTarget.setPointerCapture?.(event.pointerId)
       }}
       onPointerMove={(event) => {
-        if (startY.current !== null && panel.current) panel.current.style.transform = `translateY(${offset(event)}px)`
+        if (startY.current !== null && panel.current)
+          panel.current.style.transform = `translateY(${offset(event)}px)`
       }}
       onPointerUp={end}
       onPointerCancel={end}

@@ -62,7 +62,9 @@ export class RouteLayers {
     this.#update(
       this.#layers
         .filter((layer) => layer.coveredBy !== route)
-        .map((layer) => (layer.route === route && layer.phase === 'entering' ? { ...layer, phase: 'shown' } : layer)),
+        .map((layer) =>
+          layer.route === route && layer.phase === 'entering' ? { ...layer, phase: 'shown' } : layer,
+        ),
     )
   }
 

@@ -49,7 +49,10 @@ describe('TvDetector.init', () => {
     const tvChannel = channel(false)
     let size = tv
     const screenSize = () => size
-    await Promise.all([TvDetector.init({ tvChannel, screenSize }), TvDetector.init({ tvChannel, screenSize })])
+    await Promise.all([
+      TvDetector.init({ tvChannel, screenSize }),
+      TvDetector.init({ tvChannel, screenSize }),
+    ])
     size = portraitTablet
     await TvDetector.init({ tvChannel, screenSize })
     expect(TvDetector.isTv).toBe(true)
@@ -72,6 +75,8 @@ describe('values that follow from the television flag', () => {
   })
 
   it('a refused orientation change does not fail the caller', async () => {
-    await expect(TvDetector.setOrientation({ allow: () => Promise.reject(new Error('locked')) })).resolves.toBeUndefined()
+    await expect(
+      TvDetector.setOrientation({ allow: () => Promise.reject(new Error('locked')) }),
+    ).resolves.toBeUndefined()
   })
 })

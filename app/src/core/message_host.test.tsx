@@ -1,0 +1,49 @@
+import { act, fireEvent, render, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MessageHost } from './message_host'
+import { MessageCenter } from './messages'
+
+let center: MessageCenter
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  center = new MessageCenter()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('MessageHost', () => {
+  it('shows a message in a polite live region at its position, white on its background, for its time', () => {
+    render(<MessageHost center={center} />)
+    const regions = screen.getAllByRole('status')
+    expect(regions.map((region) => region.getAttribute('aria-live'))).toEqual(['polite', 'polite'])
+
+    act(
+      () =>
+        void center.show({
+          title: 'Error',
+          text: 'No server selected',
+          background: 'rgb(255, 0, 0)',
+          position: 'bottom',
+        }),
+    )
+    const message = screen.getByText('No server selected').parentElement!
+    expect(message.closest('[data-position]')!.getAttribute('data-position')).toBe('bottom')
+    expect(message.style.color).toBe('rgb(255, 255, 255)')
+    expect(message.style.background).toBe('rgb(255, 0, 0)')
+    expect(screen.getByText('Error')).toBeTruthy()
+
+    act(() => {
+      vi.advanceTimersByTime(3000)
+    })
+    expect(screen.queryByText('No server selected')).toBeNull()
+  })
+
+  it('takes a message away when it is tapped', () => {
+    render(<MessageHost center={center} />)
+    act(() => void center.show({ title: 'Hello', text: 'tap me' }))
+    fireEvent.click(screen.getByText('tap me'))
+    expect(screen.queryByText('tap me')).toBeNull()
+  })
+})
