@@ -184,7 +184,7 @@ export class Navigator {
 
   #set(routes: readonly Route[]): void {
     this.#routes = routes
-    for (const listener of [...this.#listeners.values()]) listener()
+    for (const [token, listener] of [...this.#listeners]) if (this.#listeners.has(token)) listener()
   }
 
   #dispose(route: Route, result: unknown): void {

@@ -106,7 +106,7 @@ export class RouteLayers {
 
   #update(drafts: readonly Draft[]): void {
     this.#layers = settle(drafts)
-    for (const listener of [...this.#listeners.values()]) listener()
+    for (const [token, listener] of [...this.#listeners]) if (this.#listeners.has(token)) listener()
   }
 }
 

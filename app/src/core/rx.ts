@@ -27,8 +27,9 @@ abstract class Notifier {
   }
 
   protected notify(): void {
-    // A listener that unsubscribes another during notification must not skip or repeat anyone.
-    for (const listener of [...this.#listeners.values()]) listener()
+    // Listeners installed during a notification wait for the next one; a listener removed during
+    // one (by an earlier listener) is not called any more, so a disposed watcher never runs.
+    for (const [token, listener] of [...this.#listeners]) if (this.#listeners.has(token)) listener()
   }
 }
 
