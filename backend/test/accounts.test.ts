@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CODE_TTL_MS } from '../src/services/codes.js'
+import { bearer, dialects, startTestApp, type TestApp } from './helpers.js'
+
+const USER_KEYS = ['id', 'name', 'email', 'phone', 'is_verified', 'login_mode', 'device_id', 'profile_image', 'status', 'created_at', 'updated_at']
+
+describe.each(dialects)('accounts on %s', (dialect) => {
+  let t: TestApp
+  let addresses = 0
+  const freshEmail = () => `person${++addresses}@example.com`
+  const post = (url: string, payload: object, token?: string) =>
+    t.call({ method: 'POST', url: `/public/api/${url}`, payload, ...(token ? { headers: bearer(token) } : {}) })
+  const latestCode = (email: string) => {
+    const text = t.outbox.messagesFor(email).at(-1)?.text ?? ''
+    return /\b(\d{6})\b/.exec(text)?.[1] ?? ''
+  }
+  const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+  async function signUp(email: string, password = 'correct horse') {
+    expect((await post('signup/send-otp', { email, device_id: 'phone' })).status).toBe(200)
+    const { status, body } = await post('user_registration', { name: 'Ada', email, password, device_id: 'phone', otp: latestCode(email) })
+    expect(status).toBe(200)
+    return (body.data as { access_token: string }).access_token
+  }
+
+  beforeAll(async () => {
+    // Wide client limit: every request here comes from one address.
+    t = await startTestApp(dialect, { codeLimits: { windowMs: 15 * 60_000, perAddress: 5, perClient: 1000 } })
+  })
+  afterAll(() => t.close())
+
+  it('registers a device as a guest with a token that opens the account routes', async () => {
+    const { status, body } = await post('device_register', { device_id: 'tv-1' })
+    expect(status).toBe(200)
+    const data = body.data as { user: Record<string, unknown>; access_token: string; token_type: string }
+    expect(Object.keys(data.user)).toEqual(USER_KEYS)
+    expect(data.user.login_mode).toContain('guest')
+    expect(data.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const user = await t.call({ method: 'GET', url: '/public/api/user', headers: bearer(data.access_token) })
+    expect(user.status).toBe(200)
+    expect((user.body.data as { id: number }).id).toBe(data.user.id)
+    const stored = await t.database.db.selectFrom('access_tokens').select('token_hash').execute()
+    expect(stored.map((row) => row.token_hash)).not.toContain(data.access_token)
+  })
+
+  it.each([
+    ['no header', {}],
+    ['"Bearer null"', { authorization: 'Bearer null' }],
+    ['an unknown token', { authorization: `Bearer ${'a'.repeat(43)}` }],
+    ['another scheme', { authorization: 'Basic YWRhOnB3' }],
+  ])('answers 401 with a message for %s', async (_case, headers) => {
+    const { status, body } = await t.call({ method: 'GET', url: '/public/api/user', headers })
+    expect(status).toBe(401)
+    expect(typeof body.message).toBe('string')
+  })
+
+  it('logout revokes the token it was sent with, and only that one', async () => {
+    const first = await t.guestToken()
+    const second = await t.guestToken()
+    expect((await post('logout', {}, first)).status).toBe(200)
+    expect((await t.call({ method: 'GET', url: '/public/api/user', headers: bearer(first) })).status).toBe(401)
+    expect((await post('logout', {}, first)).status).toBe(401)
+    expect((await t.call({ method: 'GET', url: '/public/api/user', headers: bearer(second) })).status).toBe(200)
+  })
+
+  it('signs up with the e-mailed code, then signs in with the password', async () => {
+    const email = freshEmail()
+    const token = await signUp(email)
+    const user = await t.call({ method: 'GET', url: '/public/api/user', headers: bearer(token) })
+    expect(user.body.data).toMatchObject({ email, name: 'Ada', login_mode: 'email' })
+    const login = await post('login', { email: email.toUpperCase(), password: 'correct horse', device_id: 'phone' })
+    expect(login.status).toBe(200)
+    expect(login.body.message).toBe('Login successful')
+    expect((login.body.data as { access_token: string }).access_token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const stored = await t.database.db.selectFrom('users').select('password_hash').where('email', '=', email).executeTakeFirstOrThrow()
+    expect(stored.password_hash).toMatch(/^scrypt\$/)
+    expect(stored.password_hash).not.toContain('correct horse')
+  })
+
+  it.each([
+    ['a wrong password', (email: string) => ({ email, password: 'wrong horse', device_id: 'x' })],
+    ['an unknown address', () => ({ email: 'nobody@example.com', password: 'correct horse', device_id: 'x' })],
+  ])('refuses sign-in with %s as 401 with a message', async (_case, payload) => {
+    const email = freshEmail()
+    await signUp(email)
+    const { status, body } = await post('login', payload(email))
+    expect(status).toBe(401)
+    expect(typeof body.message).toBe('string')
+  })
+
+  it.each([
+    ['no code', (_code: string) => undefined, 422],
+    ['a wrong code', (code: string) => wrongCode(code), 422],
+  ])('refuses account creation with %s', async (_case, otp, expected) => {
+    const email = freshEmail()
+    await post('signup/send-otp', { email, device_id: 'phone' })
+    const code = otp(latestCode(email))
+    const { status, body } = await post('user_registration', { name: 'Ada', email, password: 'correct horse', device_id: 'phone', ...(code ? { otp: code } : {}) })
+    expect(status).toBe(expected)
+    expect(typeof body.message).toBe('string')
+  })
+
+  it('refuses a second sign-up for a taken address', async () => {
+    const email = freshEmail()
+    await signUp(email)
+    const { status, body } = await post('signup/send-otp', { email, device_id: 'phone' })
+    expect(status).toBe(422)
+    expect(body.message).toMatch(/taken/)
+  })
+
+  it('stores codes hashed and lets an expired code go', async () => {
+    const email = freshEmail()
+    await post('signup/send-otp', { email, device_id: 'phone' })
+    const code = latestCode(email)
+    expect(code).toMatch(/^\d{6}$/)
+    const rows = await t.database.db.selectFrom('codes').select('code_hash').where('email', '=', email).execute()
+    expect(rows.map((row) => row.code_hash).join()).not.toContain(code)
+    t.clock.advance(CODE_TTL_MS + 1)
+    const { status, body } = await post('user_registration', { name: 'Ada', email, password: 'correct horse', device_id: 'phone', otp: code })
+    expect(status).toBe(422)
+    expect(body.message).toMatch(/expired/)
+  })
+
+  it('locks a code after five wrong tries, even against the right code', async () => {
+    const email = freshEmail()
+    await post('signup/send-otp', { email, device_id: 'phone' })
+    const code = latestCode(email)
+    const attempt = (otp: string) => post('user_registration', { name: 'Ada', email, password: 'correct horse', device_id: 'phone', otp })
+    for (let i = 0; i < 5; i++) expect((await attempt(wrongCode(code))).status).toBe(422)
+    const locked = await attempt(code)
+    expect(locked.status).toBe(429)
+    expect(typeof locked.body.message).toBe('string')
+  })
+
+  it('rate-limits code requests per address', async () => {
+    const email = freshEmail()
+    const statuses = []
+    for (let i = 0; i < 6; i++) statuses.push((await post('signup/send-otp', { email, device_id: 'phone' })).status)
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429])
+    t.clock.advance(15 * 60_000 + 1)
+    expect((await post('signup/send-otp', { email, device_id: 'phone' })).status).toBe(200)
+  })
+
+  it('rate-limits code requests per client address', async () => {
+    const limited = await startTestApp(dialect, { codeLimits: { windowMs: 60_000, perAddress: 5, perClient: 3 } })
+    try {
+      const statuses = []
+      for (let i = 0; i < 4; i++) {
+        const response = await limited.call({ method: 'POST', url: '/public/api/signup/send-otp', payload: { email: `c${i}@example.com` } })
+        statuses.push(response.status)
+      }
+      expect(statuses).toEqual([200, 200, 200, 429])
+      const elsewhere = await limited.call({ method: 'POST', url: '/public/api/signup/send-otp', payload: { email: 'd@example.com' }, remoteAddress: '10.1.2.3' })
+      expect(elsewhere.status).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('resets a password with a verified code and ends the old sign-ins', async () => {
+    const email = freshEmail()
+    const oldToken = await signUp(email)
+    expect((await post('send-otp', { email })).status).toBe(200)
+    const code = latestCode(email)
+    expect((await post('verify-otp', { email, otp: wrongCode(code) })).status).toBe(422)
+    const verified = await post('verify-otp', { email, otp: code })
+    expect(verified.status).toBe(200)
+    const mismatch = await post('password/reset', { email, otp: code, password: 'new password', password_confirmation: 'other password' })
+    expect(mismatch.status).toBe(422)
+    const reset = await post('password/reset', { email, otp: code, password: 'new password', password_confirmation: 'new password' })
+    expect(reset.status).toBe(200)
+    expect(reset.body.message).toBe('Password changed successfully')
+    expect((await post('password/reset', { email, otp: code, password: 'third one!', password_confirmation: 'third one!' })).status).toBe(422)
+    expect((await t.call({ method: 'GET', url: '/public/api/user', headers: bearer(oldToken) })).status).toBe(401)
+    expect((await post('login', { email, password: 'correct horse' })).status).toBe(401)
+    expect((await post('login', { email, password: 'new password' })).status).toBe(200)
+  })
+
+  it('answers a reset code request for an unknown address with a message', async () => {
+    const { status, body } = await post('send-otp', { email: 'ghost@example.com' })
+    expect(status).toBe(404)
+    expect(typeof body.message).toBe('string')
+  })
+
+  it('stores a push token for the device, null included, and replaces it', async () => {
+    const token = await t.guestToken('push-device')
+    for (const fcm of ['token-1', null, 'token-2']) {
+      expect((await post('devices/store-token', { fcm_token: fcm, device_id: 'push-device' }, token)).status).toBe(200)
+    }
+    const rows = await t.database.db.selectFrom('push_tokens').select('fcm_token').where('device_id', '=', 'push-device').execute()
+    expect(rows).toEqual([{ fcm_token: 'token-2' }])
+    expect((await post('devices/store-token', { fcm_token: 'x', device_id: 'push-device' })).status).toBe(401)
+  })
+})

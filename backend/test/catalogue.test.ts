@@ -1,0 +1,154 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { bearer, dialects, startTestApp, type TestApp } from './helpers.js'
+
+const SERVER_KEYS = [
+  'id', 'country_id', 'vpn_country', 'name', 'protocol', 'vpn_credentials_username', 'vpn_credentials_password',
+  'udp_configuration', 'tcp_configuration', 'access_type', 'max_connections', 'current_connections', 'can_accept',
+  'provision_status', 'vpn_port', 'server_ip', 'status', 'created_at', 'updated_at', 'country',
+]
+const COUNTRY_KEYS = ['id', 'name', 'icon', 'status', 'created_at', 'updated_at']
+
+type ServerJson = Record<string, unknown> & { id: number; country: Record<string, unknown> | null }
+
+/** The public key belonging to a WireGuard private key, both in base64. */
+function publicKeyOf(privateKeyBase64: string): string {
+  const der = Buffer.concat([Buffer.from('302e020100300506032b656e04220420', 'hex'), Buffer.from(privateKeyBase64, 'base64')])
+  const jwk = createPublicKey(createPrivateKey({ key: der, format: 'der', type: 'pkcs8' })).export({ format: 'jwk' })
+  return Buffer.from(jwk.x ?? '', 'base64url').toString('base64')
+}
+
+function parseConfig(text: string): Record<string, Record<string, string>> {
+  const sections: Record<string, Record<string, string>> = {}
+  let current: Record<string, string> | undefined
+  for (const line of text.split('\n')) {
+    const header = /^\[(\w+)\]$/.exec(line)
+    if (header?.[1]) sections[header[1]] = current = {}
+    else if (line.includes('=') && current) {
+      const at = line.indexOf('=')
+      current[line.slice(0, at).trim()] = line.slice(at + 1).trim()
+    }
+  }
+  return sections
+}
+
+describe.each(dialects)('catalogue on %s', (dialect) => {
+  let t: TestApp
+  let token: string
+  let servers: ServerJson[]
+
+  beforeAll(async () => {
+    t = await startTestApp(dialect)
+    token = await t.guestToken()
+    const { body } = await t.call({ method: 'GET', url: '/public/api/servers?per_page=200', headers: bearer(token) })
+    servers = body.data as ServerJson[]
+  })
+  afterAll(() => t.close())
+
+  it('lists every server with every key, its nested country and a pagination block', async () => {
+    const { status, body } = await t.call({ method: 'GET', url: '/public/api/servers?per_page=200', headers: bearer(token) })
+    expect(status).toBe(200)
+    expect(body.status).toBe('success')
+    expect(body.pagination).toEqual({ total_items: servers.length, items_per_page: 200, current_page: 1, total_pages: 1 })
+    for (const server of servers) {
+      expect(Object.keys(server)).toEqual(SERVER_KEYS)
+      expect(Object.keys(server.country ?? {})).toEqual(COUNTRY_KEYS)
+      expect(server.vpn_country).toBe(server.country?.name)
+      expect(Number.isNaN(Date.parse(String(server.created_at)))).toBe(false)
+    }
+  })
+
+  it('seeds a catalogue with the variety the app has to cope with', () => {
+    const countries = new Set(servers.map((server) => server.country_id))
+    const access = servers.map((server) => server.access_type)
+    expect(servers.length).toBeGreaterThanOrEqual(30)
+    expect(countries.size).toBeGreaterThanOrEqual(12)
+    expect(access).toContain('free')
+    expect(access).toContain('premium')
+    expect(access).toContain(null)
+    expect(access.some((value) => typeof value === 'string' && value !== value.trim().toLowerCase())).toBe(true)
+    expect(servers.some((server) => server.provision_status === 'active' && server.server_ip)).toBe(true)
+    expect(servers.some((server) => server.provision_status !== 'active' && server.udp_configuration)).toBe(true)
+    expect(servers.some((server) => server.provision_status !== 'active' && !server.udp_configuration && server.tcp_configuration)).toBe(true)
+  })
+
+  it('serves the flag image of every country it names', async () => {
+    const icons = new Set(servers.map((server) => String(server.country?.icon)))
+    for (const icon of icons) {
+      expect(icon).toMatch(/^uploads\/flags\/[a-z]{2}\.svg$/)
+      const response = await t.app.inject({ method: 'GET', url: `/public/${icon}` })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-type']).toContain('image/svg+xml')
+      expect(response.body).toMatch(/^<svg[^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/)
+    }
+  })
+
+  it('pages the catalogue by per_page and page', async () => {
+    const { body } = await t.call({ method: 'GET', url: '/public/api/servers?per_page=10&page=2', headers: bearer(token) })
+    expect((body.data as ServerJson[]).map((server) => server.id)).toEqual(servers.slice(10, 20).map((server) => server.id))
+    expect(body.pagination).toMatchObject({ items_per_page: 10, current_page: 2, total_pages: Math.ceil(servers.length / 10) })
+  })
+
+  it('answers health without a token, with every key, and counts live sessions', async () => {
+    const target = servers[0]!
+    await t.call({ method: 'POST', url: `/public/api/servers/${target.id}/acquire-connection`, headers: bearer(token), payload: {} })
+    const { status, body } = await t.call({ method: 'GET', url: '/public/api/servers/health' })
+    expect(status).toBe(200)
+    const entries = (body.data as { servers: Array<Record<string, unknown>> }).servers
+    expect(entries).toHaveLength(servers.length)
+    for (const entry of entries) {
+      expect(Object.keys(entry)).toEqual(['id', 'healthy', 'latency_ms', 'utilization', 'current_connections', 'max_connections'])
+      expect(typeof entry.healthy).toBe('boolean')
+    }
+    const health = entries.find((entry) => entry.id === target.id)
+    expect(health?.current_connections).toBe(1)
+    const after = await t.call({ method: 'GET', url: '/public/api/servers?per_page=200', headers: bearer(token) })
+    expect((after.body.data as ServerJson[]).find((server) => server.id === target.id)?.current_connections).toBe(1)
+  })
+
+  describe('tunnel configuration', () => {
+    const provisioned = () => servers.find((server) => server.provision_status === 'active' && server.server_ip && server.name !== 'Osaka')!
+
+    it('is a WireGuard configuration whose keys belong together and whose peer is the server', async () => {
+      const server = provisioned()
+      const { status, body } = await t.call({ method: 'GET', url: `/public/api/servers/${server.id}/vpn-config`, headers: bearer(token) })
+      expect(status).toBe(200)
+      expect(body.status).toBe('success')
+      const data = body.data as { config: string; protocol: string }
+      expect(data.protocol).toBe('wireguard')
+      const config = parseConfig(data.config)
+      expect(config.Interface?.Address).toMatch(/^10\.\d+\.\d+\.\d+\/32$/)
+      expect(config.Interface?.DNS).toBeTruthy()
+      expect(config.Peer?.AllowedIPs).toBe('0.0.0.0/0, ::/0')
+      expect(config.Peer?.Endpoint).toBe(`${server.server_ip}:${server.vpn_port}`)
+      expect(Buffer.from(config.Peer?.PublicKey ?? '', 'base64')).toHaveLength(32)
+      const privateKey = config.Interface?.PrivateKey ?? ''
+      expect(Buffer.from(privateKey, 'base64')).toHaveLength(32)
+      const peer = await t.database.db.selectFrom('peers').selectAll().where('server_id', '=', server.id).orderBy('updated_at', 'desc').executeTakeFirstOrThrow()
+      expect(peer.public_key).toBe(publicKeyOf(privateKey))
+      expect(JSON.stringify(peer)).not.toContain(privateKey)
+    })
+
+    it('keeps a device at one address per server, and gives another device another', async () => {
+      const server = provisioned()
+      const address = async (bearerToken: string) => {
+        const { body } = await t.call({ method: 'GET', url: `/public/api/servers/${server.id}/vpn-config`, headers: bearer(bearerToken) })
+        return parseConfig((body.data as { config: string }).config).Interface?.Address
+      }
+      const other = await t.guestToken('another-device')
+      const first = await address(token)
+      expect(await address(token)).toBe(first)
+      expect(await address(other)).not.toBe(first)
+    })
+
+    it.each([
+      ['a server whose keys are not installed yet', () => servers.find((server) => server.name === 'Osaka')!.id, 503],
+      ['a server that carries its own configuration', () => servers.find((server) => server.udp_configuration)!.id, 503],
+      ['an unknown server', () => 999_999, 404],
+    ])('answers %s with a message', async (_case, id, expected) => {
+      const { status, body } = await t.call({ method: 'GET', url: `/public/api/servers/${id()}/vpn-config`, headers: bearer(token) })
+      expect(status).toBe(expected)
+      expect(typeof body.message).toBe('string')
+    })
+  })
+})

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { SESSION_TTL_MS } from '../src/services/sessions.js'
+import { bearer, dialects, startTestApp, type TestApp } from './helpers.js'
+
+describe.each(dialects)('connection slots on %s', (dialect) => {
+  let t: TestApp
+  let serverId: number
+  let alice: string
+  let bob: string
+
+  const acquire = (token: string, id = serverId) =>
+    t.call({ method: 'POST', url: `/public/api/servers/${id}/acquire-connection`, headers: bearer(token), payload: {} })
+  const heartbeat = (token: string, sessionId: string) =>
+    t.call({ method: 'POST', url: '/public/api/heartbeat', headers: bearer(token), payload: { session_id: sessionId } })
+  const release = (token: string, payload: object) =>
+    t.call({ method: 'POST', url: '/public/api/connection/disconnect-all', headers: bearer(token), payload })
+  const live = async () => {
+    const { body } = await t.call({ method: 'GET', url: '/public/api/servers/health' })
+    return (body.data as { servers: Array<{ id: number; current_connections: number }> }).servers.find((s) => s.id === serverId)?.current_connections
+  }
+  const setCapacity = (max: number) => t.database.db.updateTable('servers').set({ max_connections: max }).where('id', '=', serverId).execute()
+
+  beforeAll(async () => {
+    t = await startTestApp(dialect)
+    serverId = (await t.database.db.selectFrom('servers').select('id').where('name', '=', 'Berlin').executeTakeFirstOrThrow()).id
+    alice = await t.guestToken('alice-phone')
+    bob = await t.guestToken('bob-phone')
+  })
+  beforeEach(() => t.database.db.deleteFrom('sessions').execute())
+  afterAll(() => t.close())
+
+  it('acquires a text session id, keeps it alive by heartbeat, and frees the slot on release', async () => {
+    const { status, body } = await acquire(alice)
+    expect(status).toBe(200)
+    expect(body.status).toBe('success')
+    const sessionId = body.session_id as string
+    expect(typeof sessionId).toBe('string')
+    expect(await live()).toBe(1)
+    expect((await heartbeat(alice, sessionId)).status).toBe(200)
+    expect((await release(alice, { session_id: sessionId })).status).toBe(200)
+    expect(await live()).toBe(0)
+    const after = await heartbeat(alice, sessionId)
+    expect(after.status).toBe(404)
+    expect(typeof after.body.message).toBe('string')
+  })
+
+  it('stores session ids hashed', async () => {
+    const sessionId = (await acquire(alice)).body.session_id as string
+    const rows = await t.database.db.selectFrom('sessions').select('id').execute()
+    expect(rows.map((row) => row.id)).not.toContain(sessionId)
+  })
+
+  it('answers 409 with a message at max_connections, and takes a new session once one is released', async () => {
+    await setCapacity(2)
+    try {
+      const first = await acquire(alice)
+      await acquire(bob)
+      const full = await acquire(bob)
+      expect(full.status).toBe(409)
+      expect(typeof full.body.message).toBe('string')
+      await release(alice, { session_id: first.body.session_id })
+      expect((await acquire(bob)).status).toBe(200)
+    } finally {
+      await setCapacity(200)
+    }
+  })
+
+  it('grants exactly the capacity to 1000 simultaneous acquires', async () => {
+    const tokens = [alice, bob, await t.guestToken(), await t.guestToken()]
+    const answers = await Promise.all(Array.from({ length: 1000 }, (_, i) => acquire(tokens[i % tokens.length]!)))
+    const statuses = answers.map((answer) => answer.status)
+    expect(statuses.filter((status) => status === 200)).toHaveLength(200)
+    expect(statuses.filter((status) => status === 409)).toHaveLength(800)
+    expect(await live()).toBe(200)
+  })
+
+  it('expires a session whose heartbeats stop, and frees its slot', async () => {
+    await setCapacity(1)
+    try {
+      const sessionId = (await acquire(alice)).body.session_id as string
+      t.clock.advance(SESSION_TTL_MS - 1_000)
+      expect((await heartbeat(alice, sessionId)).status).toBe(200)
+      t.clock.advance(SESSION_TTL_MS - 1_000)
+      expect((await heartbeat(alice, sessionId)).status).toBe(200)
+      expect((await acquire(bob)).status).toBe(409)
+      t.clock.advance(SESSION_TTL_MS)
+      expect(await live()).toBe(0)
+      expect((await heartbeat(alice, sessionId)).status).toBe(404)
+      expect((await acquire(bob)).status).toBe(200)
+    } finally {
+      await setCapacity(200)
+    }
+  })
+
+  it('keeps a session to the account that acquired it', async () => {
+    const sessionId = (await acquire(alice)).body.session_id as string
+    expect((await heartbeat(bob, sessionId)).status).toBe(404)
+    await release(bob, { session_id: sessionId })
+    await release(bob, {})
+    expect(await live()).toBe(1)
+    expect((await heartbeat(alice, sessionId)).status).toBe(200)
+  })
+
+  it('releases all of the caller’s sessions when no session id is given', async () => {
+    await acquire(alice)
+    await acquire(alice)
+    await acquire(bob)
+    const { body } = await release(alice, {})
+    expect(body.released).toBe(2)
+    expect(await live()).toBe(1)
+  })
+
+  it.each([
+    ['acquire on an unknown server', () => acquire(alice, 999_999), 404],
+    ['heartbeat for an unknown session', () => heartbeat(alice, 'no-such-session'), 404],
+    ['acquire without a token', () => t.call({ method: 'POST', url: `/public/api/servers/${serverId}/acquire-connection`, payload: {} }), 401],
+    ['heartbeat without a token', () => t.call({ method: 'POST', url: '/public/api/heartbeat', payload: { session_id: 'x' } }), 401],
+  ])('answers %s with its status and a message', async (_case, run, expected) => {
+    const { status, body } = await run()
+    expect(status).toBe(expected)
+    expect(typeof body.message).toBe('string')
+  })
+})

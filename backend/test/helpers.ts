@@ -1,0 +1,97 @@
+// Test harness: a real database per app (an SQLite file in a fresh directory, or a fresh schema
+// on the PostgreSQL server named by DATABASE_URL), seeded, with a clock the test moves.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import pg from 'pg'
+import { buildApp, type AppConfig } from '../src/app.js'
+import { openPostgres, openSqlite, type Database, type Dialect } from '../src/db/database.js'
+import { seedIfEmpty } from '../src/db/seed.js'
+import { ManualClock } from '../src/services/clock.js'
+import { OutboxMailer } from '../src/services/mail.js'
+
+/** Every suite runs on SQLite, and once more on PostgreSQL when DATABASE_URL is set. */
+export const dialects: Dialect[] = ['sqlite', ...(process.env.DATABASE_URL ? (['postgres'] as const) : [])]
+
+export async function openTestDatabase(dialect: Dialect): Promise<Database> {
+  if (dialect === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'brevane-test-'))
+    const database = await openSqlite(join(dir, 'test.sqlite'))
+    return {
+      ...database,
+      close: async () => {
+        await database.close()
+        rmSync(dir, { recursive: true, force: true })
+      },
+    }
+  }
+  const url = process.env.DATABASE_URL ?? ''
+  const schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`CREATE SCHEMA ${schema}`)
+  await admin.end()
+  const database = await openPostgres(url, schema)
+  return {
+    ...database,
+    close: async () => {
+      await database.close()
+      const cleanup = new pg.Client({ connectionString: url })
+      await cleanup.connect()
+      await cleanup.query(`DROP SCHEMA ${schema} CASCADE`)
+      await cleanup.end()
+    },
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  database: Database
+  clock: ManualClock
+  outbox: OutboxMailer
+  /** A parsed JSON answer with its status. */
+  call(options: InjectOptions): Promise<{ status: number; body: Record<string, unknown>; headers: Record<string, unknown> }>
+  /** Registers a device as a guest and returns its bearer token. */
+  guestToken(deviceId?: string): Promise<string>
+  close(): Promise<void>
+}
+
+export async function startTestApp(dialect: Dialect, config: Partial<AppConfig> = {}): Promise<TestApp> {
+  const database = await openTestDatabase(dialect)
+  await seedIfEmpty(database.db)
+  const clock = new ManualClock()
+  const outbox = new OutboxMailer(() => clock.now())
+  const app = await buildApp({ database, clock, mailer: outbox, dev: true, ...config })
+  await app.ready()
+  const call: TestApp['call'] = async (options) => {
+    const response = await app.inject(options)
+    const text = response.body
+    let body: Record<string, unknown> = {}
+    try {
+      body = text === '' ? {} : (JSON.parse(text) as Record<string, unknown>)
+    } catch {
+      body = { __text: text }
+    }
+    return { status: response.statusCode, body, headers: response.headers }
+  }
+  let devices = 0
+  return {
+    app,
+    database,
+    clock,
+    outbox,
+    call,
+    async guestToken(deviceId = `device-${++devices}`) {
+      const { status, body } = await call({ method: 'POST', url: '/public/api/device_register', payload: { device_id: deviceId } })
+      if (status !== 200) throw new Error(`device_register answered ${status}`)
+      return (body.data as { access_token: string }).access_token
+    },
+    async close() {
+      await app.close()
+      await database.close()
+    },
+  }
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
