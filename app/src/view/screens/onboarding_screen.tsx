@@ -1,0 +1,392 @@
+import type { CSSProperties, KeyboardEvent, PointerEvent } from 'react'
+import { useEffect, useRef, useState } from 'react'
+import { Gauge, Globe, Lock, Shield, Wifi } from 'lucide-react'
+import type { OnboardingController } from '../../controller/onboarding_controller'
+import { useNavigator } from '../../core/use_navigator'
+import { fontFamily, Palette, textSize, withAlpha } from '../../theme/app_theme'
+import { TvDetector } from '../../utils/tv_detector'
+import { PremiumHomeScreen } from './home/premium_home_screen'
+import type { OnboardingPage } from './onboarding_pages'
+import { dragOffset, keyAction, lastPage, onboardingPages, settledPage } from './onboarding_pages'
+
+const PAGE_ANIMATION = '350ms ease-in-out'
+
+export interface OnboardingScreenProps {
+  readonly controller: OnboardingController
+}
+
+interface Drag {
+  readonly pointerId: number
+  readonly startX: number
+  readonly startY: number
+  lastX: number
+  lastTime: number
+  velocity: number
+  horizontal: boolean | null
+}
+
+/** Four pages that introduce the app on the first run; the screen ends by opening the home screen. */
+export function OnboardingScreen({ controller }: OnboardingScreenProps) {
+  const navigator = useNavigator()
+  const [currentPage, setCurrentPage] = useState(0)
+  const [dragPx, setDragPx] = useState(0)
+  const [dragging, setDragging] = useState(false)
+  const drag = useRef<Drag | null>(null)
+  const pagesRef = useRef<HTMLDivElement>(null)
+  const skipRef = useRef<HTMLButtonElement>(null)
+  const mainRef = useRef<HTMLButtonElement>(null)
+  const finished = useRef(false)
+  const isTv = TvDetector.isTv === true
+  const page = onboardingPages[currentPage] ?? onboardingPages[0]!
+
+  useEffect(() => {
+    // A remote control has no pointer: on a television the screen takes the keys from the start.
+    if (isTv) mainRef.current?.focus()
+  }, [isTv])
+
+  function _finish() {
+    if (finished.current) return
+    finished.current = true
+    controller.completeOnboarding()
+    void navigator.replace(<PremiumHomeScreen />)
+  }
+
+  function _next() {
+    if (currentPage >= lastPage) _finish()
+    else setCurrentPage(currentPage + 1)
+  }
+
+  function _previous() {
+    if (currentPage >= 1) setCurrentPage(currentPage - 1)
+  }
+
+  function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
+    if (event.repeat) return
+    if (event.key === 'ArrowUp' || event.key === 'ArrowDown') {
+      // The two buttons sit above and below the pages; the vertical keys move between them.
+      event.preventDefault()
+      ;(event.key === 'ArrowUp' ? skipRef : mainRef).current?.focus()
+      return
+    }
+    const action = keyAction(event.key, currentPage)
+    if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') event.preventDefault()
+    if (action === 'next') _next()
+    else if (action === 'previous') _previous()
+  }
+
+  function onPointerDown(event: PointerEvent<HTMLDivElement>) {
+    if (event.pointerType === 'mouse' && event.button !== 0) return
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      lastX: event.clientX,
+      lastTime: event.timeStamp,
+      velocity: 0,
+      horizontal: null,
+    }
+  }
+
+  function onPointerMove(event: PointerEvent<HTMLDivElement>) {
+    const current = drag.current
+    if (!current || current.pointerId !== event.pointerId) return
+    const dx = event.clientX - current.startX
+    const dy = event.clientY - current.startY
+    if (current.horizontal === null) {
+      if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return
+      current.horizontal = Math.abs(dx) > Math.abs(dy)
+      if (!current.horizontal) return
+      event.currentTarget.setPointerCapture?.(event.pointerId)
+      setDragging(true)
+    }
+    if (!current.horizontal) return
+    const elapsed = event.timeStamp - current.lastTime
+    if (elapsed > 0) current.velocity = (event.clientX - current.lastX) / elapsed
+    current.lastX = event.clientX
+    current.lastTime = event.timeStamp
+    setDragPx(dragOffset(currentPage, dx))
+  }
+
+  function onPointerEnd(event: PointerEvent<HTMLDivElement>) {
+    const current = drag.current
+    if (!current || current.pointerId !== event.pointerId) return
+    drag.current = null
+    if (!current.horizontal) return
+    const width = pagesRef.current?.clientWidth ?? 0
+    setCurrentPage(settledPage(currentPage, event.clientX - current.startX, width, current.velocity))
+    setDragPx(0)
+    setDragging(false)
+  }
+
+  const gradient = `linear-gradient(135deg, ${page.color} 0%, ${page.accentColor} 100%)`
+  const horizontalPadding = isTv ? 48 : 24
+
+  return (
+    <div style={styles.screen} onKeyDown={onKeyDown} data-testid="onboarding-screen">
+      <div
+        aria-hidden
+        style={{ ...styles.glow, ...styles.glowTopRight, background: withAlpha(page.color, 0.16) }}
+      />
+      <div
+        aria-hidden
+        style={{ ...styles.glow, ...styles.glowBottomLeft, background: withAlpha(page.accentColor, 0.13) }}
+      />
+
+      <header style={{ ...styles.header, paddingInline: horizontalPadding }}>
+        <button ref={skipRef} type="button" style={styles.skip} onClick={_finish}>
+          Skip
+        </button>
+      </header>
+
+      <div
+        ref={pagesRef}
+        style={styles.viewport}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        role="region"
+        aria-roledescription="carousel"
+        aria-label="Introduction"
+      >
+        <div
+          data-testid="onboarding-track"
+          style={{
+            ...styles.track,
+            transform: `translateX(calc(${-currentPage * 100}% + ${dragPx}px))`,
+            transition: dragging ? 'none' : `transform ${PAGE_ANIMATION}`,
+          }}
+        >
+          {onboardingPages.map((item, index) => (
+            <section
+              key={item.icon}
+              style={{ ...styles.page, paddingInline: horizontalPadding }}
+              aria-hidden={index !== currentPage}
+              inert={index !== currentPage}
+              role="group"
+              aria-roledescription="slide"
+              aria-label={`${index + 1} of ${onboardingPages.length}`}
+            >
+              <PageContent page={item} large={isTv} />
+            </section>
+          ))}
+        </div>
+      </div>
+
+      <div style={styles.dots} aria-hidden>
+        {onboardingPages.map((item, index) => (
+          <span
+            key={item.icon}
+            data-testid="onboarding-dot"
+            style={{
+              ...styles.dot,
+              width: index === currentPage ? 32 : 8,
+              background: index === currentPage ? gradient : '#2A3446',
+            }}
+          />
+        ))}
+      </div>
+
+      <footer style={{ ...styles.footer, paddingInline: horizontalPadding }}>
+        <button
+          ref={mainRef}
+          type="button"
+          style={{
+            ...styles.mainButton,
+            background: gradient,
+            boxShadow: `0 12px 32px ${withAlpha(page.color, 0.3)}`,
+          }}
+          onClick={_next}
+        >
+          {currentPage === lastPage ? 'Get Started' : 'Continue'}
+        </button>
+      </footer>
+    </div>
+  )
+}
+
+function PageIcon({ page, size }: { page: OnboardingPage; size: number }) {
+  const props = { size, color: Palette.white, strokeWidth: 1.75, 'aria-hidden': true } as const
+  switch (page.icon) {
+    case 'shield':
+      return <Shield {...props} />
+    case 'speedometer':
+      return <Gauge {...props} />
+    case 'globe':
+      return <Globe {...props} />
+    case 'wifiLock':
+      return (
+        <span style={{ position: 'relative', display: 'block', width: size, height: size }}>
+          <Wifi {...props} />
+          <span
+            style={{ ...styles.lockBadge, width: size * 0.5, height: size * 0.5, borderColor: page.color }}
+          >
+            <Lock size={size * 0.26} color={Palette.white} strokeWidth={2.25} aria-hidden />
+          </span>
+        </span>
+      )
+  }
+}
+
+function PageContent({ page, large }: { page: OnboardingPage; large: boolean }) {
+  const badge = large ? 168 : 136
+  return (
+    <div style={styles.pageContent}>
+      <div
+        style={{
+          ...styles.badge,
+          width: badge,
+          height: badge,
+          background: `linear-gradient(135deg, ${page.color} 0%, ${page.accentColor} 100%)`,
+          boxShadow: `0 24px 64px ${withAlpha(page.color, 0.35)}, inset 0 2px 0 ${withAlpha(Palette.white, 0.25)}`,
+        }}
+      >
+        <PageIcon page={page} size={badge * 0.44} />
+      </div>
+      <h2
+        style={{
+          ...styles.title,
+          backgroundImage: `linear-gradient(180deg, ${Palette.white} 35%, ${page.color} 100%)`,
+        }}
+      >
+        {page.title}
+      </h2>
+      <p style={styles.body}>{page.body}</p>
+    </div>
+  )
+}
+
+const styles = {
+  screen: {
+    position: 'relative',
+    display: 'flex',
+    flexDirection: 'column',
+    height: '100%',
+    minHeight: '100%',
+    overflow: 'hidden',
+    fontFamily,
+    color: Palette.white,
+    background: 'linear-gradient(135deg, #050A18 0%, #0D1B2A 50%, #050A18 100%)',
+    paddingTop: 'env(safe-area-inset-top)',
+    paddingBottom: 'env(safe-area-inset-bottom)',
+  },
+  glow: {
+    position: 'absolute',
+    width: 420,
+    height: 420,
+    borderRadius: '50%',
+    filter: 'blur(90px)',
+    pointerEvents: 'none',
+    transition: `background ${PAGE_ANIMATION}`,
+  },
+  glowTopRight: { top: -160, right: -140 },
+  glowBottomLeft: { bottom: -160, left: -160 },
+  header: {
+    position: 'relative',
+    display: 'flex',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    minHeight: 64,
+    paddingTop: 8,
+  },
+  skip: {
+    fontFamily,
+    fontSize: textSize(16),
+    fontWeight: 600,
+    color: Palette.mist,
+    padding: '10px 16px',
+    borderRadius: 12,
+  },
+  viewport: {
+    position: 'relative',
+    flex: 1,
+    overflow: 'hidden',
+    touchAction: 'pan-y',
+    userSelect: 'none',
+  },
+  track: {
+    display: 'flex',
+    height: '100%',
+    willChange: 'transform',
+  },
+  page: {
+    flex: '0 0 100%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pageContent: {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    textAlign: 'center',
+    maxWidth: 560,
+  },
+  badge: {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: '50%',
+    marginBottom: 48,
+  },
+  lockBadge: {
+    position: 'absolute',
+    right: '-18%',
+    bottom: '-14%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: '50%',
+    background: '#0B1326',
+    border: '2px solid',
+  },
+  title: {
+    fontFamily,
+    fontSize: textSize(32),
+    fontWeight: 700,
+    letterSpacing: '-0.5px',
+    lineHeight: 1.15,
+    whiteSpace: 'pre-line',
+    color: 'transparent',
+    backgroundClip: 'text',
+    WebkitBackgroundClip: 'text',
+    marginBottom: 20,
+  },
+  body: {
+    fontFamily,
+    fontSize: textSize(16),
+    fontWeight: 400,
+    lineHeight: 1.6,
+    color: Palette.mist,
+    whiteSpace: 'pre-line',
+  },
+  dots: {
+    position: 'relative',
+    display: 'flex',
+    justifyContent: 'center',
+    gap: 8,
+    padding: '24px 0',
+  },
+  dot: {
+    height: 8,
+    borderRadius: 4,
+    transition: `width 300ms ease-in-out, background ${PAGE_ANIMATION}`,
+  },
+  footer: {
+    position: 'relative',
+    display: 'flex',
+    justifyContent: 'center',
+    paddingBottom: 32,
+  },
+  mainButton: {
+    width: '100%',
+    maxWidth: 560,
+    height: 56,
+    borderRadius: 16,
+    fontFamily,
+    fontSize: textSize(17),
+    fontWeight: 700,
+    color: Palette.navy,
+    transition: `background ${PAGE_ANIMATION}, box-shadow ${PAGE_ANIMATION}`,
+  },
+} satisfies Record<string, CSSProperties>

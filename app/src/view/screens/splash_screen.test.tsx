@@ -1,0 +1,76 @@
+import { act, render, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { SplashController } from '../../controller/splash_controller'
+import { noAnimator } from '../../core/animator'
+import { Navigator } from '../../core/navigator'
+import { NavigatorHost } from '../../core/navigator_host'
+import { Registry } from '../../core/registry'
+import { FakeChannels } from '../../platform/fake_channels'
+import { LocalStore } from '../../platform/local_store'
+import { FakeOrientation } from '../../platform/orientation'
+import { memoryStoreDisk } from '../../platform/store_disk'
+import { TvDetector } from '../../utils/tv_detector'
+import { SplashScreen } from './splash_screen'
+
+vi.mock('./home/premium_home_screen', () => ({ PremiumHomeScreen: () => <p>Home screen</p> }))
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  TvDetector.resetForTests()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  TvDetector.resetForTests()
+})
+
+async function showSplash(stored: Record<string, string> = {}) {
+  const store = await LocalStore.load(memoryStoreDisk(stored))
+  const fetch = vi.fn(() =>
+    Promise.reject(new TypeError('fetch failed')),
+  ) as unknown as typeof globalThis.fetch
+  const controller = new SplashController({
+    store,
+    channels: new FakeChannels(),
+    orientation: new FakeOrientation(),
+    baseUrl: 'http://127.0.0.1:9/public/',
+    fetch,
+    screenSize: () => ({ width: 412, height: 915 }),
+  })
+  const navigator = new Navigator({ registry: new Registry() })
+  void navigator.push(<SplashScreen controller={controller} />)
+  render(<NavigatorHost navigator={navigator} animator={noAnimator} browserHistory={false} />)
+  return { navigator, fetch }
+}
+
+describe('SplashScreen', () => {
+  it('shows the logo, the title, the tagline with its double spaces and the busy rings', async () => {
+    await showSplash()
+    expect(screen.getByRole('img', { name: 'Orvat Solutions logo' })).toBeTruthy()
+    expect(screen.getByRole('heading', { name: 'Orvat Solutions' })).toBeTruthy()
+    expect(screen.getByText(/SECURE/, { normalizer: (text) => text }).textContent).toBe(
+      'SECURE  •  FAST  •  PRIVATE',
+    )
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy()
+  })
+
+  it('starts the settings requests when it is created, without waiting for them', async () => {
+    const { fetch } = await showSplash()
+    expect(vi.mocked(fetch)).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['onboarding on the first run', {}, 'Skip'],
+    ['home once onboarding is complete', { onboarding_complete: 'true' }, 'Home screen'],
+  ])('after two seconds replaces itself by %s', async (_name, stored, shown) => {
+    const { navigator } = await showSplash(stored)
+    await act(() => vi.advanceTimersByTimeAsync(1999))
+    expect(screen.getByRole('heading', { name: 'Orvat Solutions' })).toBeTruthy()
+
+    await act(() => vi.advanceTimersByTimeAsync(1))
+    expect(screen.getByText(shown)).toBeTruthy()
+    expect(screen.queryByRole('heading', { name: 'Orvat Solutions' })).toBeNull()
+    // The splash left the history: back cannot return to it.
+    expect(navigator.routes).toHaveLength(1)
+    expect(navigator.canPop).toBe(false)
+  })
+})
