@@ -52,6 +52,11 @@ describe('DateTime.tryParse', () => {
     ['a zone without a time', '2024-05-01Z'],
     ['a two-digit year', '24-05-01'],
     ['a date in words', 'May 1, 2024'],
+    ['a fraction without digits', '2024-05-01T10:20:30.Z'],
+    ['an offset cut short', '2024-05-01T10:20:30+05:'],
+    ['an offset with a stray colon', '2024-05-01T10:20:30+0:530'],
+    ['a one-digit hour', '2024-05-01T1:20:30'],
+    ['a signed year', '+2024-05-01'],
   ])('rejects %s', (_case, text) => {
     expect(DateTime.tryParse(text)).toBeNull()
     expect(() => DateTime.parse(text)).toThrow(RangeError)

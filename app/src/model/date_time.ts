@@ -36,26 +36,52 @@ export class DateTime {
     )
   }
 
-  /** Reads the ISO-8601 forms the backend uses; null when the text is not one of them. */
+  /**
+   * Reads the ISO-8601 forms the backend uses: a date, optionally "T" or a space and a time of day
+   * (seconds and a fraction of any length optional), optionally "Z" or an offset (±hh, ±hhmm,
+   * ±hh:mm). Null when the text is not one of them; a bare time of day is not.
+   */
   static tryParse(text: string): DateTime | null {
-    const match = ISO_PATTERN.exec(text)
-    if (!match) return null
-    const [, y, mo, d, h, mi, s, fraction, zone] = match
-    const year = Number(y)
-    const month = Number(mo)
-    const day = Number(d)
-    const hour = h === undefined ? 0 : Number(h)
-    const minute = mi === undefined ? 0 : Number(mi)
-    const second = s === undefined ? 0 : Number(s)
-    // Digits past the millisecond are dropped: the instant is kept to the millisecond.
-    const ms = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'))
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null
-    if (hour > 23 || minute > 59 || second > 59) return null
+    const year = digits(text, 0, 4)
+    const month = digits(text, 5, 2)
+    const day = digits(text, 8, 2)
+    if (year < 0 || month < 1 || month > 12 || day < 1 || text[4] !== '-' || text[7] !== '-') return null
+    if (day > daysInMonth(year, month)) return null
+    if (text.length === 10) return new DateTime(false, wallClock(year, month, day, 0, 0, 0, 0))
+
+    const separator = text[10]
+    const hour = digits(text, 11, 2)
+    const minute = digits(text, 14, 2)
+    if (
+      (separator !== 'T' && separator !== ' ') ||
+      text[13] !== ':' ||
+      hour < 0 ||
+      hour > 23 ||
+      minute < 0 ||
+      minute > 59
+    ) {
+      return null
+    }
+    let at = 16
+    let second = 0
+    let ms = 0
+    if (text[at] === ':') {
+      second = digits(text, at + 1, 2)
+      if (second < 0 || second > 59) return null
+      at += 3
+      if (text[at] === '.' || text[at] === ',') {
+        const start = ++at
+        while (at < text.length && isDigit(text.charCodeAt(at))) at++
+        if (at === start) return null
+        // Digits past the millisecond are dropped: the instant is kept to the millisecond.
+        const kept = Math.min(at - start, 3)
+        ms = digits(text, start, kept) * (kept === 1 ? 100 : kept === 2 ? 10 : 1)
+      }
+    }
     const wall = wallClock(year, month, day, hour, minute, second, ms)
-    if (zone === undefined) return new DateTime(false, wall)
-    const offsetMinutes = zone === 'Z' ? 0 : parseOffset(zone)
-    if (offsetMinutes === null) return null
-    return new DateTime(true, wall - offsetMinutes * 60_000)
+    if (at === text.length) return new DateTime(false, wall)
+    const offsetMinutes = parseZone(text, at)
+    return offsetMinutes === null ? null : new DateTime(true, wall - offsetMinutes * 60_000)
   }
 
   static parse(text: string): DateTime {
@@ -80,11 +106,18 @@ export class DateTime {
 
   /** "2024-05-01T12:30:00.000Z" for UTC times, "2024-05-01T12:30:00.000" for local ones. */
   toIsoString(): string {
-    const at = new Date(this.wallMs)
+    const days = Math.floor(this.wallMs / DAY_MS)
+    const [year, month, day] = civilFromDays(days)
+    let rest = this.wallMs - days * DAY_MS
+    const ms = rest % 1000
+    rest = (rest - ms) / 1000
+    const second = rest % 60
+    rest = (rest - second) / 60
+    const minute = rest % 60
+    const hour = (rest - minute) / 60
     return (
-      `${pad(at.getUTCFullYear(), 4)}-${pad(at.getUTCMonth() + 1, 2)}-${pad(at.getUTCDate(), 2)}` +
-      `T${pad(at.getUTCHours(), 2)}:${pad(at.getUTCMinutes(), 2)}:${pad(at.getUTCSeconds(), 2)}` +
-      `.${pad(at.getUTCMilliseconds(), 3)}${this.isUtc ? 'Z' : ''}`
+      `${year < 1000 ? String(year).padStart(4, '0') : year}-${two(month)}-${two(day)}` +
+      `T${two(hour)}:${two(minute)}:${two(second)}.${ms < 10 ? '00' : ms < 100 ? '0' : ''}${ms}${this.isUtc ? 'Z' : ''}`
     )
   }
 
@@ -102,7 +135,8 @@ export class DateTime {
   }
 }
 
-// Date.UTC would read the years 0 to 99 as 1900 to 1999; setUTCFullYear takes them as given.
+const DAY_MS = 86_400_000
+
 function wallClock(
   year: number,
   month: number,
@@ -112,22 +146,70 @@ function wallClock(
   second: number,
   ms: number,
 ): number {
-  const at = new Date(0)
-  at.setUTCFullYear(year, month - 1, day)
-  at.setUTCHours(hour, minute, second, ms)
-  return at.getTime()
+  return daysFromCivil(year, month, day) * DAY_MS + ((hour * 60 + minute) * 60 + second) * 1000 + ms
 }
 
-// Date, then optionally "T" or a space and a time of day with optional seconds, fraction and zone.
-const ISO_PATTERN =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/
+// Days since 1970-01-01 in the proleptic Gregorian calendar and back, by plain arithmetic: the
+// catalogue carries four date-times per server, and going through Date objects costs more than
+// the rest of decoding a server.
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year
+  const era = Math.floor(y / 400)
+  const yearOfEra = y - era * 400
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear
+  return era * 146_097 + dayOfEra - 719_468
+}
 
-function parseOffset(zone: string): number | null {
-  const sign = zone.startsWith('-') ? -1 : 1
-  const digits = zone.slice(1).replace(':', '')
-  const hours = Number(digits.slice(0, 2))
-  const minutes = digits.length > 2 ? Number(digits.slice(2)) : 0
-  if (hours > 23 || minutes > 59) return null
+function civilFromDays(days: number): [year: number, month: number, day: number] {
+  const z = days + 719_468
+  const era = Math.floor(z / 146_097)
+  const dayOfEra = z - era * 146_097
+  const yearOfEra = Math.floor(
+    (dayOfEra -
+      Math.floor(dayOfEra / 1460) +
+      Math.floor(dayOfEra / 36_524) -
+      Math.floor(dayOfEra / 146_096)) /
+      365,
+  )
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100))
+  const mp = Math.floor((5 * dayOfYear + 2) / 153)
+  const month = mp < 10 ? mp + 3 : mp - 9
+  return [yearOfEra + era * 400 + (month <= 2 ? 1 : 0), month, dayOfYear - Math.floor((153 * mp + 2) / 5) + 1]
+}
+
+const two = (value: number): string => (value < 10 ? `0${value}` : `${value}`)
+
+const isDigit = (code: number): boolean => code >= 48 && code <= 57
+
+/** The decimal number in `count` digits at `start`, or -1 when they are not all digits. */
+function digits(text: string, start: number, count: number): number {
+  if (start + count > text.length) return -1
+  let value = 0
+  for (let i = start; i < start + count; i++) {
+    const code = text.charCodeAt(i)
+    if (!isDigit(code)) return -1
+    value = value * 10 + code - 48
+  }
+  return value
+}
+
+/** "Z", "±hh", "±hhmm" or "±hh:mm" running to the end of the text, as minutes east of UTC. */
+function parseZone(text: string, at: number): number | null {
+  const rest = text.length - at
+  if (text[at] === 'Z') return rest === 1 ? 0 : null
+  const sign = text[at] === '+' ? 1 : text[at] === '-' ? -1 : 0
+  if (sign === 0 || (rest !== 3 && rest !== 5 && rest !== 6)) return null
+  const hours = digits(text, at + 1, 2)
+  const minutes =
+    rest === 3
+      ? 0
+      : rest === 5
+        ? digits(text, at + 3, 2)
+        : text[at + 3] === ':'
+          ? digits(text, at + 4, 2)
+          : -1
+  if (hours < 0 || hours > 23 || minutes < 0 || minutes > 59) return null
   return sign * (hours * 60 + minutes)
 }
 
@@ -135,5 +217,3 @@ function daysInMonth(year: number, month: number): number {
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
   return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0
 }
-
-const pad = (value: number, width: number): string => String(value).padStart(width, '0')
