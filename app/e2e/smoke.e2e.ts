@@ -43,4 +43,13 @@ describe.skipIf(chromiumPath === null)('first start', () => {
       expect(await pageBackground(page)).toBe(background)
     })
   })
+
+  // The build points at the backend started for this run, and that backend lets the app's origin in.
+  it.skipIf(inject('backendUrl') === null)('the page reaches its backend across origins', async () => {
+    await withFreshPage(browser, 'smoke backend reachable', async (page) => {
+      await page.goto(inject('appUrl'))
+      const status = await page.evaluate(async (base) => (await fetch(`${base}api/app-settings`)).status, inject('backendUrl'))
+      expect(status).toBe(200)
+    })
+  })
 })

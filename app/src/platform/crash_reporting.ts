@@ -32,3 +32,25 @@ export class RecordingCrashReporting implements CrashReporting {
     debugLog(`[${this.tag}] ${options.fatal ? 'fatal' : 'non-fatal'} error: `, error)
   }
 }
+
+type UncaughtEvent = Event & { error?: unknown; message?: string; reason?: unknown }
+
+/**
+ * Sends every error the page reports as uncaught (thrown in a handler, or a rejected promise no
+ * one awaited) to crash reporting as a non-fatal record. The result stops it.
+ */
+export function reportUncaughtErrors(crashReporting: CrashReporting, target: EventTarget = globalThis.window): () => void {
+  const onError = (event: Event): void => {
+    const uncaught = event as UncaughtEvent
+    crashReporting.recordError(uncaught.error ?? uncaught.message ?? 'unknown error', { fatal: false })
+  }
+  const onRejection = (event: Event): void => {
+    crashReporting.recordError((event as UncaughtEvent).reason, { fatal: false })
+  }
+  target.addEventListener('error', onError)
+  target.addEventListener('unhandledrejection', onRejection)
+  return () => {
+    target.removeEventListener('error', onError)
+    target.removeEventListener('unhandledrejection', onRejection)
+  }
+}
