@@ -37,14 +37,15 @@ const notification: LocalNotification = {
 }
 
 describe('WebLocalNotifications', () => {
-  it.each<[globalThis.NotificationPermission, NotificationPermission]>([
-    ['granted', 'granted'],
-    ['default', 'denied'],
-    ['denied', 'permanentlyDenied'],
-  ])('browser permission %s reads as %s', async (browserPermission, expected) => {
+  it.each<[globalThis.NotificationPermission, NotificationPermission, NotificationPermission]>([
+    ['granted', 'granted', 'granted'],
+    // A dismissed (or never shown) prompt is final for this page load, so asking cannot spin.
+    ['default', 'denied', 'permanentlyDenied'],
+    ['denied', 'permanentlyDenied', 'permanentlyDenied'],
+  ])('browser permission %s reads as %s, and as %s after asking', async (browserPermission, status, answer) => {
     const web = new WebLocalNotifications(notificationApi(browserPermission).api)
-    await expect(web.checkPermission()).resolves.toBe(expected)
-    await expect(web.requestPermission()).resolves.toBe(expected)
+    await expect(web.checkPermission()).resolves.toBe(status)
+    await expect(web.requestPermission()).resolves.toBe(answer)
   })
 
   it('reads granted where the browser has no Notification API', async () => {

@@ -112,8 +112,15 @@ export class WebLocalNotifications implements LocalNotifications {
     return Promise.resolve(this.api ? permissionFromBrowser(this.api.permission) : 'granted')
   }
 
+  /**
+   * A browser answers "default" when the prompt was dismissed or never shown (Firefox without a
+   * user gesture answers at once). Asking again would re-prompt or spin without end, so within
+   * one page load that answer counts as final.
+   */
   async requestPermission(): Promise<NotificationPermission> {
-    return this.api ? permissionFromBrowser(await this.api.requestPermission()) : 'granted'
+    if (!this.api) return 'granted'
+    const answer = permissionFromBrowser(await this.api.requestPermission())
+    return answer === 'denied' ? 'permanentlyDenied' : answer
   }
 
   openAppSettings(): Promise<void> {
