@@ -95,6 +95,19 @@ export function freePort(): Promise<number> {
 // eslint-disable-next-line no-control-regex
 const ANSI = /\x1b\[[0-9;]*m/g
 
+const live = new Set<ChildProcess>()
+// Children run in their own process groups, which a Ctrl-C on the test run does not reach: if the
+// run ends without its teardown, take them down with it.
+process.once('exit', () => {
+  for (const child of live) {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL')
+    } catch {
+      // Already gone.
+    }
+  }
+})
+
 /** A child process in its own process group, so stopping it also stops what it started. */
 class OwnedProcess {
   readonly #child: ChildProcess
@@ -113,7 +126,13 @@ class OwnedProcess {
     }
     this.#child.stdout?.on('data', keep)
     this.#child.stderr?.on('data', keep)
-    this.exited = new Promise((resolveExit) => this.#child.once('exit', (code) => resolveExit(code)))
+    live.add(this.#child)
+    this.exited = new Promise((resolveExit) =>
+      this.#child.once('exit', (code) => {
+        live.delete(this.#child)
+        resolveExit(code)
+      }),
+    )
   }
 
   get output(): string {
