@@ -2,6 +2,8 @@ import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { Scheduler, TimerHandle } from '../../core/scheduler'
+import { realScheduler } from '../../core/scheduler'
 import { LocalStore } from '../../platform/local_store'
 import { memoryStoreDisk } from '../../platform/store_disk'
 import { StoreKeys } from '../../platform/store_keys'
@@ -88,9 +90,14 @@ let baseUrl: string
 beforeAll(async () => {
   server = createServer((req, res) => {
     const path = (req.url ?? '').split('?')[0] ?? ''
-    const heldMatch = /^\/public\/held\/([^/]+)\/(\d+)$/.exec(path)
+    const heldMatch = /^\/public\/(held|stalled)\/([^/]+)\/(\d+)$/.exec(path)
     if (heldMatch) {
-      const [, name = '', status = '200'] = heldMatch
+      const [, mode, name = '', status = '200'] = heldMatch
+      if (mode === 'stalled') {
+        // Headers and half a body, then nothing more.
+        res.writeHead(Number(status), { 'Content-Type': 'application/json', 'Content-Length': '64' })
+        res.write('{"status":')
+      }
       held.set(name, () => json(Number(status), { message: 'Unauthenticated.' })(req, res))
       arrived.get(name)?.()
       return
@@ -283,18 +290,41 @@ describe('ApiClient and a 401', () => {
 })
 
 describe('ApiClient time-out', () => {
-  it('gives up after 30 seconds without an answer, not before', async () => {
+  it.each([
+    ['sends nothing', 'held'],
+    ['stops half-way through the body', 'stalled'],
+  ])('gives up 30 seconds after the request left when the server %s, not before', async (_case, mode) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { client } = clientWith()
     const silent = heldRequest('silent')
     let settled: unknown = 'pending'
-    const pending = client.getData('held/silent/200').then((result) => (settled = result))
+    const pending = client.getData(`${mode}/silent/200`).then((result) => (settled = result))
     await silent.arrived
     await vi.advanceTimersByTimeAsync(29_999)
     expect(settled).toBe('pending')
     await vi.advanceTimersByTimeAsync(1)
     await pending
     expect(settled).toEqual(connectionFailed)
+  })
+
+  it('leaves no timer behind once an answer has arrived', async () => {
+    const live = new Set<TimerHandle>()
+    const scheduler: Scheduler = {
+      ...realScheduler,
+      setTimeout: (fn, ms) => {
+        const handle = realScheduler.setTimeout(fn, ms)
+        live.add(handle)
+        return handle
+      },
+      clear: (handle) => {
+        if (handle) live.delete(handle)
+        realScheduler.clear(handle)
+      },
+    }
+    const client = new ApiClient(storeWith(), { baseUrl, scheduler })
+    await client.getData('ok')
+    await client.getData('reset')
+    expect(live.size).toBe(0)
   })
 })
 
