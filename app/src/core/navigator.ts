@@ -26,6 +26,10 @@ export interface OverlayOptions {
   readonly dismissible?: boolean
   /** The accessible name of the sheet or dialog. */
   readonly label?: string
+  /** Sheets only: draw the drag handle at the top (true unless said otherwise). */
+  readonly dragHandle?: boolean
+  /** Sheets only: open to the sheet's full height limit, for content that fills and scrolls itself. */
+  readonly fullHeight?: boolean
 }
 
 export class Route {
@@ -39,8 +43,7 @@ export class Route {
     /** Builds what the route shows; called while rendering the route. */
     readonly build: () => ReactNode,
     readonly transition: PageTransition,
-    readonly dismissible: boolean,
-    readonly label: string | undefined,
+    readonly options: OverlayOptions = {},
   ) {
     this.settled = new Promise((resolve) => {
       this.#settle = resolve
@@ -49,6 +52,11 @@ export class Route {
 
   get isOverlay(): boolean {
     return this.kind !== 'page'
+  }
+
+  /** Whether back, Escape or a scrim tap may close it; screens always may be popped. */
+  get dismissible(): boolean {
+    return this.options.dismissible ?? true
   }
 
   /** True once the route has left the stack for good. */
@@ -179,7 +187,7 @@ export class Navigator {
     transition: PageTransition,
     options: OverlayOptions = {},
   ): Route {
-    return new Route(this.#nextId++, kind, build, transition, options.dismissible ?? true, options.label)
+    return new Route(this.#nextId++, kind, build, transition, options)
   }
 
   #set(routes: readonly Route[]): void {

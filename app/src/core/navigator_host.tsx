@@ -192,12 +192,20 @@ const RouteLayer = memo(function RouteLayer({
         ref={panel}
         role="dialog"
         aria-modal="true"
-        aria-label={route.label}
+        aria-label={route.options.label}
         tabIndex={-1}
-        style={isSheet ? { ...sheetStyle, background: sheetBackground } : dialogStyle}
+        style={
+          isSheet
+            ? {
+                ...sheetStyle,
+                background: sheetBackground,
+                ...(route.options.fullHeight ? { height: '90%' } : {}),
+              }
+            : dialogStyle
+        }
       >
-        {isSheet && <DragHandle panel={panel} onDismiss={dismiss} />}
-        {content}
+        {isSheet && route.options.dragHandle !== false && <DragHandle panel={panel} onDismiss={dismiss} />}
+        <div style={overlayContentStyle}>{content}</div>
       </div>
     </div>
   )
@@ -276,19 +284,31 @@ const overlayStyle: CSSProperties = {
 const scrimStyle: CSSProperties = { position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }
 const sheetStyle: CSSProperties = {
   position: 'relative',
+  display: 'flex',
+  flexDirection: 'column',
   width: '100%',
   maxWidth: 640,
   maxHeight: '90%',
-  overflow: 'auto',
+  overflow: 'hidden',
   borderRadius: '24px 24px 0 0',
   outline: 'none',
   touchAction: 'pan-y',
 }
+// Content that fills the panel scrolls inside it, under the fixed drag handle.
+const overlayContentStyle: CSSProperties = {
+  flex: '1 1 auto',
+  minHeight: 0,
+  overflow: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+}
 const dialogStyle: CSSProperties = {
   position: 'relative',
+  display: 'flex',
+  flexDirection: 'column',
   maxWidth: 'calc(100% - 48px)',
   maxHeight: 'calc(100% - 48px)',
-  overflow: 'auto',
+  overflow: 'hidden',
   outline: 'none',
 }
 const handleAreaStyle: CSSProperties = {
