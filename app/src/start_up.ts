@@ -1,0 +1,99 @@
+import { AdCallbacks } from './ads/ad_callbacks'
+import { initialiseAdNetworks } from './ads/ad_networks'
+import { ConnectionMonitorService } from './service/connection_monitor_service'
+import { HomeController } from './controller/home_controller'
+import { SplashController } from './controller/splash_controller'
+import { ApiClient } from './data/api/api_client'
+import { debugLog } from './core/debug_log'
+import { showMessage } from './core/messages'
+import type { Registry } from './core/registry'
+import type { Scheduler } from './core/scheduler'
+import { LocalStore } from './platform/local_store'
+import type { Platform } from './platform/platform'
+import { StoreKeys } from './platform/store_keys'
+import { VpnEngine } from './service/vpn_engine'
+import { backgroundMessageHandler, notificationService } from './service/notification_service'
+
+/** What the root needs once start-up has run. */
+export interface StartedApp {
+  readonly store: LocalStore
+  readonly api: ApiClient
+  readonly splash: SplashController
+}
+
+export interface StartUpOptions {
+  readonly platform: Platform
+  readonly registry: Registry
+  readonly scheduler: Scheduler
+  /** Where uncaught errors of the page are reported from; the window in the app, none in tests. */
+  readonly errorSource?: Pick<Window, 'addEventListener'>
+}
+
+/**
+ * Everything that must stand before the first screen shows, in order. Steps that are not awaited
+ * are started and left running; only the store, push messaging and the advertising networks are
+ * waited for, and the failures of the latter two never stop the app from starting.
+ */
+export async function startUp({ platform, registry, scheduler, errorSource }: StartUpOptions): Promise<StartedApp> {
+  // Everything after this reads the store synchronously.
+  const store = await LocalStore.load(platform.storeDisk, platform.secureStoreDisk)
+
+  notificationService.attach(platform.localNotifications, scheduler)
+  void notificationService.ensureNotificationPermission()
+  void notificationService.registerChannel()
+
+  try {
+    await platform.push.initialize()
+  } catch {
+    // A device without push messaging still runs the app; nothing to tell the user.
+  }
+
+  errorSource?.addEventListener('error', (event) => {
+    platform.crashReporting.recordError((event as ErrorEvent).error ?? (event as ErrorEvent).message, { fatal: false })
+  })
+  errorSource?.addEventListener('unhandledrejection', (event) => {
+    platform.crashReporting.recordError((event as PromiseRejectionEvent).reason, { fatal: false })
+  })
+
+  platform.push.setBackgroundHandler(backgroundMessageHandler)
+  platform.push.onForegroundMessage((message) => notificationService.handleForegroundMessage(message, store))
+
+  try {
+    await initialiseAdNetworks()
+  } catch (error) {
+    debugLog('[startUp] advertising networks failed: ', error)
+  }
+
+  const api = new ApiClient(store)
+
+  registry.lazyPut(AdCallbacks, () => new AdCallbacks())
+  const monitor = registry.put(ConnectionMonitorService, new ConnectionMonitorService(api, scheduler), {
+    permanent: true,
+  })
+  const engine = new VpnEngine(platform.channels)
+  registry.lazyPut(
+    HomeController,
+    () =>
+      new HomeController(api, {
+        store,
+        engine,
+        monitor,
+        scheduler,
+        device: platform.device,
+        push: {
+          getToken: () => platform.push.getToken(),
+        },
+        showMessage,
+      }),
+  )
+  // The account controller registers here too once it lands, lazily like HomeController.
+
+  const splash = new SplashController({
+    store,
+    channels: platform.channels,
+    orientation: platform.orientation,
+    scheduler,
+  })
+  debugLog(`[startUp] ready; dark_mode=${String(store.get(StoreKeys.darkMode))}`)
+  return { store, api, splash }
+}
