@@ -121,6 +121,20 @@ describe('screens', () => {
     expect(navigator.canPop).toBe(false)
   })
 
+  it('starts with its home screen when the navigator has none', () => {
+    const navigator = new Navigator({ registry: new Registry() })
+    render(
+      <NavigatorHost
+        navigator={navigator}
+        home={<p>splash</p>}
+        animator={noAnimator}
+        browserHistory={false}
+      />,
+    )
+    expect(screen.getByText('splash')).toBeTruthy()
+    expect(navigator.routes).toHaveLength(1)
+  })
+
   it('lets screens reach their navigator', () => {
     function Opener() {
       const navigator = useNavigator()

@@ -13,6 +13,7 @@ import {
   useSyncExternalStore,
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
+  type ReactElement,
   type RefObject,
 } from 'react'
 import { webAnimator, type Animator, type PlayingAnimation } from './animator'
@@ -24,6 +25,8 @@ import { NavigatorContext, RouteContext } from './use_navigator'
 
 export interface NavigatorHostProps {
   readonly navigator: Navigator
+  /** The first screen, pushed when the navigator has none yet. */
+  readonly home?: ReactElement
   /** Web Animations by default; tests hand in their own. */
   readonly animator?: Animator
   /** Keep the browser's history in step, so its back button pops. On by default. */
@@ -35,13 +38,17 @@ export interface NavigatorHostProps {
 
 export function NavigatorHost({
   navigator,
+  home,
   animator,
   browserHistory = true,
   pageBackground = 'transparent',
   sheetBackground = '#0F1729',
 }: NavigatorHostProps) {
   const [motion] = useState(() => animator ?? webAnimator())
-  const [presenter] = useState(() => new RouteLayers(navigator, motion.enabled))
+  const [presenter] = useState(() => {
+    if (home && navigator.routes.length === 0) void navigator.push(home)
+    return new RouteLayers(navigator, motion.enabled)
+  })
   const layers = useSyncExternalStore(
     presenter.subscribe,
     () => presenter.layers,
