@@ -9,6 +9,7 @@ import { showMessage } from './core/messages'
 import type { Registry } from './core/registry'
 import type { Scheduler } from './core/scheduler'
 import { LocalStore } from './platform/local_store'
+import { reportUncaughtErrors } from './platform/crash_reporting'
 import type { Platform } from './platform/platform'
 import { StoreKeys } from './platform/store_keys'
 import { VpnEngine } from './service/vpn_engine'
@@ -26,7 +27,7 @@ export interface StartUpOptions {
   readonly registry: Registry
   readonly scheduler: Scheduler
   /** Where uncaught errors of the page are reported from; the window in the app, none in tests. */
-  readonly errorSource?: Pick<Window, 'addEventListener'>
+  readonly errorSource?: EventTarget
 }
 
 /**
@@ -48,12 +49,7 @@ export async function startUp({ platform, registry, scheduler, errorSource }: St
     // A device without push messaging still runs the app; nothing to tell the user.
   }
 
-  errorSource?.addEventListener('error', (event) => {
-    platform.crashReporting.recordError((event as ErrorEvent).error ?? (event as ErrorEvent).message, { fatal: false })
-  })
-  errorSource?.addEventListener('unhandledrejection', (event) => {
-    platform.crashReporting.recordError((event as PromiseRejectionEvent).reason, { fatal: false })
-  })
+  if (errorSource) reportUncaughtErrors(platform.crashReporting, errorSource)
 
   platform.push.setBackgroundHandler(backgroundMessageHandler)
   platform.push.onForegroundMessage((message) => notificationService.handleForegroundMessage(message, store))

@@ -42,17 +42,4 @@ describe('adsModelFromJson', () => {
   ])('fails on %s', (_case, data, message) => {
     expect(() => adsModelFromJson(JSON.stringify({ data }))).toThrow(message)
   })
-
-  it.each([
-    ['3', 3],
-    [' 12 ', 12],
-    [7, 7],
-    ['3.5', null],
-    ['three', null],
-    ['', null],
-    [null, null],
-    [true, null],
-  ])('reads the interstitial interval %j as %j', (interstitial_ad_interval, interval) => {
-    expect(new AdsData({ interstitial_ad_interval }).interstitialAdInterval).toBe(interval)
-  })
 })

@@ -101,20 +101,6 @@ export class AdsData implements AdsDataFields {
     this.updated_at = init.updated_at ?? null
   }
 
-  /**
-   * "interstitial_ad_interval" as the integer the store keeps: the backend sends it as a text of
-   * decimal digits (an integer is taken as well); null for anything else.
-   */
-  get interstitialAdInterval(): number | null {
-    const value = this.interstitial_ad_interval
-    if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
-    if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) {
-      const parsed = Number(value.trim())
-      return Number.isSafeInteger(parsed) ? parsed : null
-    }
-    return null
-  }
-
   static fromJson(map: JsonObject): AdsData {
     const json = new JsonReader(map)
     return new AdsData({
