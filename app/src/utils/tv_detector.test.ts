@@ -45,6 +45,14 @@ describe('TvDetector.init', () => {
     expect(TvDetector.isTv).toBe(expected)
   })
 
+  it('tells subscribers when the flag is known', async () => {
+    const listener = vi.fn()
+    const stop = TvDetector.subscribe(listener)
+    await TvDetector.init({ tvChannel: channel(true), screenSize: () => portraitTablet })
+    stop()
+    expect(listener).toHaveBeenCalledTimes(1)
+  })
+
   it('detects once per run: a later call and a rotation change nothing', async () => {
     const tvChannel = channel(false)
     let size = tv

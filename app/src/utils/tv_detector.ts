@@ -5,6 +5,7 @@
  * check misses it, or a desktop browser), which a tablet held upright is not.
  */
 import { debugLog } from '../core/debug_log'
+import { Rx, type Disposer, type Listener } from '../core/rx'
 import type { MethodChannel } from '../platform/channels'
 import type { Orientation } from '../platform/orientation'
 
@@ -26,9 +27,22 @@ export interface TvDetectorContext {
 const TV_MIN_SHORTEST_SIDE = 600
 
 export class TvDetector {
-  /** Null until `init` has finished, then whether the device counts as a television. */
-  static isTv: boolean | null = null
+  static readonly #isTv = new Rx<boolean | null>(null)
   static #detecting: Promise<void> | null = null
+
+  /** Null until `init` has finished, then whether the device counts as a television. */
+  static get isTv(): boolean | null {
+    return TvDetector.#isTv.value
+  }
+
+  static set isTv(value: boolean | null) {
+    TvDetector.#isTv.value = value
+  }
+
+  /** Tells `listener` when the flag changes, so a root built before detection can rescale. */
+  static subscribe(listener: Listener): Disposer {
+    return TvDetector.#isTv.subscribe(listener)
+  }
 
   /** Detects the television once per run; later calls find the answer already there. */
   static init(context: TvDetectorContext): Promise<void> {
