@@ -25,8 +25,11 @@ export function deferred<T = void>(): Deferred<T> {
 
 export type EngineCall = { readonly method: string; readonly args: Record<string, unknown> | undefined }
 
-/** When a stop reports "disconnected" relative to its answer. */
-export type StopReport = 'beforeAnswer' | 'afterAnswer' | 'never'
+/**
+ * How a stop shows: "disconnected" on the stream before or after its answer, never on the stream
+ * (the stage still reads it), or not at all ("stuck": the stage keeps what it was).
+ */
+export type StopReport = 'beforeAnswer' | 'afterAnswer' | 'never' | 'stuck'
 
 export class FakeVpnEngine implements ChannelFactory {
   readonly calls: EngineCall[] = []
@@ -34,6 +37,8 @@ export class FakeVpnEngine implements ChannelFactory {
   /** What "stage" answers; `emit` keeps it in step. */
   stageAnswer: string | null = 'disconnected'
   stopReport: StopReport = 'beforeAnswer'
+  /** Runs after each call is recorded, before it is answered (a test can react to a start). */
+  onCall: ((call: EngineCall) => void) | null = null
   #refuseStarts = 0
   #failStops = 0
   #failStages = 0
@@ -102,7 +107,9 @@ export class FakeVpnEngine implements ChannelFactory {
   }
 
   async #answer(method: string, args: ChannelArgs): Promise<unknown> {
-    this.calls.push({ method, args: args === undefined ? undefined : { ...args } })
+    const call = { method, args: args === undefined ? undefined : { ...args } }
+    this.calls.push(call)
+    this.onCall?.(call)
     switch (method) {
       case 'start':
         if (this.#refuseStarts > 0) {
@@ -121,7 +128,7 @@ export class FakeVpnEngine implements ChannelFactory {
           throw new ChannelError(VPN_CONTROL_CHANNEL, method, 'STOP_FAILED', 'the engine could not stop')
         }
         if (this.stopReport === 'beforeAnswer') this.emit('disconnected')
-        else this.stageAnswer = 'disconnected'
+        else if (this.stopReport !== 'stuck') this.stageAnswer = 'disconnected'
         if (this.stopReport === 'afterAnswer') queueMicrotask(() => this.emit('disconnected'))
         return null
       case 'stage':

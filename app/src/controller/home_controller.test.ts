@@ -1,0 +1,431 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableDebugLog } from '../core/debug_log'
+import type { ApiResult } from '../data/api/api_result'
+import { connectionFailed } from '../data/api/api_result'
+import type { Server } from '../model/server_model'
+import { ok, status } from '../service/fake_backend_api'
+import { deferred } from '../service/fake_vpn_engine'
+import type { StopReport } from '../service/fake_vpn_engine'
+import { ConnectionMessages, MessageBackgrounds } from './connection_messages'
+import type { HomeRig } from './home_test_harness'
+import {
+  configAnswer,
+  configPath,
+  connectedRig,
+  makeHome,
+  ownConfigServer,
+  provisionedServer,
+  serverJson,
+  settle,
+  WIREGUARD_CONFIG,
+} from './home_test_harness'
+
+let rig: HomeRig
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date('2026-03-01T10:00:00Z'))
+  rig = await makeHome()
+})
+
+afterEach(() => {
+  rig.home.onClose()
+  enableDebugLog(false)
+  vi.useRealTimers()
+})
+
+async function started(r: HomeRig = rig): Promise<void> {
+  r.home.onInit()
+  await settle()
+}
+
+describe('at creation', () => {
+  it('holds every member at its initial value', () => {
+    const { home } = rig
+    expect({
+      vpnState: home.vpnState.value,
+      servers: home.servers.value,
+      loadBalancers: home.loadBalancers.value,
+      selectedServer: home.selectedServer.value,
+      selectedLoadBalancer: home.selectedLoadBalancer.value,
+      user: home.user.value,
+      connectedAt: home.connectedAt,
+      connectedWatcher: home.connectedWatcher,
+      manualDisconnect: home.manualDisconnect,
+      reconnectAttempts: home.reconnectAttempts,
+      stageSubscription: home.stageSubscription,
+      connectionMonitor: home.connectionMonitor,
+    }).toEqual({
+      vpnState: 'disconnected',
+      servers: [],
+      loadBalancers: [],
+      selectedServer: null,
+      selectedLoadBalancer: null,
+      user: null,
+      connectedAt: null,
+      connectedWatcher: null,
+      manualDisconnect: true,
+      reconnectAttempts: 0,
+      stageSubscription: null,
+      connectionMonitor: rig.monitor,
+    })
+  })
+
+  it.each([
+    ['disconnected', false],
+    ['connected', false],
+    ['connecting', true],
+    ['reconnecting', true],
+    ['wait', true],
+  ])('checkConnecting is %s -> %s', (state, busy) => {
+    rig.home.vpnState.value = state
+    expect(rig.home.checkConnecting).toBe(busy)
+  })
+})
+
+describe('transitions of the connection state', () => {
+  type Row = [string, (r: HomeRig) => Promise<void>, (r: HomeRig) => Promise<void>, string]
+  const at = (state: string) => async (r: HomeRig) => {
+    r.home.selectedServer.value = provisionedServer()
+    r.home.vpnState.value = state
+  }
+  it.each<Row>([
+    ['any state takes an engine stage', at('connected'), async (r) => r.engine.emit('wait'), 'wait'],
+    ['"reconnecting" ignores the engine\'s "disconnected"', at('reconnecting'), async (r) => r.engine.emit('disconnected'), 'reconnecting'],
+    [
+      'a connect for a provisioned server sets "connecting"',
+      at('disconnected'),
+      async (r) => {
+        r.api.on('GET', configPath(7), deferred<ApiResult>().promise)
+        void r.home.connectToVpn()
+      },
+      'connecting',
+    ],
+    [
+      'a connect for a server with its own configuration waits for the engine',
+      async (r) => {
+        r.home.selectedServer.value = ownConfigServer()
+      },
+      async (r) => r.home.connectToVpn(),
+      'disconnected',
+    ],
+    [
+      'a configuration fetch that gives nothing ends "disconnected", which the retry rule takes up',
+      at('disconnected'),
+      async (r) => {
+        r.api.on('GET', configPath(7), status(500))
+        await r.home.connectToVpn()
+        expect(r.lines).toContain('[vpnState] connecting -> disconnected')
+      },
+      'reconnecting',
+    ],
+    ['connectToVpn while "connecting" is a user disconnect', at('connecting'), async (r) => r.home.connectToVpn(), 'disconnected'],
+    ['connectToVpn while "connected" is a user disconnect', at('connected'), async (r) => r.home.connectToVpn(), 'disconnected'],
+    ['connectToVpn during an engine stage is a user disconnect', at('wait'), async (r) => r.home.connectToVpn(), 'disconnected'],
+  ])('%s', async (_, arrange, act, expected) => {
+    await started()
+    await arrange(rig)
+    await act(rig)
+    await settle()
+    expect(rig.home.vpnState.value).toBe(expected)
+  })
+
+  it('logs each transition once, previous -> next', async () => {
+    await started()
+    await connectedRig(rig)
+    rig.engine.emit('disconnected')
+    const transitions = rig.lines.filter((line) => line.startsWith('[vpnState]'))
+    expect(transitions).toEqual([
+      '[vpnState] disconnected -> connecting',
+      '[vpnState] connecting -> connected',
+      '[vpnState] connected -> disconnected',
+      '[vpnState] disconnected -> reconnecting',
+    ])
+  })
+})
+
+describe('connect', () => {
+  it('fetches the configuration and starts the engine with it, the credentials and the country', async () => {
+    await started()
+    await connectedRig(rig)
+    expect(rig.engine.startRequests).toEqual([
+      { config: WIREGUARD_CONFIG, country: 'NO', username: 'user-7', password: 'pass-7', protocol: 'wireguard' },
+    ])
+    expect(rig.home.vpnState.value).toBe('connected')
+    expect(rig.home.connectedAt?.getTime()).toBe(Date.now())
+    expect(rig.store.get({ name: 'vpnConnectedStartTime', kind: 'int', fallback: null })).toBe(Date.now())
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['the answer\'s protocol as received', { protocol: 'OpenVPN', config: 'x' }, 'OpenVPN'],
+    ['the server\'s protocol in lower case when the answer names none', { config: 'x' }, 'wireguard'],
+  ])('uses %s', async (_, data, protocol) => {
+    await started()
+    rig.api.on('GET', configPath(7), configAnswer(data as never))
+    rig.home.selectedServer.value = provisionedServer()
+    await rig.home.connectToVpn()
+    expect(rig.engine.startRequests[0]?.['protocol']).toBe(protocol)
+  })
+
+  it('falls back to "wireguard" and empty credentials when the server names none', async () => {
+    await started()
+    rig.home.selectedServer.value = ownConfigServer({ protocol: null, vpn_credentials_username: null, vpn_credentials_password: null, vpn_country: null })
+    await rig.home.connectToVpn()
+    expect(rig.engine.startRequests[0]).toEqual({ config: 'client\nremote 127.0.0.1', country: '', username: '', password: '', protocol: 'wireguard' })
+  })
+
+  it('starts a server that carries only a TCP configuration with that text, without a backend request', async () => {
+    await started()
+    const before = rig.api.requests.length
+    rig.home.selectedServer.value = ownConfigServer()
+    await rig.home.connectToVpn()
+    expect(rig.engine.startRequests[0]).toMatchObject({ config: 'client\nremote 127.0.0.1', protocol: 'openvpn' })
+    expect(rig.api.requests.slice(before).filter((r) => r.path.includes('vpn-config'))).toEqual([])
+  })
+
+  it.each<[string, Server | null]>([
+    ['no selected server', null],
+    ['a server without any configuration', provisionedServer({ provision_status: 'pending' })],
+  ])('with %s says where to go and does nothing', async (_, server) => {
+    await started()
+    rig.home.selectedServer.value = server
+    await rig.home.connectToVpn()
+    expect(rig.messages).toEqual([ConnectionMessages.selectLocation])
+    expect(rig.messages[0]?.background).toBeUndefined()
+    expect(rig.engine.count('start')).toBe(0)
+  })
+
+  it.each<[string, ApiResult, { title: string; text: string; background?: string }]>([
+    ['200 without a configuration, with a message', ok({ status: 'error', message: 'Maintenance' }), { title: 'Error', text: 'Maintenance', background: MessageBackgrounds.error }],
+    ['200 without a configuration or message', ok({ status: 'success', data: null }), { title: 'Error', text: 'Failed to get VPN config', background: MessageBackgrounds.error }],
+    ['503', status(503, 'provisioning'), { title: 'Server Not Ready', text: 'This server is still being set up. Please try again later.', background: MessageBackgrounds.warning }],
+    ['404', status(404, 'missing'), { title: 'Error', text: 'Could not connect to server. Please try another.', background: MessageBackgrounds.error }],
+    ['status 0', connectionFailed, { title: 'Error', text: 'Could not connect to server. Please try another.', background: MessageBackgrounds.error }],
+    ['200 that is not a JSON object', ok('"<html>"'), { title: 'Connection Error', text: 'Network error. Please check your connection.', background: MessageBackgrounds.error }],
+    ['200 whose "data" is not an object', ok({ status: 'success', data: 'cfg' }), { title: 'Connection Error', text: 'Network error. Please check your connection.', background: MessageBackgrounds.error }],
+    ['200 whose "message" is not a text', ok({ status: 'error', message: 5 }), { title: 'Connection Error', text: 'Network error. Please check your connection.', background: MessageBackgrounds.error }],
+    ['success without "config"', configAnswer({ protocol: 'wireguard' }), { title: 'Error', text: 'Failed to get VPN configuration from server', background: MessageBackgrounds.error }],
+    ['success with an empty "config"', configAnswer({ config: '' }), { title: 'Error', text: 'Failed to get VPN configuration from server', background: MessageBackgrounds.error }],
+    ['success with a "config" that is not a text', configAnswer({ config: 42 }), { title: 'Error', text: 'Failed to get VPN configuration from server', background: MessageBackgrounds.error }],
+  ])('a configuration answer of %s shows its message and ends "disconnected"', async (_, answer, message) => {
+    await started()
+    rig.api.on('GET', configPath(7), answer)
+    rig.home.selectedServer.value = provisionedServer()
+    await rig.home.connectToVpn()
+    expect(rig.messages).toEqual([message])
+    expect(rig.home.vpnState.value).not.toBe('connecting')
+    expect(rig.engine.count('start')).toBe(0)
+  })
+
+  it('a start the engine refuses does not leave the state "connecting"', async () => {
+    await started()
+    rig.engine.refuseNextStarts(1)
+    rig.api.on('GET', configPath(7), configAnswer())
+    rig.home.selectedServer.value = provisionedServer()
+    rig.home.onTryConnect()
+    await settle()
+    expect(rig.home.vpnState.value).toBe('reconnecting')
+    expect(rig.lines.some((line) => line.startsWith('connectToVpn: the engine refused to start: '))).toBe(true)
+  })
+})
+
+describe('user disconnect', () => {
+  it.each<StopReport>(['beforeAnswer', 'afterAnswer', 'never'])(
+    'stops the engine, clears the start time and never reconnects (engine reports %s)',
+    async (report) => {
+      await started()
+      await connectedRig(rig)
+      rig.engine.stopReport = report
+      rig.home.onTryConnect()
+      await settle()
+      expect(rig.engine.count('stop')).toBe(1)
+      expect(rig.home.vpnState.value).toBe('disconnected')
+      expect(rig.home.connectedAt).toBeNull()
+      expect(rig.store.read('vpnConnectedStartTime')).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(rig.engine.count('start')).toBe(1)
+      expect(rig.home.vpnState.value).toBe('disconnected')
+    },
+  )
+
+  it('a failing stop is logged and still ends "disconnected"', async () => {
+    await started()
+    await connectedRig(rig)
+    rig.engine.failNextStops(1)
+    rig.home.onTryConnect()
+    await settle()
+    expect(rig.home.vpnState.value).toBe('disconnected')
+    expect(rig.lines.some((line) => line.startsWith('Disconnect error (non-fatal): '))).toBe(true)
+  })
+
+  it('a disconnect while the configuration is on its way cancels that connect', async () => {
+    await started()
+    const answer = deferred<ApiResult>()
+    rig.api.on('GET', configPath(7), answer.promise)
+    rig.home.selectedServer.value = provisionedServer()
+    rig.home.onTryConnect()
+    await settle()
+    expect(rig.home.vpnState.value).toBe('connecting')
+    rig.home.onTryConnect()
+    await settle()
+    answer.resolve(configAnswer())
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(rig.engine.count('start')).toBe(0)
+    expect(rig.home.vpnState.value).toBe('disconnected')
+    expect(rig.messages).toEqual([])
+  })
+})
+
+describe('automatic reconnection', () => {
+  it('retries after 2, 4, 6, 8 and 10 seconds of failures, then stops "disconnected"', async () => {
+    await started()
+    await connectedRig(rig)
+    const startTimes: number[] = []
+    rig.engine.onCall = (call) => {
+      if (call.method !== 'start') return
+      startTimes.push(Date.now())
+      queueMicrotask(() => rig.engine.emit('disconnected'))
+    }
+    const dropAt = Date.now()
+    rig.engine.emit('disconnected')
+    expect(rig.home.vpnState.value).toBe('reconnecting')
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(startTimes.map((t) => t - dropAt)).toEqual([2_000, 6_000, 12_000, 20_000, 30_000])
+    expect(rig.home.vpnState.value).toBe('disconnected')
+    expect(rig.home.reconnectAttempts).toBe(5)
+    expect(rig.lines.filter((line) => line.startsWith('Auto-reconnect attempt'))).toEqual([1, 2, 3, 4, 5].map((n) => `Auto-reconnect attempt ${n}/5`))
+  })
+
+  it('reaching "connected" again resets the attempt count', async () => {
+    await started()
+    await connectedRig(rig)
+    rig.engine.emit('disconnected')
+    await vi.advanceTimersByTimeAsync(2_000)
+    rig.engine.emit('connected')
+    expect(rig.home.reconnectAttempts).toBe(0)
+  })
+
+  it('a retry set up before the user disconnects does nothing', async () => {
+    await started()
+    await connectedRig(rig)
+    rig.api.on('GET', configPath(7), deferred<ApiResult>().promise)
+    rig.engine.emit('disconnected')
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(rig.home.vpnState.value).toBe('connecting')
+    rig.home.onTryConnect() // "connecting": a disconnect
+    await settle()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(rig.home.vpnState.value).toBe('disconnected')
+    expect(rig.engine.count('start')).toBe(1)
+  })
+
+  it('a retry never fires into a connect in progress, such as the engine recovering by itself', async () => {
+    await started()
+    await connectedRig(rig)
+    rig.engine.emit('disconnected')
+    rig.engine.emit('connecting')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(rig.engine.count('stop')).toBe(0)
+    expect(rig.home.vpnState.value).toBe('connecting')
+    rig.engine.emit('connected')
+    expect(rig.home.vpnState.value).toBe('connected')
+  })
+
+  it('a retry of a server with its own configuration takes the engine\'s "disconnected" as the failure it is', async () => {
+    await started()
+    rig.home.selectedServer.value = ownConfigServer()
+    rig.home.onTryConnect()
+    await settle()
+    rig.engine.onCall = (call) => {
+      if (call.method === 'start') queueMicrotask(() => rig.engine.emit('disconnected'))
+    }
+    rig.engine.emit('connected')
+    rig.engine.emit('disconnected')
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(rig.engine.count('start')).toBe(6)
+    expect(rig.home.vpnState.value).toBe('disconnected')
+  })
+})
+
+describe('restoring at start', () => {
+  const stored = (save: boolean | undefined, auto: boolean | undefined, startTime?: number) => ({
+    selected_server: JSON.stringify(serverJson()),
+    ...(save === undefined ? {} : { save_last_server: save }),
+    ...(auto === undefined ? {} : { auto_connect: auto }),
+    ...(startTime === undefined ? {} : { vpnConnectedStartTime: startTime }),
+  })
+
+  it.each<[string, Record<string, boolean | string | number>, boolean, { state: string; server: boolean; starts: boolean }]>([
+    ['engine connected, save_last_server false', stored(false, false), true, { state: 'connected', server: true, starts: false }],
+    ['engine down, auto-connect on, save on', stored(true, true), false, { state: 'connecting', server: true, starts: true }],
+    ['engine down, auto-connect on, save absent', stored(undefined, true), false, { state: 'connecting', server: true, starts: true }],
+    ['engine down, auto-connect on, save off', stored(false, true), false, { state: 'disconnected', server: false, starts: false }],
+    ['engine down, auto-connect absent', stored(undefined, undefined), false, { state: 'disconnected', server: true, starts: false }],
+    ['a stored server that does not read', { selected_server: '{broken', auto_connect: true }, false, { state: 'disconnected', server: false, starts: false }],
+  ])('%s', async (_, values, engineUp, expected) => {
+    const r = await makeHome({ stored: values })
+    r.engine.stageAnswer = engineUp ? 'connected' : 'disconnected'
+    r.api.on('GET', configPath(7), deferred<ApiResult>().promise)
+    await started(r)
+    expect(r.home.vpnState.value).toBe(expected.state)
+    expect(r.home.selectedServer.value !== null).toBe(expected.server)
+    expect(r.api.paths('GET').includes(configPath(7))).toBe(expected.starts)
+    r.home.onClose()
+  })
+
+  it.each<[string, number | undefined, number]>([
+    ['the stored start time', 1_700_000_000_000, 1_700_000_000_000],
+    ['now when none is stored', undefined, new Date('2026-03-01T10:00:00Z').getTime()],
+  ])('a running tunnel counts from %s', async (_, startTime, expected) => {
+    const r = await makeHome({ stored: stored(true, false, startTime) })
+    r.engine.stageAnswer = 'connected'
+    await started(r)
+    expect(r.home.connectedAt?.getTime()).toBe(expected)
+    r.home.onClose()
+  })
+
+  it('no running tunnel removes the recorded start time', async () => {
+    const r = await makeHome({ stored: { vpnConnectedStartTime: 1_700_000_000_000 } })
+    await started(r)
+    expect(r.store.read('vpnConnectedStartTime')).toBeUndefined()
+    r.home.onClose()
+  })
+
+  it('an engine that cannot be asked counts as not connected', async () => {
+    const r = await makeHome({ stored: stored(true, false) })
+    r.engine.failNextStages(1)
+    await started(r)
+    expect(r.home.vpnState.value).toBe('disconnected')
+    r.home.onClose()
+  })
+})
+
+describe('monitoring and the end of the controller', () => {
+  it('acquires on "connected", releases on "disconnected"', async () => {
+    rig.api.on('POST', 'api/servers/7/acquire-connection', ok({ status: 'success', session_id: 's' }))
+    await started()
+    await connectedRig(rig)
+    expect(rig.monitor.sessionId.value).toBe('s')
+    rig.home.onTryConnect()
+    await settle()
+    expect(rig.api.paths('POST')).toContain('api/connection/disconnect-all')
+    expect(rig.monitor.sessionId.value).toBeNull()
+  })
+
+  it('onClose cancels the stage subscription, the health poll, a pending retry and releases the slot', async () => {
+    rig.api.on('POST', 'api/servers/7/acquire-connection', ok({ status: 'success', session_id: 's' }))
+    await started()
+    await connectedRig(rig)
+    rig.engine.emit('disconnected')
+    rig.engine.emit('connected')
+    rig.engine.emit('disconnected') // a retry is now pending
+    await settle()
+    rig.home.onClose()
+    await settle()
+    const seen = rig.api.requests.length
+    expect(rig.engine.listenerCount).toBe(0)
+    await vi.advanceTimersByTimeAsync(600_000)
+    expect(rig.api.requests.length).toBe(seen)
+    expect(rig.engine.count('start')).toBe(1)
+  })
+})

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableDebugLog } from '../core/debug_log'
+import type { ApiResult } from '../data/api/api_result'
+import { connectionFailed } from '../data/api/api_result'
+import { User } from '../model/user'
+import { ok, status } from '../service/fake_backend_api'
+import type { HomeRig } from './home_test_harness'
+import { makeHome, settle } from './home_test_harness'
+
+const userJson = (overrides: Record<string, unknown> = {}) => ({ id: 1, name: 'Guest', login_mode: 'guest', ...overrides })
+const registered = (data: unknown) => ok({ status: 'success', message: 'ok', data })
+
+let rig: HomeRig
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  rig = await makeHome({ stored: { bearer_token: 'old-token' } })
+})
+
+afterEach(() => {
+  rig.home.onClose()
+  enableDebugLog(false)
+  vi.useRealTimers()
+})
+
+describe('getUsers', () => {
+  it.each<[string, ApiResult, { user: boolean; token: string | null }]>([
+    ['200 sets the user', ok({ status: 'success', data: userJson({ name: 'Ada' }) }), { user: true, token: 'old-token' }],
+    ['401 clears user and token', status(401, 'Unauthenticated.'), { user: false, token: '' }],
+    ['405 clears user and token', status(405, 'Not allowed'), { user: false, token: '' }],
+    ['500 changes nothing', status(500, 'oops'), { user: true, token: 'old-token' }],
+    ['status 0 changes nothing', connectionFailed, { user: true, token: 'old-token' }],
+    ['200 without "data" changes nothing', ok({ status: 'success' }), { user: true, token: 'old-token' }],
+  ])('%s', async (_, answer, expected) => {
+    rig.home.user.value = new User({ id: 9, name: 'Before' })
+    rig.api.on('GET', 'api/user', answer)
+    await rig.home.getUsers()
+    expect(rig.home.user.value !== null).toBe(expected.user)
+    expect(rig.store.read('bearer_token')).toBe(expected.token)
+    expect(rig.api.headerUpdates).toEqual([])
+  })
+
+  it('logs a body that does not read', async () => {
+    rig.api.on('GET', 'api/user', ok({ data: { id: 'one' } }))
+    await rig.home.getUsers()
+    expect(rig.lines.some((line) => line.startsWith('Error user: '))).toBe(true)
+  })
+})
+
+describe('doRegisterAsGuest', () => {
+  it('stores the new token, sets the user and rebuilds the headers from the store', async () => {
+    rig.api.on('POST', 'api/device_register', registered({ user: userJson(), access_token: 'guest-token', token_type: 'Bearer' }))
+    await rig.home.doRegisterAsGuest()
+    expect(rig.api.requests[0]?.body).toEqual({ device_id: 'fake-device-id' })
+    expect(rig.home.user.value?.loginMode).toBe('guest')
+    expect(rig.store.read('bearer_token')).toBe('guest-token')
+    expect(rig.api.headerUpdates).toEqual([{ isToken: true }])
+  })
+
+  it.each<[string, ApiResult]>([
+    ['no "data"', registered(null)],
+    ['no "data.user"', registered({ access_token: 't' })],
+    ['a non-200 answer', status(422, 'bad')],
+    ['a body that does not read', ok({ data: { user: 'x' } })],
+  ])('changes nothing for %s', async (_, answer) => {
+    rig.api.on('POST', 'api/device_register', answer)
+    await rig.home.doRegisterAsGuest()
+    expect(rig.home.user.value).toBeNull()
+    expect(rig.store.read('bearer_token')).toBe('old-token')
+    expect(rig.api.headerUpdates).toEqual([])
+  })
+
+  it.each<[string, (r: HomeRig) => void]>([
+    ['cannot be read', (r) => (r.device.failure = new Error('no device'))],
+    ['is empty', (r) => (r.device.id = '')],
+  ])('sends "Loading..." when the device identifier %s', async (_, arrange) => {
+    arrange(rig)
+    await rig.home.doRegisterAsGuest()
+    expect(rig.api.requests[0]?.body).toEqual({ device_id: 'Loading...' })
+  })
+})
+
+describe('logOut', () => {
+  it.each<[string, ApiResult, boolean]>([
+    ['200 signs out', ok({ message: 'bye' }), true],
+    ['401 keeps the account', status(401, 'no'), false],
+    ['status 0 keeps the account', connectionFailed, false],
+  ])('%s', async (_, answer, signedOut) => {
+    rig.home.user.value = new User({ id: 1, name: 'Ada' })
+    rig.api.on('POST', 'api/logout', answer)
+    await rig.home.logOut()
+    expect(rig.api.requests[0]?.body).toEqual({})
+    expect(rig.home.user.value === null).toBe(signedOut)
+    expect(rig.store.read('bearer_token')).toBe(signedOut ? '' : 'old-token')
+    expect(rig.api.headerUpdates).toEqual([])
+  })
+})
+
+describe('_saveFCMTOKEN', () => {
+  it('uploads the token with the device id once and remembers it', async () => {
+    rig.api.on('POST', 'api/devices/store-token', ok({ status: 'success' }))
+    await rig.home._saveFCMTOKEN()
+    await rig.home._saveFCMTOKEN()
+    expect(rig.api.requests.map((r) => r.body)).toEqual([{ fcm_token: 'push-token-1', device_id: 'fake-device-id' }])
+    expect(rig.store.read('FCM_TOKEN')).toBe(true)
+    expect(rig.lines).toContain('FCM TOKEN onResponse: 200')
+  })
+
+  it('sends null when the push service has no token', async () => {
+    rig.push.token = null
+    await rig.home._saveFCMTOKEN()
+    expect(rig.api.requests[0]?.body).toEqual({ fcm_token: null, device_id: 'fake-device-id' })
+  })
+
+  it.each<[string, (r: HomeRig) => void, number]>([
+    ['the backend refuses it', (r) => r.api.on('POST', 'api/devices/store-token', status(500, 'nope')), 1],
+    ['the push service fails', (r) => (r.push.failure = new Error('no push')), 0],
+  ])('tries again at the next start when %s', async (_, arrange, requests) => {
+    arrange(rig)
+    await rig.home._saveFCMTOKEN()
+    expect(rig.api.requests).toHaveLength(requests)
+    expect(rig.store.read('FCM_TOKEN')).toBeUndefined()
+    expect(rig.lines.some((line) => line.startsWith('Error sending FCM token: '))).toBe(true)
+  })
+})
+
+describe('the account branch of initState', () => {
+  const catalogueRequests = (r: HomeRig) => r.api.paths('GET').filter((p) => p === 'api/servers?per_page=200' || p === 'api/load-balancers')
+
+  it.each<[string, Record<string, string> | undefined, ApiResult, string[]]>([
+    ['a stored token loads the catalogue without registering', { bearer_token: 't' }, ok({ data: userJson() }), ['GET api/user']],
+    ['no stored token registers first', undefined, status(401, 'no'), ['GET api/user', 'POST api/device_register']],
+    ['an empty token registers first', { bearer_token: '' }, status(500, 'x'), ['GET api/user', 'POST api/device_register']],
+    ['a token rejected with 401 registers again', { bearer_token: 't' }, status(401, 'no'), ['GET api/user', 'POST api/device_register']],
+  ])('%s', async (_, stored, userAnswer, firstRequests) => {
+    const r = await makeHome({ stored })
+    r.api.on('GET', 'api/user', userAnswer)
+    r.api.on('POST', 'api/device_register', registered({ user: userJson(), access_token: 'guest' }))
+    r.home.initState()
+    await settle()
+    const accountRequests = r.api.requests.filter((q) => q.path === 'api/user' || q.path === 'api/device_register')
+    expect(accountRequests.map((q) => `${q.method} ${q.path}`)).toEqual(firstRequests)
+    expect(catalogueRequests(r)).toEqual(['api/servers?per_page=200', 'api/load-balancers'])
+    const lastAccount = r.api.requests.indexOf(accountRequests.at(-1)!)
+    expect(r.api.requests.findIndex((q) => q.path === 'api/servers?per_page=200')).toBeGreaterThan(lastAccount)
+    r.home.onClose()
+  })
+})

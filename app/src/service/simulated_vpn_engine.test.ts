@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { realScheduler } from '../core/scheduler'
+import { VpnConfig } from '../model/vpn_config'
+import { WebChannels } from '../platform/web_channels'
+import { installSimulatedVpnEngine, isUsableConfiguration, SimulatedVpnEngine } from './simulated_vpn_engine'
+import { VpnEngine } from './vpn_engine'
+
+const WIREGUARD = `[Interface]
+PrivateKey = aGVsbG8gd29ybGQgaGVsbG8gd29ybGQgaGVsbG8gd28=
+Address = 10.8.0.2/32
+DNS = 1.1.1.1
+
+[Peer]
+PublicKey = d29ybGQgaGVsbG8gd29ybGQgaGVsbG8gd29ybGQgaGU=
+Endpoint = 127.0.0.1:51820
+AllowedIPs = 0.0.0.0/0`
+
+const without = (key: string) => WIREGUARD.split('\n').filter((line) => !line.startsWith(key)).join('\n')
+
+describe('isUsableConfiguration', () => {
+  it.each<[string, string, string, boolean]>([
+    ['a complete WireGuard text', 'wireguard', WIREGUARD, true],
+    ['WireGuard without PrivateKey', 'wireguard', without('PrivateKey'), false],
+    ['WireGuard without Address', 'wireguard', without('Address'), false],
+    ['WireGuard without PublicKey', 'wireguard', without('PublicKey'), false],
+    ['WireGuard without Endpoint', 'wireguard', without('Endpoint'), false],
+    ['WireGuard without [Peer]', 'wireguard', WIREGUARD.split('[Peer]')[0]!, false],
+    ['WireGuard keys under the wrong section', 'wireguard', '[Peer]\nPrivateKey = a\nAddress = b\n[Interface]\nPublicKey = c\nEndpoint = d', false],
+    ['WireGuard with an empty PrivateKey', 'wireguard', WIREGUARD.replace(/PrivateKey = \S+/, 'PrivateKey ='), false],
+    ['the protocol named in upper case', 'WireGuard', WIREGUARD, true],
+    ['an OpenVPN text', 'openvpn', 'client\nremote 127.0.0.1 1194', true],
+    ['an empty OpenVPN text', 'openvpn', '  ', false],
+  ])('%s', (_, protocol, config, usable) => {
+    expect(isUsableConfiguration(protocol, config)).toBe(usable)
+  })
+})
+
+describe('SimulatedVpnEngine', () => {
+  let channels: WebChannels
+  let sim: SimulatedVpnEngine
+  let engine: VpnEngine
+  let stages: string[]
+  const start = (config = WIREGUARD, protocol = 'wireguard') =>
+    engine.startVpn(new VpnConfig({ country: 'NO', username: 'u', password: 'p', config, protocol }))
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    channels = new WebChannels()
+    sim = new SimulatedVpnEngine(channels, realScheduler)
+    engine = new VpnEngine(channels)
+    stages = []
+    engine.vpnStageSnapshot().listen((stage) => stages.push(stage))
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('reports connecting, then connected after the set delay, and answers the stage', async () => {
+    sim.setConnectDelayMs(300)
+    await start()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(stages).toEqual(['connecting'])
+    await vi.advanceTimersByTimeAsync(299)
+    expect(await engine.stage()).toBe('connecting')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(stages).toEqual(['connecting', 'connected'])
+    await expect(engine.isVpnConnected()).resolves.toBe(true)
+  })
+
+  it('reports disconnected for a configuration it cannot use', async () => {
+    await start(without('Endpoint'))
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(stages).toEqual(['disconnected'])
+  })
+
+  it('a stop while connecting cancels the connect and reports disconnected', async () => {
+    await start()
+    await vi.advanceTimersByTimeAsync(0)
+    await engine.stopVpn()
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(stages).toEqual(['connecting', 'disconnected'])
+    expect(await engine.stage()).toBe('disconnected')
+  })
+
+  it('drops the tunnel on request, refuses the next starts and keeps the last request', async () => {
+    await start()
+    await vi.advanceTimersByTimeAsync(5_000)
+    sim.dropTunnel()
+    expect(stages.at(-1)).toBe('disconnected')
+    sim.refuseNextStarts(2)
+    await expect(start('other', 'openvpn')).rejects.toMatchObject({ code: 'START_REFUSED' })
+    await expect(start()).rejects.toMatchObject({ code: 'START_REFUSED' })
+    await expect(start()).resolves.toBeUndefined()
+    expect(sim.lastStartRequest()).toEqual({ config: WIREGUARD, country: 'NO', username: 'u', password: 'p', protocol: 'wireguard' })
+  })
+
+  it('installs its steering members on the dev handle', async () => {
+    vi.stubGlobal('window', {})
+    try {
+      installSimulatedVpnEngine(new WebChannels(), realScheduler)
+      const handle = (globalThis as unknown as { window: { __brevaneDev: Record<string, unknown> } }).window.__brevaneDev
+      expect(Object.keys(handle)).toEqual(expect.arrayContaining(['dropTunnel', 'refuseNextStarts', 'lastStartRequest', 'setConnectDelayMs']))
+      expect((handle['lastStartRequest'] as () => unknown)()).toBeNull()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
