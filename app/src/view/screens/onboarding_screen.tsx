@@ -119,17 +119,17 @@ export function OnboardingScreen({ controller }: OnboardingScreenProps) {
   }
 
   const gradient = `linear-gradient(135deg, ${page.color} 0%, ${page.accentColor} 100%)`
-  const horizontalPadding = isTv ? 48 : 24
+  const horizontalPadding = isTv ? 48 : 20
 
   return (
     <div style={styles.screen} onKeyDown={onKeyDown} data-testid="onboarding-screen">
       <div
         aria-hidden
-        style={{ ...styles.glow, ...styles.glowTopRight, background: withAlpha(page.color, 0.16) }}
+        style={{ ...styles.glow, ...styles.glowTopRight, background: withAlpha(page.color, 0.22) }}
       />
       <div
         aria-hidden
-        style={{ ...styles.glow, ...styles.glowBottomLeft, background: withAlpha(page.accentColor, 0.13) }}
+        style={{ ...styles.glow, ...styles.glowBottomLeft, background: withAlpha(page.accentColor, 0.18) }}
       />
 
       <header style={{ ...styles.header, paddingInline: horizontalPadding }}>
@@ -354,7 +354,7 @@ const styles = {
   },
   body: {
     fontFamily,
-    fontSize: textSize(16),
+    fontSize: textSize(15),
     fontWeight: 400,
     lineHeight: 1.6,
     color: Palette.mist,

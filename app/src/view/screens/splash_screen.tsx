@@ -53,7 +53,7 @@ export function SplashScreen({ controller }: SplashScreenProps) {
         </div>
         <h1 style={styles.title}>Orvat Solutions</h1>
         <p style={styles.tagline}>{SPLASH_TAGLINE}</p>
-        <div role="progressbar" aria-label="Loading" style={styles.spinner}>
+        <div className="splash-spinner" role="progressbar" aria-label="Loading" style={styles.spinner}>
           <span className="splash-ring splash-ring-outer" />
           <span className="splash-ring splash-ring-inner" />
         </div>
@@ -89,8 +89,6 @@ const styles = {
     padding: 24,
   },
   logoFrame: {
-    width: 144,
-    height: 144,
     borderRadius: '50%',
     padding: 3,
     background: Palette.brandGradient,
@@ -104,7 +102,7 @@ const styles = {
     justifyContent: 'center',
     background: 'radial-gradient(circle at 50% 35%, #13203D 0%, #0A1224 70%)',
   },
-  logo: { width: 84, height: 84, objectFit: 'contain' },
+  logo: { objectFit: 'contain' },
   title: {
     marginTop: 36,
     fontFamily,
@@ -129,8 +127,6 @@ const styles = {
   },
   spinner: {
     position: 'relative',
-    width: 44,
-    height: 44,
     marginTop: 56,
   },
 } satisfies Record<string, CSSProperties>
