@@ -27,7 +27,7 @@ async function main(): Promise<void> {
 
   const navigator = new Navigator({ home: <SplashScreen controller={started.splash} />, registry })
   platform.lifecycle.onBackButton(() => {
-    navigator.handleBack()
+    if (!navigator.handleBack()) platform.lifecycle.moveToBackground()
   })
 
   const container = document.getElementById('root')

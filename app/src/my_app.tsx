@@ -23,9 +23,9 @@ export function MyApp({ navigator, readDarkMode }: MyAppProps) {
     themeMode.value = themeModeFromDarkMode(readDarkMode())
     return null
   })
-  // Television detection finishes while the first screen shows; every navigation re-reads it.
+  // Television detection finishes while the first screen shows.
   const textScale = useSyncExternalStore(
-    (onChange) => navigator.subscribe(onChange),
+    (onChange) => TvDetector.subscribe(onChange),
     () => TvDetector.textScale,
     () => TvDetector.textScale,
   )

@@ -7,6 +7,8 @@ export interface AppLifecycle {
   onForegroundChange(listener: (foreground: boolean) => void): Disposer
   /** The Android back button; while a listener is installed the system does not close the app. */
   onBackButton(listener: () => void): Disposer
+  /** Sends the app to the background, as the back button does on the first screen of any Android app. */
+  moveToBackground(): void
 }
 
 /** Capacitor registers listeners asynchronously; a disposer called before that still takes effect. */
@@ -26,6 +28,9 @@ function disposerFor(registering: Promise<PluginListenerHandle>): Disposer {
 export const capacitorLifecycle: AppLifecycle = {
   onForegroundChange: (listener) => disposerFor(App.addListener('appStateChange', (state) => listener(state.isActive))),
   onBackButton: (listener) => disposerFor(App.addListener('backButton', () => listener())),
+  moveToBackground: () => {
+    void App.minimizeApp()
+  },
 }
 
 /** Browsers have no back button of their own to report: the navigator handles history instead. */
@@ -36,6 +41,7 @@ export const webLifecycle: AppLifecycle = {
     return () => document.removeEventListener('visibilitychange', onChange)
   },
   onBackButton: () => () => undefined,
+  moveToBackground: () => undefined,
 }
 
 export class FakeLifecycle implements AppLifecycle {
@@ -56,6 +62,12 @@ export class FakeLifecycle implements AppLifecycle {
     return () => {
       this.#back.delete(entry)
     }
+  }
+
+  movedToBackground = 0
+
+  moveToBackground(): void {
+    this.movedToBackground++
   }
 
   setForeground(foreground: boolean): void {
