@@ -2,11 +2,13 @@
  * Screenshots of every screen and state, at a phone size and a television size, in both themes:
  * `npm run screenshots [-- filter]` writes screenshots/<case>-<size>-<theme>.png. It serves the app
  * with Vite on loopback and opens the dev preview pages, which mount each screen over stand-ins,
- * so no backend is needed. Add a screen or a state by adding a case below.
+ * so no backend is needed. Add a screen or a state by adding a case below. Each picture also gets an
+ * accessibility scan; serious or critical findings are listed and make the run fail.
  */
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { createServer } from 'vite'
 import { launchChromium } from './chromium'
@@ -124,6 +126,7 @@ async function main(): Promise<void> {
   const origin = server.resolvedUrls?.local[0]
   if (!origin) throw new Error('Vite did not report its address')
 
+  let findings = 0
   const browser = await launchChromium()
   try {
     for (const size of sizes) {
@@ -144,6 +147,10 @@ async function main(): Promise<void> {
           const file = join(outDir, `${shot.name}-${size.name}-${theme}.png`)
           await page.screenshot({ path: file })
           console.log(file)
+          for (const finding of await accessibilityFindings(page)) {
+            findings += 1
+            console.log(`  ${finding}`)
+          }
         }
         await context.close()
       }
@@ -152,6 +159,20 @@ async function main(): Promise<void> {
     await browser.close()
     await server.close()
   }
+  if (findings > 0) {
+    console.log(`${findings} serious or critical accessibility findings`)
+    process.exitCode = 1
+  }
+}
+
+async function accessibilityFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.impact}: ${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    )
 }
 
 await main()

@@ -33,7 +33,7 @@ export function PremiumHomeScreen() {
   useArrowFocus(rootRef)
 
   const openServerList = () => {
-    void navigator.showModalBottomSheet(() => <PremiumServerListScreen />, { label: 'Servers' })
+    void navigator.showModalBottomSheet(() => <PremiumServerListScreen />, { label: 'Servers', fullHeight: true })
   }
 
   return (
@@ -44,8 +44,12 @@ export function PremiumHomeScreen() {
           <Header isTv={isTv} theme={theme} />
           <StatusRegion controller={controller} theme={theme} isTv={isTv} />
           <ConnectedTimeRegion controller={controller} theme={theme} />
+          {/* Room left on a tall screen goes around the power area, not under the selector. */}
+          <span className="home-screen__spacer" aria-hidden="true" />
           <PowerArea controller={controller} isTv={isTv} isDark={theme.isDark} />
+          <span className="home-screen__spacer" aria-hidden="true" />
           <ServerSelector controller={controller} theme={theme} isTv={isTv} onOpen={openServerList} />
+          <span className="home-screen__spacer home-screen__spacer--end" aria-hidden="true" />
         </main>
       </div>
     </div>

@@ -108,7 +108,6 @@ export function PremiumServerListScreen() {
       style={{ fontFamily: theme.fontFamily, color: theme.onSurface, paddingLeft: isTv ? 40 : 20, paddingRight: isTv ? 40 : 20 }}
     >
       <SmartGradientDefs />
-      <span className="server-list__handle" aria-hidden="true" style={{ background: theme.isDark ? '#334155' : '#CBD5E1' }} />
       <div className="server-list__header">
         <h2 style={{ fontSize: textSize(22), fontWeight: 700, letterSpacing: '-0.3px', color: theme.onSurface }}>Servers</h2>
         <button

@@ -1,0 +1,87 @@
+/**
+ * Dev-only scratch page: the home screen and the server list over a stand-in controller, driven
+ * by the query string (?theme=light&tv=1&state=connected&since=3725&server=7&sheet=1&empty=1).
+ * Not part of the app build; it exists to look at the screens in every state.
+ */
+import { createRoot } from 'react-dom/client'
+import { HomeController } from '../src/controller/home_controller'
+import { Navigator } from '../src/core/navigator'
+import { NavigatorHost } from '../src/core/navigator_host'
+import { registry } from '../src/core/registry'
+import { Rx, RxList } from '../src/core/rx'
+import { loadBalancerModelFromJson, type LoadBalancer } from '../src/model/load_balancer_model'
+import { serverModelFromJson, type Server } from '../src/model/server_model'
+import { AppTheme } from '../src/theme/app_theme'
+import { themeMode } from '../src/theme/theme_mode'
+import { ThemeModeProvider } from '../src/theme/theme_mode_provider'
+import { TvDetector } from '../src/utils/tv_detector'
+import { PremiumHomeScreen } from '../src/view/screens/home/premium_home_screen'
+import { PremiumServerListScreen } from '../src/view/screens/home/premium_server_list_screen'
+import { previewCatalogue } from './home_preview_catalogue'
+
+const params = new URLSearchParams(location.search)
+const { serversJson, loadBalancersJson } = previewCatalogue(`${location.origin}/dev/preview_flags/`)
+const catalogue = serverModelFromJson(serversJson).data
+const groups = loadBalancerModelFromJson(loadBalancersJson).data
+
+class PreviewHomeController {
+  readonly vpnState = new Rx<string>(params.get('state') ?? 'disconnected')
+  readonly servers = new RxList<Server>()
+  readonly loadBalancers = new RxList<LoadBalancer>(params.get('empty') ? [] : groups)
+  readonly selectedServer = new Rx<Server | null>(catalogue.find((s) => String(s.id) === params.get('server')) ?? null)
+  connectedAt: Date | null = params.has('since') ? new Date(Date.now() - Number(params.get('since')) * 1000) : null
+
+  get checkConnecting(): boolean {
+    return this.vpnState.value !== 'disconnected' && this.vpnState.value !== 'connected'
+  }
+
+  onTryConnect(): void {
+    if (this.vpnState.value === 'disconnected' || this.vpnState.value === 'reconnecting') {
+      this.vpnState.value = 'connecting'
+      setTimeout(() => {
+        this.connectedAt = new Date()
+        this.vpnState.value = 'connected'
+      }, 1500)
+    } else {
+      this.connectedAt = null
+      this.vpnState.value = 'disconnected'
+    }
+  }
+
+  async getServers(): Promise<void> {
+    this.servers.assignAll(params.get('empty') ? [] : catalogue)
+  }
+
+  async saveSelectedServer(server: Server): Promise<void> {
+    this.vpnState.value = 'disconnected'
+    this.selectedServer.value = server
+    this.onTryConnect()
+  }
+
+  async connectViaLoadBalancer(_group: LoadBalancer): Promise<void> {
+    const first = catalogue[0]
+    if (first) await this.saveSelectedServer(first)
+  }
+}
+
+TvDetector.isTv = params.get('tv') === '1'
+document.documentElement.style.setProperty('--text-scale', String(TvDetector.textScale))
+themeMode.value = params.get('theme') === 'light' ? 'light' : 'dark'
+registry.put(HomeController, new PreviewHomeController() as unknown as HomeController, { permanent: true })
+
+const navigator = new Navigator({ home: <PremiumHomeScreen /> })
+if (params.get('sheet') === '1') {
+  void navigator.showModalBottomSheet(() => <PremiumServerListScreen />, { label: 'Servers', fullHeight: true })
+}
+
+function Root() {
+  const theme = AppTheme.of(themeMode.value)
+  return (
+    <ThemeModeProvider>
+      <NavigatorHost navigator={navigator} browserHistory={false} pageBackground={theme.scaffoldBackground} sheetBackground={theme.surface} />
+    </ThemeModeProvider>
+  )
+}
+
+const root = document.getElementById('root')
+if (root) createRoot(root).render(<Root />)
