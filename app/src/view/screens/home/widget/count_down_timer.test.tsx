@@ -15,9 +15,13 @@ describe('CountDownTimer', () => {
     render(<CountDownTimer startTime={new Date(Date.now() - (59 * 60 + 58) * 1000)} />)
     const timer = screen.getByRole('timer')
     expect(timer.textContent).toBe('59 m : 58 s')
-    act(() => vi.advanceTimersByTime(1000))
+    act(() => {
+      vi.advanceTimersByTime(1000)
+    })
     expect(timer.textContent).toBe('59 m : 59 s')
-    act(() => vi.advanceTimersByTime(1000))
+    act(() => {
+      vi.advanceTimersByTime(1000)
+    })
     expect(timer.textContent).toBe('01 h : 00 m : 00 s')
   })
 
@@ -25,7 +29,9 @@ describe('CountDownTimer', () => {
     const { rerender } = render(<CountDownTimer startTime={new Date(Date.now() - 61 * 3600 * 1000)} />)
     expect(screen.getByRole('timer').textContent).toBe('61 h : 00 m : 00 s')
     rerender(<CountDownTimer startTime={new Date(Date.now())} />)
-    act(() => vi.advanceTimersByTime(5000))
+    act(() => {
+      vi.advanceTimersByTime(5000)
+    })
     expect(screen.getByRole('timer').textContent).toBe('00 m : 05 s')
   })
 
