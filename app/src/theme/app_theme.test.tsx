@@ -34,6 +34,43 @@ describe('AppTheme roles', () => {
   })
 })
 
+describe('AppTheme text styles', () => {
+  it.each([
+    ['titleLarge', 32, 700, '-0.5px', 1.15, '#0F172A'],
+    ['titleMedium', 28, 700, '-0.3px', 1.15, '#0F172A'],
+    ['bodyLarge', 17, 500, 'normal', 1.5, '#0F172A'],
+    ['bodyMedium', 15, 500, 'normal', 1.5, '#0F172A'],
+    ['helperLarge', 14, 400, 'normal', 1.4, '#64748B'],
+    ['bodySmall', 13, 400, 'normal', 1.4, '#64748B'],
+    ['helperSmall', 12, 400, 'normal', 1.4, '#64748B'],
+  ] as const)(
+    '%s is %spx, weight %s, spacing %s, line height %s, %s',
+    (name, size, weight, spacing, height, color) => {
+      expect(AppTheme[name]).toEqual({
+        fontFamily: expect.stringMatching(/^'Outfit'/),
+        fontSize: `calc(${size}px * var(--text-scale, 1))`,
+        fontWeight: weight,
+        letterSpacing: spacing,
+        lineHeight: height,
+        color,
+      })
+    },
+  )
+
+  it('raised buttons use bodyMedium in semi-bold on cyan in both themes', () => {
+    for (const theme of [AppTheme.darkTheme, AppTheme.lightTheme]) {
+      expect(theme.elevatedButton).toMatchObject({
+        fontSize: AppTheme.bodyMedium.fontSize,
+        fontWeight: 600,
+        background: '#00E5FF',
+        color: '#050A18',
+        borderRadius: 16,
+        padding: '16px 32px',
+      })
+    }
+  })
+})
+
 describe('themeModeFromDarkMode', () => {
   it.each([
     [true, 'dark'],
