@@ -28,8 +28,12 @@ class PreviewHomeController {
   readonly vpnState = new Rx<string>(params.get('state') ?? 'disconnected')
   readonly servers = new RxList<Server>()
   readonly loadBalancers = new RxList<LoadBalancer>(params.get('empty') ? [] : groups)
-  readonly selectedServer = new Rx<Server | null>(catalogue.find((s) => String(s.id) === params.get('server')) ?? null)
-  connectedAt: Date | null = params.has('since') ? new Date(Date.now() - Number(params.get('since')) * 1000) : null
+  readonly selectedServer = new Rx<Server | null>(
+    catalogue.find((s) => String(s.id) === params.get('server')) ?? null,
+  )
+  connectedAt: Date | null = params.has('since')
+    ? new Date(Date.now() - Number(params.get('since')) * 1000)
+    : null
 
   get checkConnecting(): boolean {
     return this.vpnState.value !== 'disconnected' && this.vpnState.value !== 'connected'
@@ -71,14 +75,22 @@ registry.put(HomeController, new PreviewHomeController() as unknown as HomeContr
 
 const navigator = new Navigator({ home: <PremiumHomeScreen /> })
 if (params.get('sheet') === '1') {
-  void navigator.showModalBottomSheet(() => <PremiumServerListScreen />, { label: 'Servers', fullHeight: true })
+  void navigator.showModalBottomSheet(() => <PremiumServerListScreen />, {
+    label: 'Servers',
+    fullHeight: true,
+  })
 }
 
 function Root() {
   const theme = AppTheme.of(themeMode.value)
   return (
     <ThemeModeProvider>
-      <NavigatorHost navigator={navigator} browserHistory={false} pageBackground={theme.scaffoldBackground} sheetBackground={theme.surface} />
+      <NavigatorHost
+        navigator={navigator}
+        browserHistory={false}
+        pageBackground={theme.scaffoldBackground}
+        sheetBackground={theme.surface}
+      />
     </ThemeModeProvider>
   )
 }

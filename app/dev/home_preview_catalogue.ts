@@ -13,7 +13,14 @@ export function previewCatalogue(flagBase: string) {
   const france = country(2, 'France', 'fr')
   const japan = country(3, 'Japan', 'jp')
   const netherlands = country(4, 'Netherlands', 'nl')
-  const server = (id: number, name: string, vpnCountry: string | null, access: string, c: object | null, ip: string) => ({
+  const server = (
+    id: number,
+    name: string,
+    vpnCountry: string | null,
+    access: string,
+    c: object | null,
+    ip: string,
+  ) => ({
     id,
     name,
     vpn_country: vpnCountry,
@@ -35,9 +42,36 @@ export function previewCatalogue(flagBase: string) {
     server(1301, 'Frankfurt Pro', 'Germany', 'premium', germany, '10.0.1.201'),
   ]
   const loadBalancers = [
-    { id: 1, name: 'Europe', vpn_country: 'Europe', protocol: 'wireguard', algorithm: 'least_connections', access_type: 'free', server_count: 4, country: null },
-    { id: 2, name: 'Germany', vpn_country: null, protocol: 'wireguard', algorithm: 'round_robin', access_type: 'free', vps_servers_count: 1, country: germany },
-    { id: 3, name: 'Asia', vpn_country: 'Asia Pacific', protocol: 'wireguard', algorithm: 'ip_hash', access_type: 'premium', server_count: 2, country: japan },
+    {
+      id: 1,
+      name: 'Europe',
+      vpn_country: 'Europe',
+      protocol: 'wireguard',
+      algorithm: 'least_connections',
+      access_type: 'free',
+      server_count: 4,
+      country: null,
+    },
+    {
+      id: 2,
+      name: 'Germany',
+      vpn_country: null,
+      protocol: 'wireguard',
+      algorithm: 'round_robin',
+      access_type: 'free',
+      vps_servers_count: 1,
+      country: germany,
+    },
+    {
+      id: 3,
+      name: 'Asia',
+      vpn_country: 'Asia Pacific',
+      protocol: 'wireguard',
+      algorithm: 'ip_hash',
+      access_type: 'premium',
+      server_count: 2,
+      country: japan,
+    },
   ]
   return {
     serversJson: JSON.stringify({ status: 'success', data: servers }),

@@ -159,7 +159,9 @@ describe('PremiumHomeScreen sizes', () => {
 
   it('shows the logo of the active theme and drops a world map that fails to load', () => {
     const { container } = renderHome()
-    expect(screen.getByRole('img', { name: 'Orvat Solutions' }).getAttribute('src')).toMatch(/orvatdark\.png$/)
+    expect(screen.getByRole('img', { name: 'Orvat Solutions' }).getAttribute('src')).toMatch(
+      /orvatdark\.png$/,
+    )
     const map = container.querySelector('img[src$="globalmap.png"]')
     fireEvent.error(map!)
     expect(container.querySelector('img[src$="globalmap.png"]')).toBeNull()

@@ -33,14 +33,25 @@ export function PremiumHomeScreen() {
   useArrowFocus(rootRef)
 
   const openServerList = () => {
-    void navigator.showModalBottomSheet(() => <PremiumServerListScreen />, { label: 'Servers', fullHeight: true })
+    void navigator.showModalBottomSheet(() => <PremiumServerListScreen />, {
+      label: 'Servers',
+      fullHeight: true,
+    })
   }
 
   return (
-    <div ref={rootRef} className="home-screen" style={{ background: theme.scaffoldBackground, fontFamily: theme.fontFamily }}>
+    <div
+      ref={rootRef}
+      className="home-screen"
+      style={{ background: theme.scaffoldBackground, fontFamily: theme.fontFamily }}
+    >
       <Glows theme={theme} />
       <div className="home-screen__scroll">
-        <main className="home-screen__column" style={{ paddingLeft: padding, paddingRight: padding }} aria-label="Home">
+        <main
+          className="home-screen__column"
+          style={{ paddingLeft: padding, paddingRight: padding }}
+          aria-label="Home"
+        >
           <Header isTv={isTv} theme={theme} />
           <StatusRegion controller={controller} theme={theme} isTv={isTv} />
           <ConnectedTimeRegion controller={controller} theme={theme} />
@@ -63,11 +74,23 @@ function Glows({ theme }: { theme: AppThemeData }) {
     <div aria-hidden="true">
       <div
         className="home-screen__glow"
-        style={{ width: 320, height: 320, right: -120, top: -110, background: `radial-gradient(circle at 40% 60%, ${glow(Palette.cyan, 0.28)}, ${glow(Palette.violet, 0.22)} 60%, transparent 75%)` }}
+        style={{
+          width: 320,
+          height: 320,
+          right: -120,
+          top: -110,
+          background: `radial-gradient(circle at 40% 60%, ${glow(Palette.cyan, 0.28)}, ${glow(Palette.violet, 0.22)} 60%, transparent 75%)`,
+        }}
       />
       <div
         className="home-screen__glow"
-        style={{ width: 300, height: 300, left: -130, bottom: -90, background: `radial-gradient(circle at 60% 40%, ${glow(Palette.cyan, 0.2)}, ${glow(Palette.green, 0.16)} 60%, transparent 75%)` }}
+        style={{
+          width: 300,
+          height: 300,
+          left: -130,
+          bottom: -90,
+          background: `radial-gradient(circle at 60% 40%, ${glow(Palette.cyan, 0.2)}, ${glow(Palette.green, 0.16)} 60%, transparent 75%)`,
+        }}
       />
     </div>
   )
@@ -106,7 +129,15 @@ function Header({ isTv, theme }: { isTv: boolean; theme: AppThemeData }) {
   )
 }
 
-function StatusRegion({ controller, theme, isTv }: { controller: HomeController; theme: AppThemeData; isTv: boolean }) {
+function StatusRegion({
+  controller,
+  theme,
+  isTv,
+}: {
+  controller: HomeController
+  theme: AppThemeData
+  isTv: boolean
+}) {
   const vpnState = useRx(controller.vpnState)
   const pill = statusPill(vpnState, theme.isDark)
   return (
@@ -176,7 +207,10 @@ function ElapsedClock({ controller }: { controller: HomeController }) {
       role="timer"
       aria-label="Connected time"
       className="home-time__clock"
-      style={{ fontSize: textSize(40), backgroundImage: `linear-gradient(90deg, ${Palette.cyan}, ${Palette.green})` }}
+      style={{
+        fontSize: textSize(40),
+        backgroundImage: `linear-gradient(90deg, ${Palette.cyan}, ${Palette.green})`,
+      }}
     >
       {_formatDuration(elapsed)}
     </span>
@@ -188,11 +222,21 @@ function ServerAddress({ controller, theme }: { controller: HomeController; them
   const ip = server?.server_ip
   if (ip == null || ip === '') return null
   return (
-    <span style={{ marginTop: 8, fontSize: textSize(13), color: theme.secondaryText, letterSpacing: 0.5 }}>{ip}</span>
+    <span style={{ marginTop: 8, fontSize: textSize(13), color: theme.secondaryText, letterSpacing: 0.5 }}>
+      {ip}
+    </span>
   )
 }
 
-function PowerArea({ controller, isTv, isDark }: { controller: HomeController; isTv: boolean; isDark: boolean }) {
+function PowerArea({
+  controller,
+  isTv,
+  isDark,
+}: {
+  controller: HomeController
+  isTv: boolean
+  isDark: boolean
+}) {
   const vpnState = useRx(controller.vpnState)
   const [mapFailed, setMapFailed] = useState(false)
   const isConnected = vpnState === 'connected'
@@ -244,7 +288,15 @@ function ServerSelector({
   )
 }
 
-function SelectedServerCard({ server, theme, onOpen }: { server: Server; theme: AppThemeData; onOpen: () => void }) {
+function SelectedServerCard({
+  server,
+  theme,
+  onOpen,
+}: {
+  server: Server
+  theme: AppThemeData
+  onOpen: () => void
+}) {
   const name = server.vpn_country ?? 'Unknown'
   return (
     <button
@@ -271,8 +323,14 @@ function SelectedServerCard({ server, theme, onOpen }: { server: Server; theme: 
         <span className="home-server-card__name" style={{ fontSize: textSize(16), color: theme.onSurface }}>
           {name}
         </span>
-        <span className="home-server-card__ping" style={{ fontSize: textSize(12), color: theme.secondaryText }}>
-          <span style={{ width: 6, height: 6, borderRadius: '50%', background: Palette.green }} aria-hidden="true" />
+        <span
+          className="home-server-card__ping"
+          style={{ fontSize: textSize(12), color: theme.secondaryText }}
+        >
+          <span
+            style={{ width: 6, height: 6, borderRadius: '50%', background: Palette.green }}
+            aria-hidden="true"
+          />
           164ms
         </span>
       </span>

@@ -4,7 +4,13 @@ import { AdCallbacks } from '../../../ads/ad_callbacks'
 import { enableDebugLog } from '../../../core/debug_log'
 import { registry } from '../../../core/registry'
 import type { Server } from '../../../model/server_model'
-import { group, installFakeController, renderInRoute, server, type FakeHomeController } from './home_test_support'
+import {
+  group,
+  installFakeController,
+  renderInRoute,
+  server,
+  type FakeHomeController,
+} from './home_test_support'
 import { PremiumServerListScreen } from './premium_server_list_screen'
 
 let controller: FakeHomeController
@@ -18,7 +24,13 @@ const catalogue = [
   server({ id: 6, name: 'Austin', vpn_country: 'usa' }),
 ]
 const groups = [
-  group({ id: 10, vpn_country: 'Europe', access_type: 'free', server_count: 1, algorithm: 'least_connections' }),
+  group({
+    id: 10,
+    vpn_country: 'Europe',
+    access_type: 'free',
+    server_count: 1,
+    algorithm: 'least_connections',
+  }),
   group({ id: 11, vpn_country: 'Asia', access_type: 'premium', vps_servers_count: 3, algorithm: 'ip_hash' }),
   group({ id: 12, vpn_country: 'Elsewhere', access_type: ' Premium ' }),
 ]
@@ -42,8 +54,10 @@ const sectionOrder = () =>
     .filter((button) => button.hasAttribute('aria-expanded'))
     .map((button) => button.querySelector('.country-section__name')?.textContent)
 const smartCards = () => screen.queryAllByRole('button', { name: /^Smart Connect/ })
-const search = (text: string) => fireEvent.change(screen.getByRole('searchbox', { name: 'Search servers' }), { target: { value: text } })
-const openSection = (name: string) => fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${name},`) }))
+const search = (text: string) =>
+  fireEvent.change(screen.getByRole('searchbox', { name: 'Search servers' }), { target: { value: text } })
+const openSection = (name: string) =>
+  fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${name},`) }))
 
 describe('PremiumServerListScreen', () => {
   it('refreshes the catalogue at creation and when the app returns to the foreground', () => {
@@ -68,10 +82,14 @@ describe('PremiumServerListScreen', () => {
     renderList()
     fireEvent.click(screen.getByRole('tab', { name: /Premium/ }))
     expect(screen.getByRole('tab', { name: /Premium/ }).getAttribute('aria-selected')).toBe('true')
-    expect(smartCards().map((card) => card.getAttribute('aria-label'))).toEqual(['Smart Connect, Asia, 3 servers, Sticky IP'])
+    expect(smartCards().map((card) => card.getAttribute('aria-label'))).toEqual([
+      'Smart Connect, Asia, 3 servers, Sticky IP',
+    ])
     openSection('Japan')
     expect(screen.getByRole('button', { name: /^Osaka,.*premium/ })).toBeTruthy()
-    expect(screen.getByRole('button', { name: /^Tokyo,/ }).getAttribute('aria-label')).not.toContain('premium')
+    expect(screen.getByRole('button', { name: /^Tokyo,/ }).getAttribute('aria-label')).not.toContain(
+      'premium',
+    )
   })
 
   it('narrows the servers by country or name in any case and leaves the groups alone', () => {
@@ -87,7 +105,8 @@ describe('PremiumServerListScreen', () => {
     ['a search that leaves nothing', 'zzz', 0, 'No free servers', 'Try adjusting your search'],
     ['a tab without servers', '', 1, 'No premium servers', 'No servers available for this selection'],
   ])('%s shows its notice and hides the groups', (_case, query, emptyTab, title, text) => {
-    if (emptyTab === 1) controller.servers.assignAll(catalogue.filter((s) => s.access_type == null || s.access_type === 'free'))
+    if (emptyTab === 1)
+      controller.servers.assignAll(catalogue.filter((s) => s.access_type == null || s.access_type === 'free'))
     renderList()
     if (emptyTab === 1) fireEvent.click(screen.getByRole('tab', { name: /Premium/ }))
     if (query) search(query)
@@ -101,7 +120,9 @@ describe('PremiumServerListScreen', () => {
     openSection('Germany')
     const header = screen.getByRole('button', { name: /^Germany,/ })
     expect(header.getAttribute('aria-expanded')).toBe('true')
-    expect(within(screen.getByRole('group', { name: 'Germany servers' })).getAllByRole('button')).toHaveLength(2)
+    expect(
+      within(screen.getByRole('group', { name: 'Germany servers' })).getAllByRole('button'),
+    ).toHaveLength(2)
     fireEvent.click(header)
     expect(screen.queryByRole('group', { name: 'Germany servers' })).toBeNull()
   })
@@ -118,7 +139,9 @@ describe('PremiumServerListScreen', () => {
     expect(interstitial).toHaveBeenCalledTimes(1)
     expect(controller.saveSelectedServer).toHaveBeenCalledTimes(1)
     expect(controller.saveSelectedServer.mock.calls[0]?.[0]).toBe(catalogue[2])
-    expect(interstitial.mock.invocationCallOrder[0]).toBeLessThan(controller.saveSelectedServer.mock.invocationCallOrder[0]!)
+    expect(interstitial.mock.invocationCallOrder[0]).toBeLessThan(
+      controller.saveSelectedServer.mock.invocationCallOrder[0]!,
+    )
   })
 
   it('still saves the server when the advertising step fails', () => {

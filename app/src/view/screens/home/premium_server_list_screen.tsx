@@ -105,11 +105,20 @@ export function PremiumServerListScreen() {
     <div
       ref={rootRef}
       className="server-list"
-      style={{ fontFamily: theme.fontFamily, color: theme.onSurface, paddingLeft: isTv ? 40 : 20, paddingRight: isTv ? 40 : 20 }}
+      style={{
+        fontFamily: theme.fontFamily,
+        color: theme.onSurface,
+        paddingLeft: isTv ? 40 : 20,
+        paddingRight: isTv ? 40 : 20,
+      }}
     >
       <SmartGradientDefs />
       <div className="server-list__header">
-        <h2 style={{ fontSize: textSize(22), fontWeight: 700, letterSpacing: '-0.3px', color: theme.onSurface }}>Servers</h2>
+        <h2
+          style={{ fontSize: textSize(22), fontWeight: 700, letterSpacing: '-0.3px', color: theme.onSurface }}
+        >
+          Servers
+        </h2>
         <button
           type="button"
           className="server-list__close"
@@ -122,7 +131,10 @@ export function PremiumServerListScreen() {
         </button>
       </div>
 
-      <label className="server-list__search" style={{ background: fieldFill, border: `1px solid ${theme.card.border}`, color: muted }}>
+      <label
+        className="server-list__search"
+        style={{ background: fieldFill, border: `1px solid ${theme.card.border}`, color: muted }}
+      >
         <Search size={18} aria-hidden="true" />
         <input
           type="search"
@@ -137,7 +149,12 @@ export function PremiumServerListScreen() {
         />
       </label>
 
-      <div className="server-list__tabs" role="tablist" aria-label="Access" style={{ borderBottom: `1px solid ${theme.divider.color}` }}>
+      <div
+        className="server-list__tabs"
+        role="tablist"
+        aria-label="Access"
+        style={{ borderBottom: `1px solid ${theme.divider.color}` }}
+      >
         <TabButton
           label="Free"
           selected={selectedTab === FREE_TAB}
@@ -157,17 +174,27 @@ export function PremiumServerListScreen() {
         />
       </div>
 
-      <div id={panelId} className="server-list__body" role="tabpanel" aria-label={selectedTab === PREMIUM_TAB ? 'Premium servers' : 'Free servers'}>
+      <div
+        id={panelId}
+        className="server-list__body"
+        role="tabpanel"
+        aria-label={selectedTab === PREMIUM_TAB ? 'Premium servers' : 'Free servers'}
+      >
         {notice ? (
           <div className="server-list__notice">
-            <span className="server-list__notice-icon" style={{ background: withAlpha(notice.icon === 'crown' ? Palette.amber : Palette.cyan, 0.1) }}>
+            <span
+              className="server-list__notice-icon"
+              style={{ background: withAlpha(notice.icon === 'crown' ? Palette.amber : Palette.cyan, 0.1) }}
+            >
               {notice.icon === 'crown' ? (
                 <Crown size={32} color={Palette.amber} aria-hidden="true" />
               ) : (
                 <Globe size={32} color={Palette.cyan} aria-hidden="true" />
               )}
             </span>
-            <h3 style={{ fontSize: textSize(18), fontWeight: 700, color: theme.onSurface }}>{notice.title}</h3>
+            <h3 style={{ fontSize: textSize(18), fontWeight: 700, color: theme.onSurface }}>
+              {notice.title}
+            </h3>
             <p style={{ fontSize: textSize(14), color: muted }}>{notice.text}</p>
           </div>
         ) : (
@@ -175,7 +202,12 @@ export function PremiumServerListScreen() {
             {view.groups.length > 0 ? (
               <>
                 {view.groups.map((group, index) => (
-                  <SmartConnectCard key={group.id ?? `group-${index}`} group={group} theme={theme} onTap={() => _connectViaLoadBalancer(group)} />
+                  <SmartConnectCard
+                    key={group.id ?? `group-${index}`}
+                    group={group}
+                    theme={theme}
+                    onTap={() => _connectViaLoadBalancer(group)}
+                  />
                 ))}
                 <div className="server-list__or" aria-hidden="true">
                   <span style={{ background: theme.divider.color }} />
@@ -231,7 +263,9 @@ function TabButton({
     >
       {label}
       {icon}
-      {selected ? <span className="server-list__tab-line" style={{ background: colour }} aria-hidden="true" /> : null}
+      {selected ? (
+        <span className="server-list__tab-line" style={{ background: colour }} aria-hidden="true" />
+      ) : null}
     </button>
   )
 }
@@ -252,7 +286,15 @@ function SmartGradientDefs() {
   )
 }
 
-function SmartConnectCard({ group, theme, onTap }: { group: LoadBalancer; theme: AppThemeData; onTap: () => void }) {
+function SmartConnectCard({
+  group,
+  theme,
+  onTap,
+}: {
+  group: LoadBalancer
+  theme: AppThemeData
+  onTap: () => void
+}) {
   const icon = resolveIconUrl(group.country?.icon)
   const [pictureFailed, setPictureFailed] = useState(false)
   const location = groupLocationLabel(group)
@@ -272,7 +314,11 @@ function SmartConnectCard({ group, theme, onTap }: { group: LoadBalancer; theme:
         fontFamily: theme.fontFamily,
       }}
     >
-      <span className="smart-card__picture" style={{ background: `linear-gradient(135deg, ${Palette.cyan}, ${Palette.green})` }} aria-hidden="true">
+      <span
+        className="smart-card__picture"
+        style={{ background: `linear-gradient(135deg, ${Palette.cyan}, ${Palette.green})` }}
+        aria-hidden="true"
+      >
         {icon && !pictureFailed ? (
           <img src={icon} alt="" onError={() => setPictureFailed(true)} />
         ) : (
@@ -282,12 +328,18 @@ function SmartConnectCard({ group, theme, onTap }: { group: LoadBalancer; theme:
       <span className="smart-card__main">
         <span
           className="smart-card__caption"
-          style={{ fontSize: textSize(12), backgroundImage: `linear-gradient(90deg, ${Palette.cyan}, ${Palette.green})` }}
+          style={{
+            fontSize: textSize(12),
+            backgroundImage: `linear-gradient(90deg, ${Palette.cyan}, ${Palette.green})`,
+          }}
         >
           <Zap size={13} color={`url(#${SMART_GRADIENT_ID})`} aria-hidden="true" />
           Smart Connect
         </span>
-        <span className="ellipsis" style={{ fontSize: textSize(16), fontWeight: 600, color: theme.onSurface }}>
+        <span
+          className="ellipsis"
+          style={{ fontSize: textSize(16), fontWeight: 600, color: theme.onSurface }}
+        >
           {location}
         </span>
       </span>
@@ -372,12 +424,19 @@ function CountryAccordion({
             fontSize={13}
           />
         ) : null}
-        <span className="country-section__name ellipsis" style={{ fontSize: textSize(16), color: theme.onSurface }}>
+        <span
+          className="country-section__name ellipsis"
+          style={{ fontSize: textSize(16), color: theme.onSurface }}
+        >
           {section.name}
         </span>
         <span
           className="country-section__badge"
-          style={{ fontSize: textSize(12), color: theme.secondaryText, background: theme.isDark ? '#1E293B' : '#E2E8F0' }}
+          style={{
+            fontSize: textSize(12),
+            color: theme.secondaryText,
+            background: theme.isDark ? '#1E293B' : '#E2E8F0',
+          }}
         >
           {section.servers.length}
         </span>
@@ -392,7 +451,10 @@ function CountryAccordion({
           <div style={theme.dividerStyle} />
           <div className="country-section__servers">
             {section.servers.map((server, index) => (
-              <ServerRowBoundary key={server.id == null ? `row-${index}` : String(server.id)} name={server.name}>
+              <ServerRowBoundary
+                key={server.id == null ? `row-${index}` : String(server.id)}
+                name={server.name}
+              >
                 <ServerCard
                   server={server}
                   isSelected={isSameServer(selectedServer, server)}

@@ -93,7 +93,11 @@ describe('buildServerListView', () => {
   const groups: ListedGroup[] = [{ access_type: 'free' }, { access_type: 'premium' }]
 
   it('hides the groups when the search leaves no server of the tab', () => {
-    expect(buildServerListView(catalogue, groups, 'zzz', FREE_TAB)).toEqual({ servers: [], sections: [], groups: [] })
+    expect(buildServerListView(catalogue, groups, 'zzz', FREE_TAB)).toEqual({
+      servers: [],
+      sections: [],
+      groups: [],
+    })
   })
 
   it('keeps the groups of the tab whatever the search matches', () => {

@@ -43,7 +43,10 @@ export function _getFreeServers<S extends ListedServer>(filtered: readonly S[]):
   return filtered.filter((server) => !isPremiumAccess(server))
 }
 
-export function _getServersByAccessType<S extends ListedServer>(filtered: readonly S[], selectedTab: number): S[] {
+export function _getServersByAccessType<S extends ListedServer>(
+  filtered: readonly S[],
+  selectedTab: number,
+): S[] {
   return selectedTab === PREMIUM_TAB ? _getPremiumServers(filtered) : _getFreeServers(filtered)
 }
 
@@ -72,7 +75,9 @@ export function groupByCountry<S extends ListedServer>(servers: readonly S[]): C
     if (section) section.push(server)
     else sections.set(name, [server])
   }
-  return [...sections.keys()].sort(compareCodeUnits).map((name) => ({ name, servers: sections.get(name) ?? [] }))
+  return [...sections.keys()]
+    .sort(compareCodeUnits)
+    .map((name) => ({ name, servers: sections.get(name) ?? [] }))
 }
 
 function compareCodeUnits(a: string, b: string): number {
@@ -96,7 +101,11 @@ export function buildServerListView<S extends ListedServer, G extends ListedGrou
 ): ServerListView<S, G> {
   const tabServers = _getServersByAccessType(_getFilteredServers(servers, searchQuery), selectedTab)
   if (tabServers.length === 0) return { servers: tabServers, sections: [], groups: [] }
-  return { servers: tabServers, sections: groupByCountry(tabServers), groups: groupsForTab(groups, selectedTab) }
+  return {
+    servers: tabServers,
+    sections: groupByCountry(tabServers),
+    groups: groupsForTab(groups, selectedTab),
+  }
 }
 
 export interface EmptyNotice {

@@ -5,7 +5,8 @@
 export type Curve = (t: number) => number
 
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
-  const coordinate = (t: number, a: number, b: number) => 3 * a * t * (1 - t) ** 2 + 3 * b * t * t * (1 - t) + t ** 3
+  const coordinate = (t: number, a: number, b: number) =>
+    3 * a * t * (1 - t) ** 2 + 3 * b * t * t * (1 - t) + t ** 3
   return (t) => {
     if (t <= 0) return 0
     if (t >= 1) return 1

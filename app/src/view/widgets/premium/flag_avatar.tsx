@@ -29,7 +29,9 @@ export function FlagAvatar({ src, fallback, size, background, color, fontSize }:
 
   return (
     <span className="flag-avatar" style={{ width: size, height: size, background, color }} aria-hidden="true">
-      {showImage ? null : <span style={{ fontSize: textSize(fontSize ?? Math.round(size * 0.38)) }}>{fallback}</span>}
+      {showImage ? null : (
+        <span style={{ fontSize: textSize(fontSize ?? Math.round(size * 0.38)) }}>{fallback}</span>
+      )}
       {showImage ? (
         <img
           className="flag-avatar__image"
@@ -43,7 +45,16 @@ export function FlagAvatar({ src, fallback, size, background, color, fontSize }:
       ) : null}
       {showImage && current.state === 'loading' ? (
         <svg className="flag-avatar__ring" viewBox="0 0 48 48" data-testid="flag-loading">
-          <circle cx="24" cy="24" r="22" fill="none" stroke={Palette.cyan} strokeWidth="2" strokeDasharray="40 100" strokeLinecap="round" />
+          <circle
+            cx="24"
+            cy="24"
+            r="22"
+            fill="none"
+            stroke={Palette.cyan}
+            strokeWidth="2"
+            strokeDasharray="40 100"
+            strokeLinecap="round"
+          />
         </svg>
       ) : null}
     </span>

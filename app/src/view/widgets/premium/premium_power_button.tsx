@@ -119,7 +119,11 @@ export function PremiumPowerButton({
         ) : null}
         <div
           className="power-button__layer power-button__ring"
-          style={{ width: 220, height: 220, border: `1px solid ${active ? withAlpha(primary, 0.2) : withAlpha(SLATE_800, 0.5)}` }}
+          style={{
+            width: 220,
+            height: 220,
+            border: `1px solid ${active ? withAlpha(primary, 0.2) : withAlpha(SLATE_800, 0.5)}`,
+          }}
         >
           <span
             className="power-button__dot"
@@ -134,7 +138,11 @@ export function PremiumPowerButton({
         </div>
         <div
           className="power-button__layer power-button__ring power-button__ring--inner"
-          style={{ width: 200, height: 200, border: `1px solid ${active ? withAlpha(secondary, 0.15) : withAlpha(SLATE_800, 0.3)}` }}
+          style={{
+            width: 200,
+            height: 200,
+            border: `1px solid ${active ? withAlpha(secondary, 0.15) : withAlpha(SLATE_800, 0.3)}`,
+          }}
         >
           <span
             className="power-button__dot"
@@ -170,10 +178,19 @@ export function PremiumPowerButton({
               <Power size={44} color={Palette.mist} strokeWidth={2} data-testid="power-icon" />
             )}
             {label && !isConnected ? (
-              <span style={{ marginTop: 8, fontSize: textSize(14), fontWeight: 600, color: Palette.mist }}>{label}</span>
+              <span style={{ marginTop: 8, fontSize: textSize(14), fontWeight: 600, color: Palette.mist }}>
+                {label}
+              </span>
             ) : null}
             {isConnected ? (
-              <span style={{ marginTop: 6, fontSize: textSize(13), fontWeight: 600, color: withAlpha(Palette.white, 0.9) }}>
+              <span
+                style={{
+                  marginTop: 6,
+                  fontSize: textSize(13),
+                  fontWeight: 600,
+                  color: withAlpha(Palette.white, 0.9),
+                }}
+              >
                 Protected
               </span>
             ) : null}

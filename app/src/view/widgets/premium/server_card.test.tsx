@@ -7,7 +7,14 @@ import { ServerCard } from './server_card'
 
 function renderCard(fields: JsonObject, { isSelected = false, isPremium = false } = {}) {
   const onTap = vi.fn()
-  const view = render(<ServerCard server={Server.fromJson(fields)} isSelected={isSelected} isPremium={isPremium} onTap={onTap} />)
+  const view = render(
+    <ServerCard
+      server={Server.fromJson(fields)}
+      isSelected={isSelected}
+      isPremium={isPremium}
+      onTap={onTap}
+    />,
+  )
   return { ...view, onTap, card: screen.getByRole('button') }
 }
 
@@ -46,7 +53,12 @@ describe('ServerCard', () => {
   })
 
   it('loads a relative flag from the backend base URL and falls back to the flag text when it fails', () => {
-    const { container } = renderCard({ id: 1, name: 'Paris', vpn_country: 'fr', country: { id: 2, icon: 'uploads/flags/fr.png' } })
+    const { container } = renderCard({
+      id: 1,
+      name: 'Paris',
+      vpn_country: 'fr',
+      country: { id: 2, icon: 'uploads/flags/fr.png' },
+    })
     const image = container.querySelector('img')
     expect(image?.getAttribute('src')).toBe(`${appConfig.backendBaseUrl}uploads/flags/fr.png`)
     expect(screen.getByTestId('flag-loading')).toBeTruthy()
