@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
 import { migrateToLatest } from './migrations.js'
 import type { Schema } from './schema.js'
@@ -21,6 +21,31 @@ export interface SqliteOptions {
   synchronous?: 'NORMAL' | 'FULL'
 }
 
+const STATEMENT_CACHE_SIZE = 256
+
+/**
+ * Kysely prepares every query anew; preparing costs more than running the small statements the
+ * hot routes use. The same SQL text gets the same prepared statement back (Kysely runs one query
+ * at a time on this connection, and never iterates two at once).
+ */
+function withStatementCache(file: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+  const cache = new Map<string, SqliteDatabase.Statement>()
+  return {
+    close: () => file.close(),
+    prepare(sqlText: string) {
+      let statement = cache.get(sqlText)
+      if (statement) {
+        cache.delete(sqlText)
+      } else {
+        statement = file.prepare(sqlText)
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+      }
+      cache.set(sqlText, statement)
+      return statement
+    },
+  }
+}
+
 export async function openSqlite(path: string, options: SqliteOptions = {}): Promise<Database> {
   mkdirSync(dirname(path), { recursive: true })
   const file = new SqliteDatabase(path)
@@ -30,7 +55,7 @@ export async function openSqlite(path: string, options: SqliteOptions = {}): Pro
   file.pragma(`synchronous = ${options.synchronous ?? 'NORMAL'}`)
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) })
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
   await migrateToLatest(db, 'sqlite')
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }

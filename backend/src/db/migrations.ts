@@ -107,7 +107,8 @@ function initial(dialect: Dialect): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('expires_at', 'bigint', (c) => c.notNull())
         .execute()
-      await db.schema.createIndex('sessions_server').on('sessions').columns(['server_id', 'expires_at']).execute()
+      // Not on expires_at: heartbeats rewrite it all the time, and an index would be rewritten with it.
+      await db.schema.createIndex('sessions_server').on('sessions').column('server_id').execute()
       await db.schema.createIndex('sessions_user').on('sessions').columns(['user_id']).execute()
 
       await withId(db.schema.createTable('peers'), dialect)

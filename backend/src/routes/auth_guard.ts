@@ -13,11 +13,18 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/
 
+/** The token of a well-formed "Bearer ..." header, or undefined. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return BEARER.exec(request.headers.authorization ?? '')?.[1]
+}
+
+export const unauthenticated = () => new HttpError(401, 'Unauthenticated.')
+
 export function requireAccount(services: Services) {
   return async function guard(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-    const match = BEARER.exec(request.headers.authorization ?? '')
-    const account = match?.[1] ? await accountForToken(services, match[1]) : undefined
-    if (!account) throw new HttpError(401, 'Unauthenticated.')
+    const token = bearerToken(request)
+    const account = token ? await accountForToken(services, token) : undefined
+    if (!account) throw unauthenticated()
     request.account = account
   }
 }

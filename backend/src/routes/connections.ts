@@ -4,14 +4,15 @@ import type { FastifyInstance } from 'fastify'
 import { HttpError, notFound } from '../errors.js'
 import type { Services } from '../services/context.js'
 import { acquireSession, heartbeatSession, releaseSessions } from '../services/sessions.js'
-import { accountOf, requireAccount } from './auth_guard.js'
+import { accountForToken } from '../services/accounts.js'
+import { accountOf, bearerToken, requireAccount, unauthenticated } from './auth_guard.js'
 import { body, idParam, sessionId } from './schemas.js'
 
 export function connectionRoutes(services: Services) {
   return async function plugin(app: FastifyInstance): Promise<void> {
-    app.addHook('preHandler', requireAccount(services))
+    const guard = requireAccount(services)
 
-    app.post<{ Params: { id: string } }>('/api/servers/:id/acquire-connection', { schema: { params: idParam } }, async (request, reply) => {
+    app.post<{ Params: { id: string } }>('/api/servers/:id/acquire-connection', { preHandler: guard, schema: { params: idParam } }, async (request, reply) => {
       const result = await acquireSession(services, Number(request.params.id), accountOf(request).user.id)
       switch (result.kind) {
         case 'unknown_server':
@@ -27,15 +28,18 @@ export function connectionRoutes(services: Services) {
       '/api/heartbeat',
       { schema: { body: body({ session_id: sessionId }) } },
       async (request) => {
-        const alive = await heartbeatSession(services, request.body.session_id, accountOf(request).user.id)
-        if (!alive) throw new HttpError(404, 'Session not found or expired.')
-        return { status: 'success', message: 'Heartbeat received' }
+        // Token and session are checked in one statement; only a miss needs to find out which.
+        const token = bearerToken(request)
+        if (!token) throw unauthenticated()
+        if (await heartbeatSession(services, request.body.session_id, token)) return { status: 'success', message: 'Heartbeat received' }
+        if (!(await accountForToken(services, token))) throw unauthenticated()
+        throw new HttpError(404, 'Session not found or expired.')
       },
     )
 
     app.post<{ Body: { session_id?: string } }>(
       '/api/connection/disconnect-all',
-      { schema: { body: body({ session_id: sessionId }, []) } },
+      { preHandler: guard, schema: { body: body({ session_id: sessionId }, []) } },
       async (request) => {
         const released = await releaseSessions(services, accountOf(request).user.id, request.body?.session_id)
         return { status: 'success', message: released === 0 ? 'No active connection' : 'Disconnected', released }

@@ -1,7 +1,8 @@
 // Accounts and their bearer tokens. A token is shown once, at issue; only its hash is stored, and
 // revoking it (logout, password reset) takes effect on the next request.
-import type { Selectable } from 'kysely'
-import type { UserTable } from '../db/schema.js'
+import type { Kysely, Selectable } from 'kysely'
+import { precompile, slot } from '../db/precompiled.js'
+import type { Schema, UserTable } from '../db/schema.js'
 import type { Services } from './context.js'
 import { hashPassword, randomToken, sha256 } from './secrets.js'
 
@@ -44,16 +45,25 @@ export async function issueToken(services: Services, userId: number, deviceId: s
   return token
 }
 
+function accountQuery(db: Kysely<Schema>) {
+  return precompile(
+    db
+      .selectFrom('access_tokens')
+      .innerJoin('users', 'users.id', 'access_tokens.user_id')
+      .selectAll('users')
+      .select(['access_tokens.id as token_id', 'access_tokens.device_id as token_device_id'])
+      .where('access_tokens.token_hash', '=', slot<string>('hash'))
+      .where('access_tokens.revoked_at', 'is', null)
+      .where('users.status', '=', 1),
+  )
+}
+const accountQueries = new WeakMap<Kysely<Schema>, ReturnType<typeof accountQuery>>()
+
+/** The account of a live (unrevoked) token, or undefined. Runs on every authenticated request. */
 export async function accountForToken(services: Services, token: string): Promise<Account | undefined> {
-  const row = await services.db
-    .selectFrom('access_tokens')
-    .innerJoin('users', 'users.id', 'access_tokens.user_id')
-    .selectAll('users')
-    .select(['access_tokens.id as token_id', 'access_tokens.device_id as token_device_id'])
-    .where('access_tokens.token_hash', '=', sha256(token))
-    .where('access_tokens.revoked_at', 'is', null)
-    .where('users.status', '=', 1)
-    .executeTakeFirst()
+  let query = accountQueries.get(services.db)
+  if (!query) accountQueries.set(services.db, (query = accountQuery(services.db)))
+  const row = (await services.db.executeQuery(query({ hash: sha256(token) }))).rows[0]
   if (!row) return undefined
   const { token_id, token_device_id, ...user } = row
   return { user, tokenId: token_id, deviceId: token_device_id }

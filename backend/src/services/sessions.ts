@@ -1,5 +1,8 @@
 // Connection slots. A session lives as long as its heartbeats keep coming (TTL after the last
 // one); expired rows no longer count and are swept on the next acquire for their server.
+import type { Kysely } from 'kysely'
+import { precompile, slot } from '../db/precompiled.js'
+import type { Schema } from '../db/schema.js'
 import { randomToken, sha256 } from './secrets.js'
 import type { Services } from './context.js'
 
@@ -33,17 +36,37 @@ export async function acquireSession(services: Services, serverId: number, userI
   })
 }
 
-/** Extends a live session of this user; false when it is unknown, expired or someone else's. */
-export async function heartbeatSession(services: Services, sessionId: string, userId: number): Promise<boolean> {
+function heartbeatQuery(db: Kysely<Schema>) {
+  return precompile(
+    db
+      .updateTable('sessions')
+      .set({ expires_at: slot<number>('expires') })
+      .where('id', '=', slot<string>('session'))
+      .where('expires_at', '>', slot<number>('now'))
+      .where('user_id', 'in', (eb) =>
+        eb
+          .selectFrom('access_tokens')
+          .innerJoin('users', 'users.id', 'access_tokens.user_id')
+          .select('access_tokens.user_id')
+          .where('access_tokens.token_hash', '=', slot<string>('token'))
+          .where('access_tokens.revoked_at', 'is', null)
+          .where('users.status', '=', 1),
+      ),
+  )
+}
+const heartbeatQueries = new WeakMap<Kysely<Schema>, ReturnType<typeof heartbeatQuery>>()
+
+/**
+ * Extends a live session held by the bearer of `token`, checking the token in the same statement
+ * (heartbeats are the busiest request). False when the token is not live, or the session is
+ * unknown, expired or someone else's; the caller tells those apart.
+ */
+export async function heartbeatSession(services: Services, sessionId: string, token: string): Promise<boolean> {
+  let query = heartbeatQueries.get(services.db)
+  if (!query) heartbeatQueries.set(services.db, (query = heartbeatQuery(services.db)))
   const now = services.clock.now()
-  const result = await services.db
-    .updateTable('sessions')
-    .set({ expires_at: now + SESSION_TTL_MS })
-    .where('id', '=', sha256(sessionId))
-    .where('user_id', '=', userId)
-    .where('expires_at', '>', now)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+  const result = await services.db.executeQuery(query({ expires: now + SESSION_TTL_MS, session: sha256(sessionId), now, token: sha256(token) }))
+  return Number(result.numAffectedRows ?? 0) > 0
 }
 
 /** Ends one session of this user, or all of them when no id is given; returns how many ended. */

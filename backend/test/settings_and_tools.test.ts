@@ -1,0 +1,117 @@
+// The unauthenticated side: settings, pages, measurement endpoints and the dev routes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MAX_DOWNLOAD_BYTES } from '../src/routes/measurement.js'
+import { dialects, startTestApp, type TestApp } from './helpers.js'
+
+const ADS_KEYS = [
+  'id', 'admob_android_publisher_account_id', 'admob_android_banner_ad_unit_id', 'admob_android_interstitial_ad_unit_id',
+  'admob_android_native_ad_unit_id', 'admob_android_reward_ad_unit_id', 'admob_android_app_open_ad_unit_id',
+  'admob_ios_banner_ad_unit_id', 'admob_ios_interstitial_ad_unit_id', 'admob_ios_native_ad_unit_id', 'admob_ios_reward_ad_unit_id',
+  'admob_ios_app_open_ad_unit_id', 'facebook_android_banner_ad_unit_id', 'facebook_android_interstitial_ad_unit_id',
+  'facebook_android_native_ad_unit_id', 'facebook_android_reward_ad_unit_id', 'facebook_ios_banner_ad_unit_id',
+  'facebook_ios_interstitial_ad_unit_id', 'facebook_ios_native_ad_unit_id', 'facebook_ios_reward_ad_unit_id', 'unity_game_id',
+  'unity_banner_ad_placement_id', 'unity_interstitial_ad_placement_id', 'ironsource_app_key', 'interstitial_ad_interval',
+  'native_ad_index', 'ads_type', 'created_at', 'updated_at',
+]
+const TEXT_ADS_KEYS = [
+  'admob_android_banner_ad_unit_id', 'admob_android_interstitial_ad_unit_id', 'admob_android_native_ad_unit_id',
+  'admob_android_reward_ad_unit_id', 'admob_android_app_open_ad_unit_id', 'ads_type',
+]
+
+describe.each(dialects)('settings, pages and tools on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startTestApp(dialect)
+  })
+  afterAll(() => t.close())
+
+  it('answers the app settings with page addresses this backend serves', async () => {
+    const { status, body } = await t.call({ method: 'GET', url: '/public/api/app-settings', headers: { host: 'backend.test:8787' } })
+    expect(status).toBe(200)
+    const data = body.data as Record<string, string>
+    expect(Object.keys(data)).toEqual(['id', 'login_system_type', 'faq_url', 'contact_us_url', 'privacy_policy_url', 'terms_and_conditions_url', 'created_at', 'updated_at'])
+    for (const key of ['faq_url', 'contact_us_url', 'privacy_policy_url', 'terms_and_conditions_url']) {
+      const url = new URL(data[key]!)
+      expect(url.origin).toBe('http://backend.test:8787')
+      const page = await t.app.inject({ method: 'GET', url: url.pathname })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-type']).toContain('text/html')
+      expect(page.body).toMatch(/^<!doctype html>[\s\S]*<h1>/)
+    }
+  })
+
+  it('answers the advertisement settings with every key and a decimal interval text', async () => {
+    const { status, body } = await t.call({ method: 'GET', url: '/public/api/advertisement' })
+    expect(status).toBe(200)
+    const data = body.data as Record<string, unknown>
+    expect(Object.keys(data)).toEqual(ADS_KEYS)
+    expect(data.interstitial_ad_interval).toMatch(/^\d+$/)
+    for (const key of TEXT_ADS_KEYS) expect(typeof data[key]).toBe('string')
+  })
+
+  describe('measurement endpoints', () => {
+    it.each([
+      ['/generate_204', 204, 0],
+      ['/__down?bytes=0', 200, 0],
+      ['/__down?bytes=1000', 200, 1000],
+      ['/__down?bytes=200000', 200, 200_000],
+      ['/files/1Mb.dat', 200, 1024 * 1024],
+    ])('GET %s answers %i with %i bytes', async (url, status, bytes) => {
+      const response = await t.app.inject({ method: 'GET', url })
+      expect(response.statusCode).toBe(status)
+      expect(response.rawPayload.length).toBe(bytes)
+    })
+
+    it('refuses downloads above the bound', async () => {
+      const response = await t.app.inject({ method: 'GET', url: `/__down?bytes=${MAX_DOWNLOAD_BYTES + 1}` })
+      expect(response.statusCode).toBe(422)
+    })
+
+    it('answers the trace with key=value lines naming the caller', async () => {
+      const response = await t.app.inject({ method: 'GET', url: '/cdn-cgi/trace', remoteAddress: '127.0.0.9' })
+      expect(response.statusCode).toBe(200)
+      expect(response.body).toContain('ip=127.0.0.9\n')
+      expect(response.body.trim().split('\n').every((line) => /^\w+=/.test(line))).toBe(true)
+    })
+
+    it.each([0, 1000, 524_288])('counts an upload body of %i bytes', async (size) => {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/__up',
+        headers: { 'content-type': 'application/octet-stream' },
+        payload: Buffer.alloc(size, 7),
+      })
+      expect(response.statusCode).toBe(200)
+      expect(response.json()).toMatchObject({ bytes: size })
+    })
+  })
+
+  describe('dev routes', () => {
+    it('reads the outbox of one address and names its latest code', async () => {
+      await t.call({ method: 'POST', url: '/public/api/signup/send-otp', payload: { email: 'outbox@example.com' } })
+      const { status, body } = await t.call({ method: 'GET', url: '/dev/outbox?email=outbox@example.com' })
+      expect(status).toBe(200)
+      const data = body.data as { messages: Array<{ to: string }>; latest_code: string }
+      expect(data.messages.map((message) => message.to)).toEqual(['outbox@example.com'])
+      expect(data.latest_code).toMatch(/^\d{6}$/)
+    })
+
+    it('queues push messages for the browser build to pick up', async () => {
+      await t.call({ method: 'POST', url: '/dev/push', payload: { title: 'Hello', body: 'World', image: null } })
+      const { body } = await t.call({ method: 'GET', url: '/dev/push?after=0' })
+      expect((body.data as { messages: unknown[] }).messages).toEqual([expect.objectContaining({ id: 1, title: 'Hello', body: 'World' })])
+    })
+
+    it('answers loopback callers only', async () => {
+      const { status } = await t.call({ method: 'GET', url: '/dev/outbox?email=outbox@example.com', remoteAddress: '192.0.2.1' })
+      expect(status).toBe(403)
+    })
+
+    it('does not exist outside dev mode', async () => {
+      const production = await startTestApp(dialect, { dev: false })
+      const { status } = await production.call({ method: 'GET', url: '/dev/outbox?email=outbox@example.com' })
+      await production.close()
+      expect(status).toBe(404)
+    })
+  })
+})
