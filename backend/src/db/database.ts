@@ -64,6 +64,7 @@ export async function openSqlite(path: string, options: SqliteOptions = {}): Pro
 // count, well inside the safe integer range.
 pg.types.setTypeParser(20, (text) => Number(text))
 
+/** `searchPath`: one schema to keep the tables in (the test suite gives each run its own). */
 export async function openPostgres(url: string, searchPath?: string): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -71,6 +72,6 @@ export async function openPostgres(url: string, searchPath?: string): Promise<Da
     ...(searchPath ? { options: `-c search_path=${searchPath}` } : {}),
   })
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
-  await migrateToLatest(db, 'postgres')
+  await migrateToLatest(db, 'postgres', searchPath)
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }

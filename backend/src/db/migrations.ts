@@ -134,9 +134,11 @@ function initial(dialect: Dialect): Migration {
   }
 }
 
-export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
+/** `schema`: the PostgreSQL schema the tables live in, when it is not the default one. */
+export async function migrateToLatest(db: AnyDb, dialect: Dialect, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
+    ...(schema ? { migrationTableSchema: schema } : {}),
     provider: { getMigrations: () => Promise.resolve({ '0001_initial': initial(dialect) }) },
   })
   const { error, results } = await migrator.migrateToLatest()
