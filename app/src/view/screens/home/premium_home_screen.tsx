@@ -19,6 +19,7 @@ import { statusPill } from './status_pill'
 import { useArrowFocus } from './use_arrow_focus'
 import { CountDownTimer } from './widget/count_down_timer'
 import './premium_home_screen.css'
+import { readableTint } from '../../widgets/premium/readable_tint'
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/${name}`
 
@@ -146,7 +147,7 @@ function StatusRegion({
         className="home-status__pill"
         data-state={vpnState}
         style={{
-          color: pill.colour,
+          color: readableTint(pill.colour, theme.isDark),
           background: withAlpha(pill.colour, 0.1),
           border: `1px solid ${withAlpha(pill.colour, 0.3)}`,
           fontSize: textSize(14),
@@ -222,7 +223,14 @@ function ServerAddress({ controller, theme }: { controller: HomeController; them
   const ip = server?.server_ip
   if (ip == null || ip === '') return null
   return (
-    <span style={{ marginTop: 8, fontSize: textSize(13), color: theme.secondaryText, letterSpacing: 0.5 }}>
+    <span
+      style={{
+        marginTop: 8,
+        fontSize: textSize(13),
+        color: readableTint(theme.secondaryText, theme.isDark),
+        letterSpacing: 0.5,
+      }}
+    >
       {ip}
     </span>
   )
@@ -325,7 +333,7 @@ function SelectedServerCard({
         </span>
         <span
           className="home-server-card__ping"
-          style={{ fontSize: textSize(12), color: theme.secondaryText }}
+          style={{ fontSize: textSize(12), color: readableTint(theme.secondaryText, theme.isDark) }}
         >
           <span
             style={{ width: 6, height: 6, borderRadius: '50%', background: Palette.green }}

@@ -30,6 +30,7 @@ import {
 import { ServerRowBoundary } from './server_row_boundary'
 import { useArrowFocus } from './use_arrow_focus'
 import './premium_server_list_screen.css'
+import { readableTint } from '../../widgets/premium/readable_tint'
 
 /** The server list, shown as a modal bottom sheet over the home screen. */
 export function PremiumServerListScreen() {
@@ -96,7 +97,7 @@ export function PremiumServerListScreen() {
     })
 
   const closeSize = isTv ? 54 : 36
-  const muted = theme.secondaryText
+  const muted = readableTint(theme.secondaryText, theme.isDark)
   const fieldFill = theme.isDark ? withAlpha('#1E293B', 0.5) : '#F1F5F9'
   const notice = view.servers.length === 0 ? emptyNotice(selectedTab, searchQuery) : null
   const panelId = useId()
@@ -159,6 +160,7 @@ export function PremiumServerListScreen() {
           label="Free"
           selected={selectedTab === FREE_TAB}
           colour={Palette.cyan}
+          isDark={theme.isDark}
           muted={muted}
           controls={panelId}
           onSelect={() => setSelectedTab(FREE_TAB)}
@@ -167,6 +169,7 @@ export function PremiumServerListScreen() {
           label="Premium"
           selected={selectedTab === PREMIUM_TAB}
           colour={Palette.amber}
+          isDark={theme.isDark}
           muted={muted}
           controls={panelId}
           onSelect={() => setSelectedTab(PREMIUM_TAB)}
@@ -238,6 +241,7 @@ function TabButton({
   label,
   selected,
   colour,
+  isDark,
   muted,
   controls,
   onSelect,
@@ -246,6 +250,7 @@ function TabButton({
   label: string
   selected: boolean
   colour: string
+  isDark: boolean
   muted: string
   controls: string
   onSelect: () => void
@@ -259,7 +264,11 @@ function TabButton({
       aria-selected={selected}
       aria-controls={controls}
       onClick={onSelect}
-      style={{ color: selected ? colour : muted, fontWeight: selected ? 600 : 400, fontSize: textSize(15) }}
+      style={{
+        color: selected ? readableTint(colour, isDark) : muted,
+        fontWeight: selected ? 600 : 400,
+        fontSize: textSize(15),
+      }}
     >
       {label}
       {icon}
@@ -348,7 +357,7 @@ function SmartConnectCard({
           style={{
             fontSize: textSize(11),
             fontWeight: 600,
-            color: Palette.cyan,
+            color: readableTint(Palette.cyan, theme.isDark),
             background: withAlpha(Palette.cyan, 0.12),
             borderRadius: 8,
             padding: '3px 8px',
@@ -356,7 +365,9 @@ function SmartConnectCard({
         >
           {count}
         </span>
-        <span style={{ fontSize: textSize(11), color: theme.secondaryText }}>{algorithm}</span>
+        <span style={{ fontSize: textSize(11), color: readableTint(theme.secondaryText, theme.isDark) }}>
+          {algorithm}
+        </span>
       </span>
       <span
         aria-hidden="true"
@@ -434,7 +445,7 @@ function CountryAccordion({
           className="country-section__badge"
           style={{
             fontSize: textSize(12),
-            color: theme.secondaryText,
+            color: readableTint(theme.secondaryText, theme.isDark),
             background: theme.isDark ? '#1E293B' : '#E2E8F0',
           }}
         >

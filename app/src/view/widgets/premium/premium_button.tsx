@@ -2,6 +2,7 @@ import type { PointerEvent, ReactNode } from 'react'
 import { useState } from 'react'
 import { Palette, textSize, useAppTheme, withAlpha } from '../../../theme/app_theme'
 import './premium_button.css'
+import { readableTint } from './readable_tint'
 
 export interface PremiumButtonProps {
   text: string
@@ -38,7 +39,7 @@ export function PremiumButton({
   const theme = useAppTheme()
   const [ripples, setRipples] = useState<readonly Ripple[]>([])
 
-  const content = isOutlined ? Palette.cyan : Palette.white
+  const content = isOutlined ? readableTint(Palette.cyan, theme.isDark) : Palette.white
   const fill = isOutlined
     ? { background: 'transparent', border: `1.5px solid ${withAlpha(Palette.cyan, 0.5)}` }
     : busy

@@ -6,6 +6,7 @@ import { fallbackFlagText } from './flag_text'
 import { resolveIconUrl } from './icon_url'
 import { _getLatency, latencyColor } from './latency'
 import './server_card.css'
+import { readableTint } from './readable_tint'
 
 export interface ServerCardProps {
   server: Server
@@ -55,7 +56,10 @@ export function ServerCard({ server, isSelected, isPremium, onTap }: ServerCardP
         <span className="server-card__title">
           <span
             className="server-card__name"
-            style={{ fontSize: textSize(15), color: isSelected ? Palette.cyan : theme.onSurface }}
+            style={{
+              fontSize: textSize(15),
+              color: isSelected ? readableTint(Palette.cyan, theme.isDark) : theme.onSurface,
+            }}
           >
             {name}
           </span>
@@ -78,8 +82,11 @@ export function ServerCard({ server, isSelected, isPremium, onTap }: ServerCardP
         </span>
         <span className="server-card__meta" style={{ fontSize: textSize(12) }}>
           <span className="server-card__dot" style={{ background: latencyTint }} />
-          <span style={{ color: latencyTint, fontWeight: 600 }}>{latency}ms</span>
-          <span className="server-card__location" style={{ color: theme.secondaryText }}>
+          <span style={{ color: readableTint(latencyTint, theme.isDark), fontWeight: 600 }}>{latency}ms</span>
+          <span
+            className="server-card__location"
+            style={{ color: readableTint(theme.secondaryText, theme.isDark) }}
+          >
             {location}
           </span>
         </span>
