@@ -51,7 +51,7 @@ export interface HomeControllerDeps {
   readonly device: { deviceId(): Promise<string> }
   readonly push: { getToken(): Promise<string | null> }
   readonly showMessage: MessageSink
-  /** Only for the "[getServers] Fetching from: " line; defaults to the build's backend URL. */
+  /** Only for the "[getServers] Fetching from: " line; defaults to the client's own base URL. */
   readonly baseUrl?: string
 }
 
@@ -104,7 +104,8 @@ export class HomeController {
     this.#device = deps.device
     this.#push = deps.push
     this.#showMessage = deps.showMessage
-    this.#baseUrl = deps.baseUrl ?? appConfig.backendBaseUrl
+    const clientBase = (api as { readonly baseUrl?: unknown }).baseUrl
+    this.#baseUrl = deps.baseUrl ?? (typeof clientBase === 'string' ? clientBase : appConfig.backendBaseUrl)
     this.#transitionLog = logConnectionTransitions(this.vpnState)
   }
 
