@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { issueToken } from '../src/services/accounts.js'
 import { SESSION_TTL_MS } from '../src/services/sessions.js'
-import { bearer, dialects, startTestApp, type TestApp } from './helpers.js'
+import { bearer, dialects, servicesOf, startTestApp, type TestApp } from './helpers.js'
 
 describe.each(dialects)('connection slots on %s', (dialect) => {
   let t: TestApp
@@ -92,13 +93,24 @@ describe.each(dialects)('connection slots on %s', (dialect) => {
     }
   })
 
-  it('keeps a session to the account that acquired it', async () => {
+  it('keeps a session to the device that acquired it', async () => {
+    const aliceUserId = (await t.call({ method: 'GET', url: '/public/api/user', headers: bearer(alice) })).body.data as { id: number }
+    const others = [bob, await issueToken(servicesOf(t), aliceUserId.id, 'alice-tablet')]
     const sessionId = (await acquire(alice)).body.session_id as string
-    expect((await heartbeat(bob, sessionId)).status).toBe(404)
-    await release(bob, { session_id: sessionId })
-    await release(bob, {})
+    for (const other of others) {
+      expect((await heartbeat(other, sessionId)).status).toBe(404)
+      await release(other, { session_id: sessionId })
+      await release(other, {})
+    }
     expect(await live()).toBe(1)
     expect((await heartbeat(alice, sessionId)).status).toBe(200)
+  })
+
+  it('stops beating a session once its token is revoked', async () => {
+    const token = await t.guestToken()
+    const sessionId = (await acquire(token)).body.session_id as string
+    await t.call({ method: 'POST', url: '/public/api/logout', headers: bearer(token), payload: {} })
+    expect((await heartbeat(token, sessionId)).status).toBe(401)
   })
 
   it('releases all of the caller’s sessions when no session id is given', async () => {

@@ -9,6 +9,7 @@ import { buildApp, type AppConfig } from '../src/app.js'
 import { openPostgres, openSqlite, type Database, type Dialect } from '../src/db/database.js'
 import { seedIfEmpty } from '../src/db/seed.js'
 import { ManualClock } from '../src/services/clock.js'
+import type { Services } from '../src/services/context.js'
 import { OutboxMailer } from '../src/services/mail.js'
 
 /** Every suite runs on SQLite, and once more on PostgreSQL when DATABASE_URL is set. */
@@ -95,3 +96,8 @@ export async function startTestApp(dialect: Dialect, config: Partial<AppConfig> 
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+/** The services a route would see, for tests that set up state below the HTTP surface. */
+export function servicesOf(t: TestApp): Services {
+  return { db: t.database.db, dialect: t.database.dialect, clock: t.clock, mailer: t.outbox, random: Math.random }
+}

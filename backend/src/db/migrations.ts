@@ -107,8 +107,7 @@ function initial(dialect: Dialect): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('expires_at', 'bigint', (c) => c.notNull())
         .execute()
-      // Not on expires_at: heartbeats rewrite it all the time, and an index would be rewritten with it.
-      await db.schema.createIndex('sessions_server').on('sessions').column('server_id').execute()
+      await db.schema.createIndex('sessions_server').on('sessions').columns(['server_id', 'expires_at']).execute()
       await db.schema.createIndex('sessions_user').on('sessions').columns(['user_id']).execute()
 
       await withId(db.schema.createTable('peers'), dialect)
@@ -135,11 +134,33 @@ function initial(dialect: Dialect): Migration {
 }
 
 /** `schema`: the PostgreSQL schema the tables live in, when it is not the default one. */
+// Sessions are held by the token (the device sign-in) that acquired them. Live sessions are
+// transient, so the table is rebuilt rather than altered; holders simply acquire again.
+const sessionHolder: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.dropTable('sessions').execute()
+    await db.schema
+      .createTable('sessions')
+      .addColumn('id', 'varchar(64)', (c) => c.primaryKey())
+      .addColumn('server_id', 'integer', (c) => c.notNull().references('servers.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token_id', 'integer', (c) => c.notNull().references('access_tokens.id').onDelete('cascade'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute()
+    // Not on expires_at: every heartbeat rewrites it, and an index on it would be rewritten too.
+    await db.schema.createIndex('sessions_server').on('sessions').column('server_id').execute()
+    await db.schema.createIndex('sessions_token').on('sessions').column('token_id').execute()
+  },
+}
+
 export async function migrateToLatest(db: AnyDb, dialect: Dialect, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     ...(schema ? { migrationTableSchema: schema } : {}),
-    provider: { getMigrations: () => Promise.resolve({ '0001_initial': initial(dialect) }) },
+    provider: {
+      getMigrations: () => Promise.resolve({ '0001_initial': initial(dialect), '0002_session_holder': sessionHolder }),
+    },
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')

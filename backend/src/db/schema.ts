@@ -93,6 +93,8 @@ export interface SessionTable {
   id: string
   server_id: number
   user_id: number
+  /** The device credential that acquired it: only its bearer may beat or release the session. */
+  token_id: number
   created_at: number
   expires_at: number
 }

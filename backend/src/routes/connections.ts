@@ -1,19 +1,24 @@
-// Connection slots: acquire, heartbeat, release. Each is the caller's own; nobody else's session
-// can be kept alive or ended.
-import type { FastifyInstance } from 'fastify'
+// Connection slots: acquire, heartbeat, release. A session is held by the device credential that
+// acquired it; no other device, not even one of the same account, can keep it alive or end it.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { HttpError, notFound } from '../errors.js'
 import type { Services } from '../services/context.js'
-import { acquireSession, heartbeatSession, releaseSessions } from '../services/sessions.js'
+import { acquireSession, heartbeatSession, releaseSessions, type Holder } from '../services/sessions.js'
 import { accountForToken } from '../services/accounts.js'
 import { accountOf, bearerToken, requireAccount, unauthenticated } from './auth_guard.js'
 import { body, idParam, sessionId } from './schemas.js'
+
+function holderOf(request: FastifyRequest): Holder {
+  const account = accountOf(request)
+  return { userId: account.user.id, tokenId: account.tokenId }
+}
 
 export function connectionRoutes(services: Services) {
   return async function plugin(app: FastifyInstance): Promise<void> {
     const guard = requireAccount(services)
 
     app.post<{ Params: { id: string } }>('/api/servers/:id/acquire-connection', { preHandler: guard, schema: { params: idParam } }, async (request, reply) => {
-      const result = await acquireSession(services, Number(request.params.id), accountOf(request).user.id)
+      const result = await acquireSession(services, Number(request.params.id), holderOf(request))
       switch (result.kind) {
         case 'unknown_server':
           throw notFound('Server not found.')
@@ -41,7 +46,7 @@ export function connectionRoutes(services: Services) {
       '/api/connection/disconnect-all',
       { preHandler: guard, schema: { body: body({ session_id: sessionId }, []) } },
       async (request) => {
-        const released = await releaseSessions(services, accountOf(request).user.id, request.body?.session_id)
+        const released = await releaseSessions(services, holderOf(request), request.body?.session_id)
         return { status: 'success', message: released === 0 ? 'No active connection' : 'Disconnected', released }
       },
     )

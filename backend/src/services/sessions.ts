@@ -8,9 +8,15 @@ import type { Services } from './context.js'
 
 export const SESSION_TTL_MS = 90_000
 
+/** Who holds a session: the account and the token (one per device sign-in) that acquired it. */
+export interface Holder {
+  userId: number
+  tokenId: number
+}
+
 export type AcquireResult = { kind: 'granted'; sessionId: string } | { kind: 'full' } | { kind: 'unknown_server' }
 
-export async function acquireSession(services: Services, serverId: number, userId: number): Promise<AcquireResult> {
+export async function acquireSession(services: Services, serverId: number, holder: Holder): Promise<AcquireResult> {
   const { db, dialect, clock } = services
   const sessionId = randomToken()
   return db.transaction().execute(async (trx) => {
@@ -30,7 +36,14 @@ export async function acquireSession(services: Services, serverId: number, userI
     if (Number(count) >= server.max_connections) return { kind: 'full' } as const
     await trx
       .insertInto('sessions')
-      .values({ id: sha256(sessionId), server_id: serverId, user_id: userId, created_at: now, expires_at: now + SESSION_TTL_MS })
+      .values({
+        id: sha256(sessionId),
+        server_id: serverId,
+        user_id: holder.userId,
+        token_id: holder.tokenId,
+        created_at: now,
+        expires_at: now + SESSION_TTL_MS,
+      })
       .execute()
     return { kind: 'granted', sessionId } as const
   })
@@ -43,11 +56,11 @@ function heartbeatQuery(db: Kysely<Schema>) {
       .set({ expires_at: slot<number>('expires') })
       .where('id', '=', slot<string>('session'))
       .where('expires_at', '>', slot<number>('now'))
-      .where('user_id', 'in', (eb) =>
+      .where('token_id', 'in', (eb) =>
         eb
           .selectFrom('access_tokens')
           .innerJoin('users', 'users.id', 'access_tokens.user_id')
-          .select('access_tokens.user_id')
+          .select('access_tokens.id')
           .where('access_tokens.token_hash', '=', slot<string>('token'))
           .where('access_tokens.revoked_at', 'is', null)
           .where('users.status', '=', 1),
@@ -69,9 +82,9 @@ export async function heartbeatSession(services: Services, sessionId: string, to
   return Number(result.numAffectedRows ?? 0) > 0
 }
 
-/** Ends one session of this user, or all of them when no id is given; returns how many ended. */
-export async function releaseSessions(services: Services, userId: number, sessionId?: string): Promise<number> {
-  let query = services.db.deleteFrom('sessions').where('user_id', '=', userId)
+/** Ends one session of this holder, or all of them when no id is given; returns how many ended. */
+export async function releaseSessions(services: Services, holder: Holder, sessionId?: string): Promise<number> {
+  let query = services.db.deleteFrom('sessions').where('token_id', '=', holder.tokenId)
   if (sessionId !== undefined) query = query.where('id', '=', sha256(sessionId))
   const result = await query.executeTakeFirst()
   return Number(result.numDeletedRows)
