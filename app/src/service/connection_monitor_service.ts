@@ -15,6 +15,8 @@ import type { BackendApi } from '../data/api/api_result'
 import { describeError } from './describe_error'
 import { ServerHealthInfo } from './server_health_info'
 
+export { ServerHealthInfo }
+
 export type ConnectionQuality = 'unknown' | 'good' | 'fair' | 'poor'
 
 export const HEARTBEAT_INTERVAL_MS = 30_000
