@@ -27,7 +27,8 @@ export interface AppConfig {
   mailer?: Mailer
   random?: () => number
   dev?: boolean
-  devOrigin?: string
+  /** CORS origins allowed besides the app's own. */
+  devOrigins?: string[]
   shapeMbps?: number
   /** Origin used for the page addresses in the app settings; by default the request's own. */
   publicOrigin?: string
@@ -58,7 +59,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   })
   app.decorateRequest('account', null)
 
-  const origins = new Set([...APP_ORIGINS, ...(config.devOrigin ? [config.devOrigin] : [])])
+  const origins = new Set([...APP_ORIGINS, ...(config.devOrigins ?? [])])
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],

@@ -2,6 +2,7 @@
 // only from here, never from the code.
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { defaultCodeLimits, type CodeLimits } from './services/codes.js'
 
 export interface SmtpSettings {
   host: string
@@ -18,8 +19,10 @@ export interface ProcessSettings {
   databasePath: string
   databaseUrl?: string
   sqliteSynchronous: 'NORMAL' | 'FULL'
-  devOrigin?: string
+  /** Extra CORS origins (DEV_ORIGIN, comma-separated). */
+  devOrigins: string[]
   dev: boolean
+  codeLimits: CodeLimits
   shapeMbps?: number
   publicOrigin?: string
   smtp?: SmtpSettings
@@ -45,8 +48,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] 
     databasePath: resolve(env.DATABASE_PATH || resolve(backendRoot, 'data/brevane.sqlite')),
     ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
     sqliteSynchronous: env.SQLITE_SYNCHRONOUS?.toUpperCase() === 'FULL' ? 'FULL' : 'NORMAL',
-    ...(env.DEV_ORIGIN ? { devOrigin: env.DEV_ORIGIN } : {}),
+    devOrigins: (env.DEV_ORIGIN ?? '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter((origin) => origin !== ''),
     dev: env.BREVANE_DEV === '1' || env.NODE_ENV === 'development',
+    codeLimits: {
+      windowMs: defaultCodeLimits.windowMs,
+      perAddress: positiveNumber('CODE_LIMIT_PER_ADDRESS', env.CODE_LIMIT_PER_ADDRESS) ?? defaultCodeLimits.perAddress,
+      perClient: positiveNumber('CODE_LIMIT_PER_CLIENT', env.CODE_LIMIT_PER_CLIENT) ?? defaultCodeLimits.perClient,
+    },
     ...(positiveNumber('SHAPE_MBPS', shapeArg ?? env.SHAPE_MBPS) !== undefined
       ? { shapeMbps: positiveNumber('SHAPE_MBPS', shapeArg ?? env.SHAPE_MBPS) }
       : {}),

@@ -15,7 +15,8 @@ await seedIfEmpty(database.db)
 const app = await buildApp({
   database,
   dev: settings.dev,
-  ...(settings.devOrigin ? { devOrigin: settings.devOrigin } : {}),
+  devOrigins: settings.devOrigins,
+  codeLimits: settings.codeLimits,
   ...(settings.shapeMbps !== undefined ? { shapeMbps: settings.shapeMbps } : {}),
   ...(settings.publicOrigin ? { publicOrigin: settings.publicOrigin } : {}),
   ...(settings.smtp ? { mailer: smtpMailer(settings.smtp) } : {}),

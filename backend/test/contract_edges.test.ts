@@ -114,7 +114,7 @@ describe.each(dialects)('contract edges on %s', (dialect) => {
 
   describe('CORS', () => {
     it.each(['http://localhost', 'https://localhost', 'capacitor://localhost', 'http://127.0.0.1:5173'])('allows %s', async (origin) => {
-      const withDev = await startTestApp(dialect, { devOrigin: 'http://127.0.0.1:5173' })
+      const withDev = await startTestApp(dialect, { devOrigins: ['http://127.0.0.1:5173'] })
       const preflight = await withDev.app.inject({
         method: 'OPTIONS',
         url: '/public/api/servers',

@@ -22,6 +22,12 @@ describe('settingsFromEnv', () => {
     expect(settingsFromEnv(env).dev).toBe(dev)
   })
 
+  it('reads extra CORS origins and code limits', () => {
+    const settings = settingsFromEnv({ DEV_ORIGIN: 'http://127.0.0.1:5173/, http://localhost:5173', CODE_LIMIT_PER_CLIENT: '100' })
+    expect(settings.devOrigins).toEqual(['http://127.0.0.1:5173', 'http://localhost:5173'])
+    expect(settings.codeLimits).toMatchObject({ perAddress: 5, perClient: 100 })
+  })
+
   it('takes the rate cap from --shape-mbps before SHAPE_MBPS', () => {
     expect(settingsFromEnv({ SHAPE_MBPS: '10' }).shapeMbps).toBe(10)
     expect(settingsFromEnv({ SHAPE_MBPS: '10' }, ['--shape-mbps=2.5']).shapeMbps).toBe(2.5)
