@@ -384,6 +384,23 @@ describe('restoring at start', () => {
     r.home.onClose()
   })
 
+  it('a tunnel restored at start reconnects after a drop and records the new start time', async () => {
+    const r = await makeHome({ stored: stored(true, false, 1_700_000_000_000) })
+    r.engine.stageAnswer = 'connected'
+    r.api.on('GET', configPath(7), configAnswer())
+    await started(r)
+    r.engine.emit('disconnected')
+    await settle()
+    expect(r.home.vpnState.value).toBe('reconnecting')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(r.engine.count('start')).toBe(1)
+    r.engine.emit('connected')
+    await settle()
+    expect(r.home.connectedAt?.getTime()).toBe(r.store.read('vpnConnectedStartTime'))
+    expect(r.home.connectedAt?.getTime()).not.toBe(1_700_000_000_000)
+    r.home.onClose()
+  })
+
   it('no running tunnel removes the recorded start time', async () => {
     const r = await makeHome({ stored: { vpnConnectedStartTime: 1_700_000_000_000 } })
     await started(r)

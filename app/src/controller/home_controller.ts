@@ -183,6 +183,10 @@ export class HomeController {
     if (connected) {
       this.connectedAt = new Date(startTime ?? this.#scheduler.now())
       this.vpnState.value = 'connected'
+      // The user brought this tunnel up in an earlier run: a drop from here on is as unexpected as
+      // one after a tap, so it reconnects, and the next connection records its start time.
+      this.manualDisconnect = false
+      this.#watchConnectedTime()
       return
     }
     this.connectedAt = null
@@ -199,6 +203,10 @@ export class HomeController {
     // The user acted: a retry still pending from an earlier drop must not fire into this.
     this.#cancelReconnect()
     void this.connectToVpn()
+    this.#watchConnectedTime()
+  }
+
+  #watchConnectedTime(): void {
     this.connectedWatcher?.()
     this.connectedWatcher = ever(this.vpnState, (state) => {
       if (state === 'connected') this.connectedTime()
