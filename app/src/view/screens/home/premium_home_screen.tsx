@@ -31,7 +31,7 @@ export function PremiumHomeScreen() {
   const isTv = TvDetector.isTv === true
   const padding = TvDetector.horizontalPadding
   const rootRef = useRef<HTMLDivElement>(null)
-  useArrowFocus(rootRef)
+  useArrowFocus(rootRef, '.power-button')
 
   const openServerList = () => {
     void navigator.showModalBottomSheet(() => <PremiumServerListScreen />, {

@@ -40,7 +40,7 @@ export function PremiumServerListScreen() {
   const theme = useAppTheme()
   const isTv = TvDetector.isTv === true
   const rootRef = useRef<HTMLDivElement>(null)
-  useArrowFocus(rootRef)
+  useArrowFocus(rootRef, '.server-list__close')
 
   const [searchText, setSearchText] = useState('')
   const searchQuery = searchText.toLowerCase()

@@ -30,6 +30,12 @@ describe('nextFocusIndex', () => {
     expect(nextFocusIndex(from, [aside, inLine], 'down')).toBe(1)
   })
 
+  it('goes down from a field to the first of the two tabs under it', () => {
+    const field = box(52, 0, 340, 48)
+    const tabs = [box(20, 60, 186, 44), box(206, 60, 186, 44)]
+    expect(nextFocusIndex(field, tabs, 'down')).toBe(0)
+  })
+
   it.each<[Direction, number]>([
     ['right', 1],
     ['left', 0],

@@ -49,8 +49,8 @@ function distanceScore(from: Box, to: Box, direction: Direction): number {
   const across = vertical
     ? Math.max(0, to.left - (from.left + from.width), from.left - (to.left + to.width))
     : Math.max(0, to.top - (from.top + from.height), from.top - (to.top + to.height))
-  const centreOffset = vertical
-    ? Math.abs(to.left + to.width / 2 - (from.left + from.width / 2))
-    : Math.abs(to.top + to.height / 2 - (from.top + from.height / 2))
-  return Math.max(0, gap) + across * 3 + centreOffset * 0.01
+  // Tie-break on the leading edges: moving down from a field with an icon in front still lands
+  // on the leftmost of two tabs beneath it.
+  const edgeOffset = vertical ? Math.abs(to.left - from.left) : Math.abs(to.top - from.top)
+  return Math.max(0, gap) + across * 3 + edgeOffset * 0.01
 }

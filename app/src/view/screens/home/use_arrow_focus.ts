@@ -1,5 +1,6 @@
 import type { RefObject } from 'react'
-import { useEffect } from 'react'
+import { useContext, useEffect } from 'react'
+import { NavigatorContext, RouteContext } from '../../../core/use_navigator'
 import { ARROW_DIRECTIONS, nextFocusIndex } from './spatial_focus'
 
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"]), a[href]'
@@ -7,31 +8,42 @@ const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), [tabindex]:not
 /**
  * Moves the focus with the arrow keys among the controls inside `container`, as a remote's d-pad
  * does. Left and right inside a text field move its caret instead; a key that finds nothing in its
- * direction is left to the page (so the list can still scroll).
+ * direction is left to the page (so the list can still scroll). When the focused control has gone
+ * (a sheet closed, the control it came from was replaced), the next arrow key on the top screen
+ * lands on the screen's first focus (`firstFocusSelector`) again instead of being lost.
  */
-export function useArrowFocus(container: RefObject<HTMLElement | null>): void {
+export function useArrowFocus(container: RefObject<HTMLElement | null>, firstFocusSelector: string): void {
+  const navigator = useContext(NavigatorContext)
+  const route = useContext(RouteContext)
   useEffect(() => {
-    const root = container.current
-    if (!root) return
     const onKeyDown = (event: KeyboardEvent) => {
+      const root = container.current
       const direction = ARROW_DIRECTIONS[event.key]
-      if (!direction || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return
+      if (!root || !direction || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey)
+        return
       const active = document.activeElement
-      const from = active instanceof HTMLElement && root.contains(active) ? active : null
-      if (from instanceof HTMLInputElement && (direction === 'left' || direction === 'right')) return
-      const candidates = [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-        (element) => element !== from && element.getClientRects().length > 0,
-      )
-      if (!from) {
-        const first = candidates[0]
-        if (first) {
-          event.preventDefault()
-          first.focus()
-        }
+      const inside = active instanceof HTMLElement && root.contains(active)
+      if (!inside) {
+        // Focus outside every control: on the body or on this screen's own frame.
+        const lost =
+          active === null ||
+          active === document.body ||
+          (active instanceof HTMLElement && active.contains(root))
+        const onTop = !navigator || !route || navigator.isCurrent(route)
+        if (!lost || !onTop) return
+        const first =
+          root.querySelector<HTMLElement>(firstFocusSelector) ?? root.querySelector<HTMLElement>(FOCUSABLE)
+        if (!first) return
+        event.preventDefault()
+        first.focus()
         return
       }
+      if (active instanceof HTMLInputElement && (direction === 'left' || direction === 'right')) return
+      const candidates = [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+        (element) => element !== active && element.getClientRects().length > 0,
+      )
       const index = nextFocusIndex(
-        from.getBoundingClientRect(),
+        active.getBoundingClientRect(),
         candidates.map((element) => element.getBoundingClientRect()),
         direction,
       )
@@ -41,7 +53,7 @@ export function useArrowFocus(container: RefObject<HTMLElement | null>): void {
       target.focus()
       target.scrollIntoView({ block: 'nearest', inline: 'nearest' })
     }
-    root.addEventListener('keydown', onKeyDown)
-    return () => root.removeEventListener('keydown', onKeyDown)
-  }, [container])
+    document.addEventListener('keydown', onKeyDown)
+    return () => document.removeEventListener('keydown', onKeyDown)
+  }, [container, firstFocusSelector, navigator, route])
 }
