@@ -88,6 +88,19 @@ describe.each(dialects)('contract edges on %s', (dialect) => {
     expectClientError(status, body)
   })
 
+  it.each(hostile)('stores or refuses the hostile text %j, never failing', async (text) => {
+    const answers = await Promise.all([
+      t.call({ method: 'POST', url: '/public/api/device_register', payload: { device_id: text } }),
+      t.call({ method: 'POST', url: '/public/api/devices/store-token', headers: bearer(token), payload: { fcm_token: text, device_id: text } }),
+      t.call({ method: 'POST', url: '/public/api/user_registration', payload: { name: text, email: 'h@example.com', password: 'long enough', device_id: text, otp: '000000' } }),
+      t.call({ method: 'POST', url: '/public/api/connection/select-best-server', headers: bearer(token), payload: { load_balancer_id: 1, protocol: text } }),
+    ])
+    for (const { status, body } of answers) {
+      expect(status).toBeLessThan(500)
+      expect(status === 200 || typeof body.message === 'string').toBe(true)
+    }
+  })
+
   it.each([
     ['malformed JSON', '{"device_id": '],
     ['an empty JSON body', ''],

@@ -1,4 +1,4 @@
-// Test harness: a real database per app (an SQLite file in a fresh directory, or a fresh schema
+// Test harness: a real database per app (an SQLite file in a fresh directory, or a fresh database
 // on the PostgreSQL server named by DATABASE_URL), seeded, with a clock the test moves.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -27,21 +27,28 @@ export async function openTestDatabase(dialect: Dialect): Promise<Database> {
       },
     }
   }
-  const url = process.env.DATABASE_URL ?? ''
-  const schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  await admin.query(`CREATE SCHEMA ${schema}`)
-  await admin.end()
-  const database = await openPostgres(url, schema)
+  // A database of its own per app: suites run in parallel, and PostgreSQL's catalogue queries
+  // (the migrator's table check) would otherwise see the others' schemas come and go.
+  const url = new URL(process.env.DATABASE_URL ?? '')
+  const name = `brevane_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url.href })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`CREATE DATABASE ${name}`)
+  const own = new URL(url.href)
+  own.pathname = `/${name}`
+  const database = await openPostgres(own.href)
   return {
     ...database,
     close: async () => {
       await database.close()
-      const cleanup = new pg.Client({ connectionString: url })
-      await cleanup.connect()
-      await cleanup.query(`DROP SCHEMA ${schema} CASCADE`)
-      await cleanup.end()
+      await admin(`DROP DATABASE ${name} WITH (FORCE)`)
     },
   }
 }

@@ -128,7 +128,7 @@ describe.each(dialects)('load-balanced groups on %s', (dialect) => {
   it.each([
     ['an empty body', {}, 422],
     ['an unknown group', { load_balancer_id: 424242 }, 404],
-    ['a protocol no member speaks', { load_balancer_id: 1, protocol: 'openvpn' }, 503],
+    ['a protocol no member speaks', { load_balancer_id: 1, protocol: 'openvpn' }, 422],
   ])('answers %s with a message', async (_case, payload, expected) => {
     const { status, body } = await best(payload)
     expect(status).toBe(expected)

@@ -64,14 +64,12 @@ export async function openSqlite(path: string, options: SqliteOptions = {}): Pro
 // count, well inside the safe integer range.
 pg.types.setTypeParser(20, (text) => Number(text))
 
-/** `searchPath`: one schema to keep the tables in (the test suite gives each run its own). */
-export async function openPostgres(url: string, searchPath?: string): Promise<Database> {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: 10,
-    ...(searchPath ? { options: `-c search_path=${searchPath}` } : {}),
-  })
+export async function openPostgres(url: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 })
+  // An idle connection that dies (server restart, admin shutdown) is dropped by the pool and the
+  // next query opens a fresh one; unheard, the pool's error event would end the process.
+  pool.on('error', () => {})
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
-  await migrateToLatest(db, 'postgres', searchPath)
+  await migrateToLatest(db, 'postgres')
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }

@@ -140,7 +140,7 @@ export function accountRoutes(services: Services, limits: CodeLimits) {
       {
         preHandler: guard,
         schema: {
-          body: field.body({ fcm_token: { type: ['string', 'null'], maxLength: 4096 }, device_id: field.deviceId }, ['fcm_token']),
+          body: field.body({ fcm_token: field.pushToken, device_id: field.deviceId }, ['fcm_token']),
         },
       },
       async (request) => {

@@ -38,6 +38,8 @@ export function loadBalancerRoutes(services: Services) {
         switch (result.kind) {
           case 'unknown_group':
             throw notFound('Load balancer not found.')
+          case 'unknown_protocol':
+            throw new HttpError(422, 'No server in this group speaks that protocol.')
           case 'none_available':
             throw new HttpError(503, 'No available servers in this group.')
           case 'chosen':

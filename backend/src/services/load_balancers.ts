@@ -61,7 +61,7 @@ export async function listLoadBalancers(services: Services) {
   })
 }
 
-export type BestServerResult = { kind: 'chosen'; server: ServerWithCountry; live: number } | { kind: 'unknown_group' } | { kind: 'none_available' }
+export type BestServerResult = { kind: 'chosen'; server: ServerWithCountry; live: number } | { kind: 'unknown_group' } | { kind: 'unknown_protocol' } | { kind: 'none_available' }
 
 export async function chooseBestServer(
   services: Services,
@@ -72,12 +72,10 @@ export async function chooseBestServer(
   if (!group) return { kind: 'unknown_group' }
   const live = await liveConnectionCounts(services)
   const wanted = input.protocol?.toLowerCase()
-  const available = members.filter(
-    (member) =>
-      member.status === 1 &&
-      isProvisioned(member) &&
-      (live.get(member.id) ?? 0) < member.max_connections &&
-      (wanted === undefined || (member.protocol ?? 'wireguard').toLowerCase() === wanted),
+  const speaking = members.filter((member) => wanted === undefined || (member.protocol ?? 'wireguard').toLowerCase() === wanted)
+  if (speaking.length === 0 && members.length > 0) return { kind: 'unknown_protocol' }
+  const available = speaking.filter(
+    (member) => member.status === 1 && isProvisioned(member) && (live.get(member.id) ?? 0) < member.max_connections,
   )
   const candidates: Candidate[] = available.map((member) => ({
     serverId: member.id,
