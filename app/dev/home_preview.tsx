@@ -1,6 +1,7 @@
 /**
  * Dev-only scratch page: the home screen and the server list over a stand-in controller, driven
- * by the query string (?theme=light&tv=1&state=connected&since=3725&server=7&sheet=1&empty=1).
+ * by the query string (?theme=light&tv=1&state=connected&since=3725&server=7&sheet=1&empty=1;
+ * servers=200 swaps the small catalogue for a generated one of that size).
  * Not part of the app build; it exists to look at the screens in every state.
  */
 import { createRoot } from 'react-dom/client'
@@ -17,11 +18,12 @@ import { ThemeModeProvider } from '../src/theme/theme_mode_provider'
 import { TvDetector } from '../src/utils/tv_detector'
 import { PremiumHomeScreen } from '../src/view/screens/home/premium_home_screen'
 import { PremiumServerListScreen } from '../src/view/screens/home/premium_server_list_screen'
-import { previewCatalogue } from './home_preview_catalogue'
+import { generatedCatalogueJson, previewCatalogue } from './home_preview_catalogue'
 
 const params = new URLSearchParams(location.search)
 const { serversJson, loadBalancersJson } = previewCatalogue(`${location.origin}/dev/preview_flags/`)
-const catalogue = serverModelFromJson(serversJson).data
+const generated = Number(params.get('servers') ?? 0)
+const catalogue = serverModelFromJson(generated > 0 ? generatedCatalogueJson(generated) : serversJson).data
 const groups = loadBalancerModelFromJson(loadBalancersJson).data
 
 class PreviewHomeController {
@@ -45,7 +47,7 @@ class PreviewHomeController {
       setTimeout(() => {
         this.connectedAt = new Date()
         this.vpnState.value = 'connected'
-      }, 1500)
+      }, Number(params.get('connectMs') ?? 1500))
     } else {
       this.connectedAt = null
       this.vpnState.value = 'disconnected'

@@ -78,3 +78,41 @@ export function previewCatalogue(flagBase: string) {
     loadBalancersJson: JSON.stringify({ status: 'success', data: loadBalancers }),
   }
 }
+
+/** `size` servers over a few dozen countries, for measuring the list at a realistic size. */
+export function generatedCatalogueJson(size: number): string {
+  const countries = [
+    'Germany',
+    'France',
+    'Netherlands',
+    'United States',
+    'United Kingdom',
+    'Japan',
+    'Singapore',
+    'Canada',
+    'Australia',
+    'Brazil',
+    'India',
+    'Sweden',
+    'Switzerland',
+    'Spain',
+    'Italy',
+    'Poland',
+    'Norway',
+    'Finland',
+    'Ireland',
+    'Austria',
+  ]
+  const data = Array.from({ length: size }, (_, i) => {
+    const country = countries[i % countries.length] ?? 'Unknown'
+    return {
+      id: i + 1,
+      name: `${country} ${Math.floor(i / countries.length) + 1}`,
+      vpn_country: country,
+      access_type: i % 5 === 0 ? 'premium' : 'free',
+      server_ip: `10.0.${(i >> 8) & 255}.${i & 255}`,
+      country: { id: (i % countries.length) + 1, name: country, icon: null },
+    }
+  })
+  return JSON.stringify({ status: 'success', data })
+}
