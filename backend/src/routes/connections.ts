@@ -31,7 +31,13 @@ export function connectionRoutes(services: Services) {
 
     app.post<{ Body: { session_id: string } }>(
       '/api/heartbeat',
-      { schema: { body: body({ session_id: sessionId }) } },
+      {
+        schema: {
+          body: body({ session_id: sessionId }),
+          // The busiest answer: a compiled serialiser instead of JSON.stringify.
+          response: { 200: { type: 'object', properties: { status: { type: 'string' }, message: { type: 'string' } } } },
+        },
+      },
       async (request) => {
         // Token and session are checked in one statement; only a miss needs to find out which.
         const token = bearerToken(request)
