@@ -34,6 +34,8 @@ export interface AppConfig {
   publicOrigin?: string
   codeLimits?: CodeLimits
   logger?: FastifyServerOptions['logger']
+  /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is believed. */
+  trustedProxies?: string[]
   bodyLimit?: number
 }
 
@@ -56,6 +58,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     // Wrong JSON types are refused, not quietly converted ("123" stays a text, 5 stays a number).
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     forceCloseConnections: true,
+    ...(config.trustedProxies?.length ? { trustProxy: config.trustedProxies } : {}),
   })
   app.decorateRequest('account', null)
 

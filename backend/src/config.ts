@@ -23,6 +23,8 @@ export interface ProcessSettings {
   devOrigins: string[]
   dev: boolean
   codeLimits: CodeLimits
+  /** Proxy addresses whose X-Forwarded-For is believed (rate limits and sticky balancing key on the client address). */
+  trustedProxies: string[]
   shapeMbps?: number
   publicOrigin?: string
   smtp?: SmtpSettings
@@ -53,6 +55,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] 
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter((origin) => origin !== ''),
     dev: env.BREVANE_DEV === '1' || env.NODE_ENV === 'development',
+    trustedProxies: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== ''),
     codeLimits: {
       windowMs: defaultCodeLimits.windowMs,
       perAddress: positiveNumber('CODE_LIMIT_PER_ADDRESS', env.CODE_LIMIT_PER_ADDRESS) ?? defaultCodeLimits.perAddress,

@@ -17,6 +17,7 @@ const app = await buildApp({
   dev: settings.dev,
   devOrigins: settings.devOrigins,
   codeLimits: settings.codeLimits,
+  trustedProxies: settings.trustedProxies,
   ...(settings.shapeMbps !== undefined ? { shapeMbps: settings.shapeMbps } : {}),
   ...(settings.publicOrigin ? { publicOrigin: settings.publicOrigin } : {}),
   ...(settings.smtp ? { mailer: smtpMailer(settings.smtp) } : {}),

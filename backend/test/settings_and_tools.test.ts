@@ -67,6 +67,16 @@ describe.each(dialects)('settings, pages and tools on %s', (dialect) => {
       expect(response.statusCode).toBe(422)
     })
 
+    it('believes X-Forwarded-For only from a trusted proxy', async () => {
+      const proxied = await startTestApp(dialect, { trustedProxies: ['127.0.0.1'] })
+      const trace = async (app: TestApp, remoteAddress: string) =>
+        (await app.app.inject({ method: 'GET', url: '/cdn-cgi/trace', remoteAddress, headers: { 'x-forwarded-for': '203.0.113.50' } })).body
+      expect(await trace(proxied, '127.0.0.1')).toContain('ip=203.0.113.50\n')
+      expect(await trace(proxied, '192.0.2.9')).toContain('ip=192.0.2.9\n')
+      expect(await trace(t, '127.0.0.1')).toContain('ip=127.0.0.1\n')
+      await proxied.close()
+    })
+
     it('answers the trace with key=value lines naming the caller', async () => {
       const response = await t.app.inject({ method: 'GET', url: '/cdn-cgi/trace', remoteAddress: '127.0.0.9' })
       expect(response.statusCode).toBe(200)
