@@ -20,8 +20,20 @@ interface Figures {
 }
 
 async function load(url: string, headers: Record<string, string>, body: string): Promise<Figures> {
-  const result = await autocannon({ url, method: 'POST', headers, body, connections: CONNECTIONS, duration: DURATION_S, pipelining: 1 })
-  return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, non2xx: result.non2xx + result.errors }
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers,
+    body,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    pipelining: 1,
+  })
+  return {
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    non2xx: result.non2xx + result.errors,
+  }
 }
 
 function median(rounds: Figures[]): Figures {
@@ -39,11 +51,27 @@ export async function run(): Promise<{ heartbeat: Figures; bare: Figures; ratio:
   app.post('/bench/bare', async () => ({ status: 'success', message: 'Heartbeat received' }))
   try {
     const origin = await app.listen({ host: '127.0.0.1', port: 0 })
-    const registered = (await app.inject({ method: 'POST', url: '/public/api/device_register', payload: { device_id: 'bench' } })).json<{
+    const registered = (
+      await app.inject({
+        method: 'POST',
+        url: '/public/api/device_register',
+        payload: { device_id: 'bench' },
+      })
+    ).json<{
       data: { access_token: string }
     }>()
-    const headers = { 'content-type': 'application/json', authorization: `Bearer ${registered.data.access_token}` }
-    const acquired = (await app.inject({ method: 'POST', url: '/public/api/servers/1/acquire-connection', headers, payload: {} })).json<{
+    const headers = {
+      'content-type': 'application/json',
+      authorization: `Bearer ${registered.data.access_token}`,
+    }
+    const acquired = (
+      await app.inject({
+        method: 'POST',
+        url: '/public/api/servers/1/acquire-connection',
+        headers,
+        payload: {},
+      })
+    ).json<{
       session_id: string
     }>()
     const body = JSON.stringify({ session_id: acquired.session_id })
@@ -65,10 +93,16 @@ export async function run(): Promise<{ heartbeat: Figures; bare: Figures; ratio:
     if (failed > 0) throw new Error(`${failed} heartbeats failed`)
     const ratio = heartbeat.requestsPerSecond / bare.requestsPerSecond
 
-    console.log(`${CONNECTIONS} keep-alive connections, median of ${ROUNDS} rounds of ${DURATION_S} s, loopback`)
+    console.log(
+      `${CONNECTIONS} keep-alive connections, median of ${ROUNDS} rounds of ${DURATION_S} s, loopback`,
+    )
     console.log(`bare route   ${bare.requestsPerSecond.toFixed(0).padStart(7)} req/s   p99 ${bare.p99Ms} ms`)
-    console.log(`heartbeat    ${heartbeat.requestsPerSecond.toFixed(0).padStart(7)} req/s   p99 ${heartbeat.p99Ms} ms`)
-    console.log(`ratio ${ratio.toFixed(2)} (target >= ${TARGET_RATIO}): ${ratio >= TARGET_RATIO ? 'met' : 'MISSED'}`)
+    console.log(
+      `heartbeat    ${heartbeat.requestsPerSecond.toFixed(0).padStart(7)} req/s   p99 ${heartbeat.p99Ms} ms`,
+    )
+    console.log(
+      `ratio ${ratio.toFixed(2)} (target >= ${TARGET_RATIO}): ${ratio >= TARGET_RATIO ? 'met' : 'MISSED'}`,
+    )
     return { heartbeat, bare, ratio }
   } finally {
     await app.close()

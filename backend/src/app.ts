@@ -71,25 +71,39 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ status: 'error', message: error.message })
+    if (error instanceof HttpError)
+      return reply.code(error.statusCode).send({ status: 'error', message: error.message })
     if (error.validation) {
       const first = error.validation[0]
       const where = first?.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : ''
       const missing = (first?.params as { missingProperty?: string } | undefined)?.missingProperty
       const subject = missing ?? (where || error.validationContext || 'request')
-      return reply.code(422).send({ status: 'error', message: `The ${subject} field is invalid.`, errors: error.validation.map((v) => v.message) })
+      return reply
+        .code(422)
+        .send({
+          status: 'error',
+          message: `The ${subject} field is invalid.`,
+          errors: error.validation.map((v) => v.message),
+        })
     }
     const status = error.statusCode ?? 500
-    if (status >= 400 && status < 500) return reply.code(status).send({ status: 'error', message: error.message })
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ status: 'error', message: error.message })
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send({ status: 'error', message: 'Internal server error.' })
   })
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: 'error', message: 'Not found.' }))
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ status: 'error', message: 'Not found.' }),
+  )
 
-  await app.register(measurementRoutes({ ...(config.shapeMbps !== undefined ? { shapeMbps: config.shapeMbps } : {}) }))
+  await app.register(
+    measurementRoutes({ ...(config.shapeMbps !== undefined ? { shapeMbps: config.shapeMbps } : {}) }),
+  )
   await app.register(
     async (api) => {
-      await api.register(settingsRoutes({ ...(config.publicOrigin ? { publicOrigin: config.publicOrigin } : {}) }))
+      await api.register(
+        settingsRoutes({ ...(config.publicOrigin ? { publicOrigin: config.publicOrigin } : {}) }),
+      )
       await api.register(pageRoutes)
       await api.register(uploadRoutes)
       await api.register(catalogueRoutes(services))
@@ -100,7 +114,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     { prefix: BASE_PATH },
   )
   if (config.dev) {
-    await app.register(devRoutes({ outbox: mailer instanceof OutboxMailer ? mailer : undefined, now: () => clock.now() }))
+    await app.register(
+      devRoutes({ outbox: mailer instanceof OutboxMailer ? mailer : undefined, now: () => clock.now() }),
+    )
   }
   return app
 }

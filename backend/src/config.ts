@@ -35,13 +35,15 @@ const backendRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 function positiveNumber(name: string, text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined
   const value = Number(text)
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, got "${text}"`)
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a positive number, got "${text}"`)
   return value
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = []): ProcessSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 8787 : Number(env.PORT)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be 0..65535, got "${env.PORT}"`)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be 0..65535, got "${env.PORT}"`)
   const shapeArg = argv.find((arg) => arg.startsWith('--shape-mbps='))?.slice('--shape-mbps='.length)
   const smtpHost = env.SMTP_HOST
   return {
@@ -61,8 +63,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] 
       .filter((entry) => entry !== ''),
     codeLimits: {
       windowMs: defaultCodeLimits.windowMs,
-      perAddress: positiveNumber('CODE_LIMIT_PER_ADDRESS', env.CODE_LIMIT_PER_ADDRESS) ?? defaultCodeLimits.perAddress,
-      perClient: positiveNumber('CODE_LIMIT_PER_CLIENT', env.CODE_LIMIT_PER_CLIENT) ?? defaultCodeLimits.perClient,
+      perAddress:
+        positiveNumber('CODE_LIMIT_PER_ADDRESS', env.CODE_LIMIT_PER_ADDRESS) ?? defaultCodeLimits.perAddress,
+      perClient:
+        positiveNumber('CODE_LIMIT_PER_CLIENT', env.CODE_LIMIT_PER_CLIENT) ?? defaultCodeLimits.perClient,
     },
     ...(positiveNumber('SHAPE_MBPS', shapeArg ?? env.SHAPE_MBPS) !== undefined
       ? { shapeMbps: positiveNumber('SHAPE_MBPS', shapeArg ?? env.SHAPE_MBPS) }

@@ -61,8 +61,16 @@ function body(design: Design): string {
     case 'swiss':
       return `<rect width="${W}" height="${H}" fill="#DA291C"/><rect x="26" y="8" width="8" height="24" fill="#FFFFFF"/><rect x="18" y="16" width="24" height="8" fill="#FFFFFF"/>`
     case 'stars_and_stripes': {
-      const stripes = Array.from({ length: 13 }, (_, i) => `<rect x="0" y="${(i * H) / 13}" width="${W}" height="${H / 13}" fill="${i % 2 === 0 ? '#B22234' : '#FFFFFF'}"/>`).join('')
-      const stars = Array.from({ length: 20 }, (_, i) => `<circle cx="${2.4 + (i % 5) * 4.8}" cy="${2.4 + Math.floor(i / 5) * 4.8}" r="0.9" fill="#FFFFFF"/>`).join('')
+      const stripes = Array.from(
+        { length: 13 },
+        (_, i) =>
+          `<rect x="0" y="${(i * H) / 13}" width="${W}" height="${H / 13}" fill="${i % 2 === 0 ? '#B22234' : '#FFFFFF'}"/>`,
+      ).join('')
+      const stars = Array.from(
+        { length: 20 },
+        (_, i) =>
+          `<circle cx="${2.4 + (i % 5) * 4.8}" cy="${2.4 + Math.floor(i / 5) * 4.8}" r="0.9" fill="#FFFFFF"/>`,
+      ).join('')
       return `${stripes}<rect width="24" height="${(7 * H) / 13}" fill="#3C3B6E"/>${stars}`
     }
     case 'union':

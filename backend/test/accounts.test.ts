@@ -2,14 +2,31 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CODE_TTL_MS } from '../src/services/codes.js'
 import { bearer, dialects, startTestApp, type TestApp } from './helpers.js'
 
-const USER_KEYS = ['id', 'name', 'email', 'phone', 'is_verified', 'login_mode', 'device_id', 'profile_image', 'status', 'created_at', 'updated_at']
+const USER_KEYS = [
+  'id',
+  'name',
+  'email',
+  'phone',
+  'is_verified',
+  'login_mode',
+  'device_id',
+  'profile_image',
+  'status',
+  'created_at',
+  'updated_at',
+]
 
 describe.each(dialects)('accounts on %s', (dialect) => {
   let t: TestApp
   let addresses = 0
   const freshEmail = () => `person${++addresses}@example.com`
   const post = (url: string, payload: object, token?: string) =>
-    t.call({ method: 'POST', url: `/public/api/${url}`, payload, ...(token ? { headers: bearer(token) } : {}) })
+    t.call({
+      method: 'POST',
+      url: `/public/api/${url}`,
+      payload,
+      ...(token ? { headers: bearer(token) } : {}),
+    })
   const latestCode = (email: string) => {
     const text = t.outbox.messagesFor(email).at(-1)?.text ?? ''
     return /\b(\d{6})\b/.exec(text)?.[1] ?? ''
@@ -18,7 +35,13 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 
   async function signUp(email: string, password = 'correct horse') {
     expect((await post('signup/send-otp', { email, device_id: 'phone' })).status).toBe(200)
-    const { status, body } = await post('user_registration', { name: 'Ada', email, password, device_id: 'phone', otp: latestCode(email) })
+    const { status, body } = await post('user_registration', {
+      name: 'Ada',
+      email,
+      password,
+      device_id: 'phone',
+      otp: latestCode(email),
+    })
     expect(status).toBe(200)
     return (body.data as { access_token: string }).access_token
   }
@@ -58,9 +81,13 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     const first = await t.guestToken()
     const second = await t.guestToken()
     expect((await post('logout', {}, first)).status).toBe(200)
-    expect((await t.call({ method: 'GET', url: '/public/api/user', headers: bearer(first) })).status).toBe(401)
+    expect((await t.call({ method: 'GET', url: '/public/api/user', headers: bearer(first) })).status).toBe(
+      401,
+    )
     expect((await post('logout', {}, first)).status).toBe(401)
-    expect((await t.call({ method: 'GET', url: '/public/api/user', headers: bearer(second) })).status).toBe(200)
+    expect((await t.call({ method: 'GET', url: '/public/api/user', headers: bearer(second) })).status).toBe(
+      200,
+    )
   })
 
   it('signs up with the e-mailed code, then signs in with the password', async () => {
@@ -68,18 +95,29 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     const token = await signUp(email)
     const user = await t.call({ method: 'GET', url: '/public/api/user', headers: bearer(token) })
     expect(user.body.data).toMatchObject({ email, name: 'Ada', login_mode: 'email' })
-    const login = await post('login', { email: email.toUpperCase(), password: 'correct horse', device_id: 'phone' })
+    const login = await post('login', {
+      email: email.toUpperCase(),
+      password: 'correct horse',
+      device_id: 'phone',
+    })
     expect(login.status).toBe(200)
     expect(login.body.message).toBe('Login successful')
     expect((login.body.data as { access_token: string }).access_token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    const stored = await t.database.db.selectFrom('users').select('password_hash').where('email', '=', email).executeTakeFirstOrThrow()
+    const stored = await t.database.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow()
     expect(stored.password_hash).toMatch(/^scrypt\$/)
     expect(stored.password_hash).not.toContain('correct horse')
   })
 
   it.each([
     ['a wrong password', (email: string) => ({ email, password: 'wrong horse', device_id: 'x' })],
-    ['an unknown address', () => ({ email: 'nobody@example.com', password: 'correct horse', device_id: 'x' })],
+    [
+      'an unknown address',
+      () => ({ email: 'nobody@example.com', password: 'correct horse', device_id: 'x' }),
+    ],
   ])('refuses sign-in with %s as 401 with a message', async (_case, payload) => {
     const email = freshEmail()
     await signUp(email)
@@ -95,7 +133,13 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     const email = freshEmail()
     await post('signup/send-otp', { email, device_id: 'phone' })
     const code = otp(latestCode(email))
-    const { status, body } = await post('user_registration', { name: 'Ada', email, password: 'correct horse', device_id: 'phone', ...(code ? { otp: code } : {}) })
+    const { status, body } = await post('user_registration', {
+      name: 'Ada',
+      email,
+      password: 'correct horse',
+      device_id: 'phone',
+      ...(code ? { otp: code } : {}),
+    })
     expect(status).toBe(expected)
     expect(typeof body.message).toBe('string')
   })
@@ -113,10 +157,20 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     await post('signup/send-otp', { email, device_id: 'phone' })
     const code = latestCode(email)
     expect(code).toMatch(/^\d{6}$/)
-    const rows = await t.database.db.selectFrom('codes').select('code_hash').where('email', '=', email).execute()
+    const rows = await t.database.db
+      .selectFrom('codes')
+      .select('code_hash')
+      .where('email', '=', email)
+      .execute()
     expect(rows.map((row) => row.code_hash).join()).not.toContain(code)
     t.clock.advance(CODE_TTL_MS + 1)
-    const { status, body } = await post('user_registration', { name: 'Ada', email, password: 'correct horse', device_id: 'phone', otp: code })
+    const { status, body } = await post('user_registration', {
+      name: 'Ada',
+      email,
+      password: 'correct horse',
+      device_id: 'phone',
+      otp: code,
+    })
     expect(status).toBe(422)
     expect(body.message).toMatch(/expired/)
   })
@@ -125,7 +179,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     const email = freshEmail()
     await post('signup/send-otp', { email, device_id: 'phone' })
     const code = latestCode(email)
-    const attempt = (otp: string) => post('user_registration', { name: 'Ada', email, password: 'correct horse', device_id: 'phone', otp })
+    const attempt = (otp: string) =>
+      post('user_registration', { name: 'Ada', email, password: 'correct horse', device_id: 'phone', otp })
     for (let i = 0; i < 5; i++) expect((await attempt(wrongCode(code))).status).toBe(422)
     const locked = await attempt(code)
     expect(locked.status).toBe(429)
@@ -135,22 +190,34 @@ describe.each(dialects)('accounts on %s', (dialect) => {
   it('rate-limits code requests per address', async () => {
     const email = freshEmail()
     const statuses = []
-    for (let i = 0; i < 6; i++) statuses.push((await post('signup/send-otp', { email, device_id: 'phone' })).status)
+    for (let i = 0; i < 6; i++)
+      statuses.push((await post('signup/send-otp', { email, device_id: 'phone' })).status)
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429])
     t.clock.advance(15 * 60_000 + 1)
     expect((await post('signup/send-otp', { email, device_id: 'phone' })).status).toBe(200)
   })
 
   it('rate-limits code requests per client address', async () => {
-    const limited = await startTestApp(dialect, { codeLimits: { windowMs: 60_000, perAddress: 5, perClient: 3 } })
+    const limited = await startTestApp(dialect, {
+      codeLimits: { windowMs: 60_000, perAddress: 5, perClient: 3 },
+    })
     try {
       const statuses = []
       for (let i = 0; i < 4; i++) {
-        const response = await limited.call({ method: 'POST', url: '/public/api/signup/send-otp', payload: { email: `c${i}@example.com` } })
+        const response = await limited.call({
+          method: 'POST',
+          url: '/public/api/signup/send-otp',
+          payload: { email: `c${i}@example.com` },
+        })
         statuses.push(response.status)
       }
       expect(statuses).toEqual([200, 200, 200, 429])
-      const elsewhere = await limited.call({ method: 'POST', url: '/public/api/signup/send-otp', payload: { email: 'd@example.com' }, remoteAddress: '10.1.2.3' })
+      const elsewhere = await limited.call({
+        method: 'POST',
+        url: '/public/api/signup/send-otp',
+        payload: { email: 'd@example.com' },
+        remoteAddress: '10.1.2.3',
+      })
       expect(elsewhere.status).toBe(200)
     } finally {
       await limited.close()
@@ -165,13 +232,34 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect((await post('verify-otp', { email, otp: wrongCode(code) })).status).toBe(422)
     const verified = await post('verify-otp', { email, otp: code })
     expect(verified.status).toBe(200)
-    const mismatch = await post('password/reset', { email, otp: code, password: 'new password', password_confirmation: 'other password' })
+    const mismatch = await post('password/reset', {
+      email,
+      otp: code,
+      password: 'new password',
+      password_confirmation: 'other password',
+    })
     expect(mismatch.status).toBe(422)
-    const reset = await post('password/reset', { email, otp: code, password: 'new password', password_confirmation: 'new password' })
+    const reset = await post('password/reset', {
+      email,
+      otp: code,
+      password: 'new password',
+      password_confirmation: 'new password',
+    })
     expect(reset.status).toBe(200)
     expect(reset.body.message).toBe('Password changed successfully')
-    expect((await post('password/reset', { email, otp: code, password: 'third one!', password_confirmation: 'third one!' })).status).toBe(422)
-    expect((await t.call({ method: 'GET', url: '/public/api/user', headers: bearer(oldToken) })).status).toBe(401)
+    expect(
+      (
+        await post('password/reset', {
+          email,
+          otp: code,
+          password: 'third one!',
+          password_confirmation: 'third one!',
+        })
+      ).status,
+    ).toBe(422)
+    expect((await t.call({ method: 'GET', url: '/public/api/user', headers: bearer(oldToken) })).status).toBe(
+      401,
+    )
     expect((await post('login', { email, password: 'correct horse' })).status).toBe(401)
     expect((await post('login', { email, password: 'new password' })).status).toBe(200)
   })
@@ -185,9 +273,15 @@ describe.each(dialects)('accounts on %s', (dialect) => {
   it('stores a push token for the device, null included, and replaces it', async () => {
     const token = await t.guestToken('push-device')
     for (const fcm of ['token-1', null, 'token-2']) {
-      expect((await post('devices/store-token', { fcm_token: fcm, device_id: 'push-device' }, token)).status).toBe(200)
+      expect(
+        (await post('devices/store-token', { fcm_token: fcm, device_id: 'push-device' }, token)).status,
+      ).toBe(200)
     }
-    const rows = await t.database.db.selectFrom('push_tokens').select('fcm_token').where('device_id', '=', 'push-device').execute()
+    const rows = await t.database.db
+      .selectFrom('push_tokens')
+      .select('fcm_token')
+      .where('device_id', '=', 'push-device')
+      .execute()
     expect(rows).toEqual([{ fcm_token: 'token-2' }])
     expect((await post('devices/store-token', { fcm_token: 'x', device_id: 'push-device' })).status).toBe(401)
   })

@@ -3,9 +3,26 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, dialects, startTestApp, type TestApp } from './helpers.js'
 
 const SERVER_KEYS = [
-  'id', 'country_id', 'vpn_country', 'name', 'protocol', 'vpn_credentials_username', 'vpn_credentials_password',
-  'udp_configuration', 'tcp_configuration', 'access_type', 'max_connections', 'current_connections', 'can_accept',
-  'provision_status', 'vpn_port', 'server_ip', 'status', 'created_at', 'updated_at', 'country',
+  'id',
+  'country_id',
+  'vpn_country',
+  'name',
+  'protocol',
+  'vpn_credentials_username',
+  'vpn_credentials_password',
+  'udp_configuration',
+  'tcp_configuration',
+  'access_type',
+  'max_connections',
+  'current_connections',
+  'can_accept',
+  'provision_status',
+  'vpn_port',
+  'server_ip',
+  'status',
+  'created_at',
+  'updated_at',
+  'country',
 ]
 const COUNTRY_KEYS = ['id', 'name', 'icon', 'status', 'created_at', 'updated_at']
 
@@ -13,8 +30,13 @@ type ServerJson = Record<string, unknown> & { id: number; country: Record<string
 
 /** The public key belonging to a WireGuard private key, both in base64. */
 function publicKeyOf(privateKeyBase64: string): string {
-  const der = Buffer.concat([Buffer.from('302e020100300506032b656e04220420', 'hex'), Buffer.from(privateKeyBase64, 'base64')])
-  const jwk = createPublicKey(createPrivateKey({ key: der, format: 'der', type: 'pkcs8' })).export({ format: 'jwk' })
+  const der = Buffer.concat([
+    Buffer.from('302e020100300506032b656e04220420', 'hex'),
+    Buffer.from(privateKeyBase64, 'base64'),
+  ])
+  const jwk = createPublicKey(createPrivateKey({ key: der, format: 'der', type: 'pkcs8' })).export({
+    format: 'jwk',
+  })
   return Buffer.from(jwk.x ?? '', 'base64url').toString('base64')
 }
 
@@ -40,16 +62,29 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
   beforeAll(async () => {
     t = await startTestApp(dialect)
     token = await t.guestToken()
-    const { body } = await t.call({ method: 'GET', url: '/public/api/servers?per_page=200', headers: bearer(token) })
+    const { body } = await t.call({
+      method: 'GET',
+      url: '/public/api/servers?per_page=200',
+      headers: bearer(token),
+    })
     servers = body.data as ServerJson[]
   })
   afterAll(() => t.close())
 
   it('lists every server with every key, its nested country and a pagination block', async () => {
-    const { status, body } = await t.call({ method: 'GET', url: '/public/api/servers?per_page=200', headers: bearer(token) })
+    const { status, body } = await t.call({
+      method: 'GET',
+      url: '/public/api/servers?per_page=200',
+      headers: bearer(token),
+    })
     expect(status).toBe(200)
     expect(body.status).toBe('success')
-    expect(body.pagination).toEqual({ total_items: servers.length, items_per_page: 200, current_page: 1, total_pages: 1 })
+    expect(body.pagination).toEqual({
+      total_items: servers.length,
+      items_per_page: 200,
+      current_page: 1,
+      total_pages: 1,
+    })
     for (const server of servers) {
       expect(Object.keys(server)).toEqual(SERVER_KEYS)
       expect(Object.keys(server.country ?? {})).toEqual(COUNTRY_KEYS)
@@ -66,10 +101,19 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     expect(access).toContain('free')
     expect(access).toContain('premium')
     expect(access).toContain(null)
-    expect(access.some((value) => typeof value === 'string' && value !== value.trim().toLowerCase())).toBe(true)
+    expect(access.some((value) => typeof value === 'string' && value !== value.trim().toLowerCase())).toBe(
+      true,
+    )
     expect(servers.some((server) => server.provision_status === 'active' && server.server_ip)).toBe(true)
-    expect(servers.some((server) => server.provision_status !== 'active' && server.udp_configuration)).toBe(true)
-    expect(servers.some((server) => server.provision_status !== 'active' && !server.udp_configuration && server.tcp_configuration)).toBe(true)
+    expect(servers.some((server) => server.provision_status !== 'active' && server.udp_configuration)).toBe(
+      true,
+    )
+    expect(
+      servers.some(
+        (server) =>
+          server.provision_status !== 'active' && !server.udp_configuration && server.tcp_configuration,
+      ),
+    ).toBe(true)
   })
 
   it('serves the flag image of every country it names', async () => {
@@ -84,34 +128,69 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
   })
 
   it('pages the catalogue by per_page and page', async () => {
-    const { body } = await t.call({ method: 'GET', url: '/public/api/servers?per_page=10&page=2', headers: bearer(token) })
-    expect((body.data as ServerJson[]).map((server) => server.id)).toEqual(servers.slice(10, 20).map((server) => server.id))
-    expect(body.pagination).toMatchObject({ items_per_page: 10, current_page: 2, total_pages: Math.ceil(servers.length / 10) })
+    const { body } = await t.call({
+      method: 'GET',
+      url: '/public/api/servers?per_page=10&page=2',
+      headers: bearer(token),
+    })
+    expect((body.data as ServerJson[]).map((server) => server.id)).toEqual(
+      servers.slice(10, 20).map((server) => server.id),
+    )
+    expect(body.pagination).toMatchObject({
+      items_per_page: 10,
+      current_page: 2,
+      total_pages: Math.ceil(servers.length / 10),
+    })
   })
 
   it('answers health without a token, with every key, and counts live sessions', async () => {
     const target = servers[0]!
-    await t.call({ method: 'POST', url: `/public/api/servers/${target.id}/acquire-connection`, headers: bearer(token), payload: {} })
+    await t.call({
+      method: 'POST',
+      url: `/public/api/servers/${target.id}/acquire-connection`,
+      headers: bearer(token),
+      payload: {},
+    })
     const { status, body } = await t.call({ method: 'GET', url: '/public/api/servers/health' })
     expect(status).toBe(200)
     const entries = (body.data as { servers: Array<Record<string, unknown>> }).servers
     expect(entries).toHaveLength(servers.length)
     for (const entry of entries) {
-      expect(Object.keys(entry)).toEqual(['id', 'healthy', 'latency_ms', 'utilization', 'current_connections', 'max_connections'])
+      expect(Object.keys(entry)).toEqual([
+        'id',
+        'healthy',
+        'latency_ms',
+        'utilization',
+        'current_connections',
+        'max_connections',
+      ])
       expect(typeof entry.healthy).toBe('boolean')
     }
     const health = entries.find((entry) => entry.id === target.id)
     expect(health?.current_connections).toBe(1)
-    const after = await t.call({ method: 'GET', url: '/public/api/servers?per_page=200', headers: bearer(token) })
-    expect((after.body.data as ServerJson[]).find((server) => server.id === target.id)?.current_connections).toBe(1)
+    const after = await t.call({
+      method: 'GET',
+      url: '/public/api/servers?per_page=200',
+      headers: bearer(token),
+    })
+    expect(
+      (after.body.data as ServerJson[]).find((server) => server.id === target.id)?.current_connections,
+    ).toBe(1)
   })
 
   describe('tunnel configuration', () => {
-    const provisioned = () => servers.find((server) => server.provision_status === 'active' && server.server_ip && server.name !== 'Osaka')!
+    const provisioned = () =>
+      servers.find(
+        (server) => server.provision_status === 'active' && server.server_ip && server.name !== 'Osaka',
+      )!
 
     it('is a WireGuard configuration whose keys belong together and whose peer is the server', async () => {
       const server = provisioned()
-      const { status, body } = await t.call({ method: 'GET', url: `/public/api/servers/${server.id}/vpn-config`, headers: bearer(token) })
+      const { status, body } = await t.call({
+        method: 'GET',
+        url: `/public/api/servers/${server.id}/vpn-config`,
+        headers: bearer(token),
+      })
       expect(status).toBe(200)
       expect(body.status).toBe('success')
       const data = body.data as { config: string; protocol: string }
@@ -124,7 +203,12 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
       expect(Buffer.from(config.Peer?.PublicKey ?? '', 'base64')).toHaveLength(32)
       const privateKey = config.Interface?.PrivateKey ?? ''
       expect(Buffer.from(privateKey, 'base64')).toHaveLength(32)
-      const peer = await t.database.db.selectFrom('peers').selectAll().where('server_id', '=', server.id).orderBy('updated_at', 'desc').executeTakeFirstOrThrow()
+      const peer = await t.database.db
+        .selectFrom('peers')
+        .selectAll()
+        .where('server_id', '=', server.id)
+        .orderBy('updated_at', 'desc')
+        .executeTakeFirstOrThrow()
       expect(peer.public_key).toBe(publicKeyOf(privateKey))
       expect(JSON.stringify(peer)).not.toContain(privateKey)
     })
@@ -132,7 +216,11 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     it('keeps a device at one address per server, and gives another device another', async () => {
       const server = provisioned()
       const address = async (bearerToken: string) => {
-        const { body } = await t.call({ method: 'GET', url: `/public/api/servers/${server.id}/vpn-config`, headers: bearer(bearerToken) })
+        const { body } = await t.call({
+          method: 'GET',
+          url: `/public/api/servers/${server.id}/vpn-config`,
+          headers: bearer(bearerToken),
+        })
         return parseConfig((body.data as { config: string }).config).Interface?.Address
       }
       const other = await t.guestToken('another-device')
@@ -142,11 +230,23 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     })
 
     it.each([
-      ['a server whose keys are not installed yet', () => servers.find((server) => server.name === 'Osaka')!.id, 503],
-      ['a server that carries its own configuration', () => servers.find((server) => server.udp_configuration)!.id, 503],
+      [
+        'a server whose keys are not installed yet',
+        () => servers.find((server) => server.name === 'Osaka')!.id,
+        503,
+      ],
+      [
+        'a server that carries its own configuration',
+        () => servers.find((server) => server.udp_configuration)!.id,
+        503,
+      ],
       ['an unknown server', () => 999_999, 404],
     ])('answers %s with a message', async (_case, id, expected) => {
-      const { status, body } = await t.call({ method: 'GET', url: `/public/api/servers/${id()}/vpn-config`, headers: bearer(token) })
+      const { status, body } = await t.call({
+        method: 'GET',
+        url: `/public/api/servers/${id()}/vpn-config`,
+        headers: bearer(token),
+      })
       expect(status).toBe(expected)
       expect(typeof body.message).toBe('string')
     })

@@ -10,20 +10,39 @@ describe.each(dialects)('connection slots on %s', (dialect) => {
   let bob: string
 
   const acquire = (token: string, id = serverId) =>
-    t.call({ method: 'POST', url: `/public/api/servers/${id}/acquire-connection`, headers: bearer(token), payload: {} })
+    t.call({
+      method: 'POST',
+      url: `/public/api/servers/${id}/acquire-connection`,
+      headers: bearer(token),
+      payload: {},
+    })
   const heartbeat = (token: string, sessionId: string) =>
-    t.call({ method: 'POST', url: '/public/api/heartbeat', headers: bearer(token), payload: { session_id: sessionId } })
+    t.call({
+      method: 'POST',
+      url: '/public/api/heartbeat',
+      headers: bearer(token),
+      payload: { session_id: sessionId },
+    })
   const release = (token: string, payload: object) =>
     t.call({ method: 'POST', url: '/public/api/connection/disconnect-all', headers: bearer(token), payload })
   const live = async () => {
     const { body } = await t.call({ method: 'GET', url: '/public/api/servers/health' })
-    return (body.data as { servers: Array<{ id: number; current_connections: number }> }).servers.find((s) => s.id === serverId)?.current_connections
+    return (body.data as { servers: Array<{ id: number; current_connections: number }> }).servers.find(
+      (s) => s.id === serverId,
+    )?.current_connections
   }
-  const setCapacity = (max: number) => t.database.db.updateTable('servers').set({ max_connections: max }).where('id', '=', serverId).execute()
+  const setCapacity = (max: number) =>
+    t.database.db.updateTable('servers').set({ max_connections: max }).where('id', '=', serverId).execute()
 
   beforeAll(async () => {
     t = await startTestApp(dialect)
-    serverId = (await t.database.db.selectFrom('servers').select('id').where('name', '=', 'Berlin').executeTakeFirstOrThrow()).id
+    serverId = (
+      await t.database.db
+        .selectFrom('servers')
+        .select('id')
+        .where('name', '=', 'Berlin')
+        .executeTakeFirstOrThrow()
+    ).id
     alice = await t.guestToken('alice-phone')
     bob = await t.guestToken('bob-phone')
   })
@@ -68,7 +87,9 @@ describe.each(dialects)('connection slots on %s', (dialect) => {
 
   it('grants exactly the capacity to 1000 simultaneous acquires', async () => {
     const tokens = [alice, bob, await t.guestToken(), await t.guestToken()]
-    const answers = await Promise.all(Array.from({ length: 1000 }, (_, i) => acquire(tokens[i % tokens.length]!)))
+    const answers = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) => acquire(tokens[i % tokens.length]!)),
+    )
     const statuses = answers.map((answer) => answer.status)
     expect(statuses.filter((status) => status === 200)).toHaveLength(200)
     expect(statuses.filter((status) => status === 409)).toHaveLength(800)
@@ -94,7 +115,8 @@ describe.each(dialects)('connection slots on %s', (dialect) => {
   })
 
   it('keeps a session to the device that acquired it', async () => {
-    const aliceUserId = (await t.call({ method: 'GET', url: '/public/api/user', headers: bearer(alice) })).body.data as { id: number }
+    const aliceUserId = (await t.call({ method: 'GET', url: '/public/api/user', headers: bearer(alice) }))
+      .body.data as { id: number }
     const others = [bob, await issueToken(servicesOf(t), aliceUserId.id, 'alice-tablet')]
     const sessionId = (await acquire(alice)).body.session_id as string
     for (const other of others) {
@@ -125,8 +147,17 @@ describe.each(dialects)('connection slots on %s', (dialect) => {
   it.each([
     ['acquire on an unknown server', () => acquire(alice, 999_999), 404],
     ['heartbeat for an unknown session', () => heartbeat(alice, 'no-such-session'), 404],
-    ['acquire without a token', () => t.call({ method: 'POST', url: `/public/api/servers/${serverId}/acquire-connection`, payload: {} }), 401],
-    ['heartbeat without a token', () => t.call({ method: 'POST', url: '/public/api/heartbeat', payload: { session_id: 'x' } }), 401],
+    [
+      'acquire without a token',
+      () =>
+        t.call({ method: 'POST', url: `/public/api/servers/${serverId}/acquire-connection`, payload: {} }),
+      401,
+    ],
+    [
+      'heartbeat without a token',
+      () => t.call({ method: 'POST', url: '/public/api/heartbeat', payload: { session_id: 'x' } }),
+      401,
+    ],
   ])('answers %s with its status and a message', async (_case, run, expected) => {
     const { status, body } = await run()
     expect(status).toBe(expected)

@@ -3,7 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, dialects, startTestApp, type TestApp } from './helpers.js'
 
 const long = 'x'.repeat(5000)
-const hostile = ["' OR 1=1 --", '"; DROP TABLE users; --', '<script>alert(1)</script>', '\u0000\u202e', '../../etc/passwd']
+const hostile = [
+  "' OR 1=1 --",
+  '"; DROP TABLE users; --',
+  '<script>alert(1)</script>',
+  '\u0000\u202e',
+  '../../etc/passwd',
+]
 
 type Case = readonly [route: string, payload: unknown]
 
@@ -23,8 +29,14 @@ const badBodies: Case[] = [
   ['signup/send-otp', { email: ['a@b.co'] }],
   ['user_registration', { name: 'A', email: 'a@b.co', password: 'short', device_id: 'd', otp: '123456' }],
   ['user_registration', { name: 'A', email: 'a@b.co', password: 'long enough', device_id: 'd', otp: 123456 }],
-  ['user_registration', { name: 'A', email: 'a@b.co', password: 'long enough', device_id: 'd', otp: '12345a' }],
-  ['user_registration', { name: long, email: 'a@b.co', password: 'long enough', device_id: 'd', otp: '123456' }],
+  [
+    'user_registration',
+    { name: 'A', email: 'a@b.co', password: 'long enough', device_id: 'd', otp: '12345a' },
+  ],
+  [
+    'user_registration',
+    { name: long, email: 'a@b.co', password: 'long enough', device_id: 'd', otp: '123456' },
+  ],
   ['send-otp', { email: true }],
   ['verify-otp', { email: 'a@b.co' }],
   ['verify-otp', { email: 'a@b.co', otp: hostile[0] }],
@@ -64,12 +76,22 @@ describe.each(dialects)('contract edges on %s', (dialect) => {
   }
 
   it.each(badBodies)('refuses %s body %j with a 4xx and a message', async (route, payload) => {
-    const { status, body } = await t.call({ method: 'POST', url: `/public/api/${route}`, payload: payload as object, headers: { 'content-type': 'application/json' } })
+    const { status, body } = await t.call({
+      method: 'POST',
+      url: `/public/api/${route}`,
+      payload: payload as object,
+      headers: { 'content-type': 'application/json' },
+    })
     expectClientError(status, body)
   })
 
   it.each(badAuthenticated)('refuses %s body %j with a 4xx and a message', async (route, payload) => {
-    const { status, body } = await t.call({ method: 'POST', url: `/public/api/${route}`, payload: payload as object, headers: { ...bearer(token), 'content-type': 'application/json' } })
+    const { status, body } = await t.call({
+      method: 'POST',
+      url: `/public/api/${route}`,
+      payload: payload as object,
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+    })
     expectClientError(status, body)
   })
 
@@ -84,16 +106,41 @@ describe.each(dialects)('contract edges on %s', (dialect) => {
     ['GET', '/public/pages/nope'],
     ['GET', '/public/uploads/flags/..%2F..%2Fpackage.json'],
   ])('refuses %s %s with a 4xx and a message', async (method, url) => {
-    const { status, body } = await t.call({ method: method as 'GET' | 'POST', url, headers: bearer(token), ...(method === 'POST' ? { payload: {} } : {}) })
+    const { status, body } = await t.call({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: bearer(token),
+      ...(method === 'POST' ? { payload: {} } : {}),
+    })
     expectClientError(status, body)
   })
 
   it.each(hostile)('stores or refuses the hostile text %j, never failing', async (text) => {
     const answers = await Promise.all([
       t.call({ method: 'POST', url: '/public/api/device_register', payload: { device_id: text } }),
-      t.call({ method: 'POST', url: '/public/api/devices/store-token', headers: bearer(token), payload: { fcm_token: text, device_id: text } }),
-      t.call({ method: 'POST', url: '/public/api/user_registration', payload: { name: text, email: 'h@example.com', password: 'long enough', device_id: text, otp: '000000' } }),
-      t.call({ method: 'POST', url: '/public/api/connection/select-best-server', headers: bearer(token), payload: { load_balancer_id: 1, protocol: text } }),
+      t.call({
+        method: 'POST',
+        url: '/public/api/devices/store-token',
+        headers: bearer(token),
+        payload: { fcm_token: text, device_id: text },
+      }),
+      t.call({
+        method: 'POST',
+        url: '/public/api/user_registration',
+        payload: {
+          name: text,
+          email: 'h@example.com',
+          password: 'long enough',
+          device_id: text,
+          otp: '000000',
+        },
+      }),
+      t.call({
+        method: 'POST',
+        url: '/public/api/connection/select-best-server',
+        headers: bearer(token),
+        payload: { load_balancer_id: 1, protocol: text },
+      }),
     ])
     for (const { status, body } of answers) {
       expect(status).toBeLessThan(500)
@@ -105,12 +152,21 @@ describe.each(dialects)('contract edges on %s', (dialect) => {
     ['malformed JSON', '{"device_id": '],
     ['an empty JSON body', ''],
   ])('refuses %s with a 4xx and a message', async (_case, payload) => {
-    const { status, body } = await t.call({ method: 'POST', url: '/public/api/device_register', payload, headers: { 'content-type': 'application/json' } })
+    const { status, body } = await t.call({
+      method: 'POST',
+      url: '/public/api/device_register',
+      payload,
+      headers: { 'content-type': 'application/json' },
+    })
     expectClientError(status, body)
   })
 
   it('refuses an oversized body with 413 and a message', async () => {
-    const { status, body } = await t.call({ method: 'POST', url: '/public/api/device_register', payload: { device_id: 'x'.repeat(200_000) } })
+    const { status, body } = await t.call({
+      method: 'POST',
+      url: '/public/api/device_register',
+      payload: { device_id: 'x'.repeat(200_000) },
+    })
     expect(status).toBe(413)
     expect(typeof body.message).toBe('string')
   })
@@ -119,29 +175,50 @@ describe.each(dialects)('contract edges on %s', (dialect) => {
     const broken = await startTestApp(dialect)
     const guest = await broken.guestToken()
     await broken.database.db.schema.dropTable('push_tokens').execute()
-    const { status, body } = await broken.call({ method: 'POST', url: '/public/api/devices/store-token', headers: bearer(guest), payload: { fcm_token: 'x', device_id: 'd' } })
+    const { status, body } = await broken.call({
+      method: 'POST',
+      url: '/public/api/devices/store-token',
+      headers: bearer(guest),
+      payload: { fcm_token: 'x', device_id: 'd' },
+    })
     await broken.close()
     expect(status).toBe(500)
     expect(body).toEqual({ status: 'error', message: 'Internal server error.' })
   })
 
   describe('CORS', () => {
-    it.each(['http://localhost', 'https://localhost', 'capacitor://localhost', 'http://127.0.0.1:5173'])('allows %s', async (origin) => {
-      const withDev = await startTestApp(dialect, { devOrigins: ['http://127.0.0.1:5173'] })
-      const preflight = await withDev.app.inject({
-        method: 'OPTIONS',
-        url: '/public/api/servers',
-        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,content-type' },
-      })
-      await withDev.close()
-      expect(preflight.statusCode).toBe(204)
-      expect(preflight.headers['access-control-allow-origin']).toBe(origin)
-      expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization')
-    })
+    it.each(['http://localhost', 'https://localhost', 'capacitor://localhost', 'http://127.0.0.1:5173'])(
+      'allows %s',
+      async (origin) => {
+        const withDev = await startTestApp(dialect, { devOrigins: ['http://127.0.0.1:5173'] })
+        const preflight = await withDev.app.inject({
+          method: 'OPTIONS',
+          url: '/public/api/servers',
+          headers: {
+            origin,
+            'access-control-request-method': 'GET',
+            'access-control-request-headers': 'authorization,content-type',
+          },
+        })
+        await withDev.close()
+        expect(preflight.statusCode).toBe(204)
+        expect(preflight.headers['access-control-allow-origin']).toBe(origin)
+        expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
+          'authorization',
+        )
+      },
+    )
 
-    it.each(['https://evil.example', 'http://localhost.evil.example', 'null', 'http://127.0.0.1:5173'])('gives no grant to %s', async (origin) => {
-      const response = await t.app.inject({ method: 'GET', url: '/public/api/app-settings', headers: { origin } })
-      expect(response.headers['access-control-allow-origin']).toBeUndefined()
-    })
+    it.each(['https://evil.example', 'http://localhost.evil.example', 'null', 'http://127.0.0.1:5173'])(
+      'gives no grant to %s',
+      async (origin) => {
+        const response = await t.app.inject({
+          method: 'GET',
+          url: '/public/api/app-settings',
+          headers: { origin },
+        })
+        expect(response.headers['access-control-allow-origin']).toBeUndefined()
+      },
+    )
   })
 })

@@ -15,7 +15,15 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 function startServer() {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: backendRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: databasePath, DATABASE_URL: '', BREVANE_DEV: '0', NODE_ENV: 'test' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_PATH: databasePath,
+      DATABASE_URL: '',
+      BREVANE_DEV: '0',
+      NODE_ENV: 'test',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const url = new Promise<string>((resolve, reject) => {
@@ -43,7 +51,8 @@ it('keeps every answered registration across a kill -9 and passes the integrity 
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ device_id: 'kill-test' }),
         })
-        if (response.status === 200) answered.push(((await response.json()) as { data: { user: { id: number } } }).data.user.id)
+        if (response.status === 200)
+          answered.push(((await response.json()) as { data: { user: { id: number } } }).data.user.id)
       } catch {
         return
       }
@@ -66,9 +75,13 @@ it('keeps every answered registration across a kill -9 and passes the integrity 
   const file = new SqliteDatabase(databasePath, { readonly: true })
   try {
     expect(file.pragma('integrity_check', { simple: true })).toBe('ok')
-    const ids = new Set((file.prepare('SELECT id FROM users').all() as Array<{ id: number }>).map((row) => row.id))
+    const ids = new Set(
+      (file.prepare('SELECT id FROM users').all() as Array<{ id: number }>).map((row) => row.id),
+    )
     expect(answered.filter((id) => !ids.has(id))).toEqual([])
-    expect((file.prepare('SELECT COUNT(*) AS n FROM servers').get() as { n: number }).n).toBeGreaterThanOrEqual(30)
+    expect(
+      (file.prepare('SELECT COUNT(*) AS n FROM servers').get() as { n: number }).n,
+    ).toBeGreaterThanOrEqual(30)
   } finally {
     file.close()
   }

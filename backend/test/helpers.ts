@@ -59,7 +59,9 @@ export interface TestApp {
   clock: ManualClock
   outbox: OutboxMailer
   /** A parsed JSON answer with its status. */
-  call(options: InjectOptions): Promise<{ status: number; body: Record<string, unknown>; headers: Record<string, unknown> }>
+  call(
+    options: InjectOptions,
+  ): Promise<{ status: number; body: Record<string, unknown>; headers: Record<string, unknown> }>
   /** Registers a device as a guest and returns its bearer token. */
   guestToken(deviceId?: string): Promise<string>
   close(): Promise<void>
@@ -91,7 +93,11 @@ export async function startTestApp(dialect: Dialect, config: Partial<AppConfig> 
     outbox,
     call,
     async guestToken(deviceId = `device-${++devices}`) {
-      const { status, body } = await call({ method: 'POST', url: '/public/api/device_register', payload: { device_id: deviceId } })
+      const { status, body } = await call({
+        method: 'POST',
+        url: '/public/api/device_register',
+        payload: { device_id: deviceId },
+      })
       if (status !== 200) throw new Error(`device_register answered ${status}`)
       return (body.data as { access_token: string }).access_token
     },
@@ -106,5 +112,11 @@ export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
 
 /** The services a route would see, for tests that set up state below the HTTP surface. */
 export function servicesOf(t: TestApp): Services {
-  return { db: t.database.db, dialect: t.database.dialect, clock: t.clock, mailer: t.outbox, random: Math.random }
+  return {
+    db: t.database.db,
+    dialect: t.database.dialect,
+    clock: t.clock,
+    mailer: t.outbox,
+    random: Math.random,
+  }
 }

@@ -3,10 +3,31 @@ import { chooseCandidate, type Candidate } from '../src/services/balancing.js'
 import { bearer, dialects, startTestApp, type TestApp } from './helpers.js'
 
 const GROUP_KEYS = [
-  'id', 'name', 'vpn_country', 'protocol', 'algorithm', 'access_type', 'description', 'vps_servers_count', 'server_count',
-  'total_current_connections', 'total_max_connections', 'country', 'vps_servers',
+  'id',
+  'name',
+  'vpn_country',
+  'protocol',
+  'algorithm',
+  'access_type',
+  'description',
+  'vps_servers_count',
+  'server_count',
+  'total_current_connections',
+  'total_max_connections',
+  'country',
+  'vps_servers',
 ]
-const MEMBER_KEYS = ['id', 'name', 'ip_address', 'port', 'protocol', 'weight', 'priority', 'current_connections', 'max_connections']
+const MEMBER_KEYS = [
+  'id',
+  'name',
+  'ip_address',
+  'port',
+  'protocol',
+  'weight',
+  'priority',
+  'current_connections',
+  'max_connections',
+]
 
 describe('chooseCandidate', () => {
   const candidates: Candidate[] = [
@@ -17,17 +38,33 @@ describe('chooseCandidate', () => {
   const input = { cursor: 0, clientIp: '127.0.0.1', random: () => 0 }
 
   it.each([
-    ['round robin takes turns in priority-then-id order', 'round_robin' as const, [0, 1, 2, 3].map((cursor) => ({ ...input, cursor })), [1, 3, 2, 1]],
+    [
+      'round robin takes turns in priority-then-id order',
+      'round_robin' as const,
+      [0, 1, 2, 3].map((cursor) => ({ ...input, cursor })),
+      [1, 3, 2, 1],
+    ],
     ['least connections prefers the lower priority on a tie', 'least_connections' as const, [input], [1]],
-    ['weighted splits the draw by weight and skips weight 0', 'weighted' as const, [0, 0.74, 0.76, 0.999].map((r) => ({ ...input, random: () => r })), [1, 1, 3, 3]],
+    [
+      'weighted splits the draw by weight and skips weight 0',
+      'weighted' as const,
+      [0, 0.74, 0.76, 0.999].map((r) => ({ ...input, random: () => r })),
+      [1, 1, 3, 3],
+    ],
   ])('%s', (_case, algorithm, inputs, expected) => {
     expect(inputs.map((each) => chooseCandidate(algorithm, candidates, each)?.serverId)).toEqual(expected)
   })
 
   it('ip hash keeps each client on one member and spreads clients over several', () => {
     const clients = Array.from({ length: 40 }, (_, i) => `198.51.100.${i}`)
-    const picks = clients.map((clientIp) => chooseCandidate('ip_hash', candidates, { ...input, clientIp })?.serverId)
-    expect(clients.map((clientIp) => chooseCandidate('ip_hash', [...candidates].reverse(), { ...input, clientIp })?.serverId)).toEqual(picks)
+    const picks = clients.map(
+      (clientIp) => chooseCandidate('ip_hash', candidates, { ...input, clientIp })?.serverId,
+    )
+    expect(
+      clients.map(
+        (clientIp) => chooseCandidate('ip_hash', [...candidates].reverse(), { ...input, clientIp })?.serverId,
+      ),
+    ).toEqual(picks)
     expect(new Set(picks).size).toBeGreaterThan(1)
   })
 
@@ -43,9 +80,18 @@ describe.each(dialects)('load-balanced groups on %s', (dialect) => {
   const groups = new Map<string, { id: number; vps_servers: Array<{ id: number; name: string }> }>()
 
   const best = async (payload: object, remoteAddress = '127.0.0.1') =>
-    t.call({ method: 'POST', url: '/public/api/connection/select-best-server', headers: bearer(token), payload, remoteAddress })
+    t.call({
+      method: 'POST',
+      url: '/public/api/connection/select-best-server',
+      headers: bearer(token),
+      payload,
+      remoteAddress,
+    })
   const bestName = async (algorithm: string, remoteAddress?: string) => {
-    const { status, body } = await best({ load_balancer_id: groups.get(algorithm)!.id, protocol: 'wireguard' }, remoteAddress)
+    const { status, body } = await best(
+      { load_balancer_id: groups.get(algorithm)!.id, protocol: 'wireguard' },
+      remoteAddress,
+    )
     expect(status).toBe(200)
     return (body.data as { name: string }).name
   }
@@ -53,8 +99,16 @@ describe.each(dialects)('load-balanced groups on %s', (dialect) => {
   beforeAll(async () => {
     t = await startTestApp(dialect, { random: () => draws.shift() ?? 0 })
     token = await t.guestToken()
-    const { body } = await t.call({ method: 'GET', url: '/public/api/load-balancers', headers: bearer(token) })
-    for (const group of body.data as Array<{ id: number; algorithm: string; vps_servers: Array<{ id: number; name: string }> }>) {
+    const { body } = await t.call({
+      method: 'GET',
+      url: '/public/api/load-balancers',
+      headers: bearer(token),
+    })
+    for (const group of body.data as Array<{
+      id: number
+      algorithm: string
+      vps_servers: Array<{ id: number; name: string }>
+    }>) {
       groups.set(group.algorithm, group)
     }
   })
@@ -65,10 +119,18 @@ describe.each(dialects)('load-balanced groups on %s', (dialect) => {
   afterAll(() => t.close())
 
   it('lists groups with every key and their members with every key', async () => {
-    const { status, body } = await t.call({ method: 'GET', url: '/public/api/load-balancers', headers: bearer(token) })
+    const { status, body } = await t.call({
+      method: 'GET',
+      url: '/public/api/load-balancers',
+      headers: bearer(token),
+    })
     expect(status).toBe(200)
-    const list = body.data as Array<Record<string, unknown> & { vps_servers: Array<Record<string, unknown>>; access_type: string }>
-    expect(new Set(list.map((group) => group.algorithm))).toEqual(new Set(['round_robin', 'least_connections', 'weighted', 'ip_hash']))
+    const list = body.data as Array<
+      Record<string, unknown> & { vps_servers: Array<Record<string, unknown>>; access_type: string }
+    >
+    expect(new Set(list.map((group) => group.algorithm))).toEqual(
+      new Set(['round_robin', 'least_connections', 'weighted', 'ip_hash']),
+    )
     expect(new Set(list.map((group) => group.access_type))).toEqual(new Set(['free', 'premium']))
     for (const group of list) {
       expect(Object.keys(group)).toEqual(GROUP_KEYS)
@@ -80,13 +142,24 @@ describe.each(dialects)('load-balanced groups on %s', (dialect) => {
   it('answers the chosen server in the catalogue format', async () => {
     const { body } = await best({ load_balancer_id: groups.get('round_robin')!.id, protocol: 'wireguard' })
     expect(body.status).toBe('success')
-    const catalogue = await t.call({ method: 'GET', url: '/public/api/servers?per_page=200', headers: bearer(token) })
-    const same = (catalogue.body.data as Array<{ id: number }>).find((server) => server.id === (body.data as { id: number }).id)
+    const catalogue = await t.call({
+      method: 'GET',
+      url: '/public/api/servers?per_page=200',
+      headers: bearer(token),
+    })
+    const same = (catalogue.body.data as Array<{ id: number }>).find(
+      (server) => server.id === (body.data as { id: number }).id,
+    )
     expect(body.data).toEqual(same)
   })
 
   it('round robin takes turns over the members', async () => {
-    const names = [await bestName('round_robin'), await bestName('round_robin'), await bestName('round_robin'), await bestName('round_robin')]
+    const names = [
+      await bestName('round_robin'),
+      await bestName('round_robin'),
+      await bestName('round_robin'),
+      await bestName('round_robin'),
+    ]
     expect(new Set(names.slice(0, 3)).size).toBe(3)
     expect(names[3]).toBe(names[0])
   })
@@ -95,7 +168,12 @@ describe.each(dialects)('load-balanced groups on %s', (dialect) => {
     const members = groups.get('least_connections')!.vps_servers
     const loaded = members.slice(0, -1)
     for (const member of loaded) {
-      await t.call({ method: 'POST', url: `/public/api/servers/${member.id}/acquire-connection`, headers: bearer(token), payload: {} })
+      await t.call({
+        method: 'POST',
+        url: `/public/api/servers/${member.id}/acquire-connection`,
+        headers: bearer(token),
+        payload: {},
+      })
     }
     expect(await bestName('least_connections')).toBe(members.at(-1)!.name)
   })
@@ -108,7 +186,9 @@ describe.each(dialects)('load-balanced groups on %s', (dialect) => {
   it('ip hash answers the same member for the same client address', async () => {
     const first = await bestName('ip_hash', '198.51.100.7')
     expect(await bestName('ip_hash', '198.51.100.7')).toBe(first)
-    const others = await Promise.all(Array.from({ length: 12 }, (_, i) => bestName('ip_hash', `192.0.2.${i}`)))
+    const others = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => bestName('ip_hash', `192.0.2.${i}`)),
+    )
     expect(new Set([first, ...others]).size).toBeGreaterThan(1)
   })
 
@@ -121,7 +201,11 @@ describe.each(dialects)('load-balanced groups on %s', (dialect) => {
       expect(status).not.toBe(200)
       expect(typeof body.message).toBe('string')
     } finally {
-      await t.database.db.updateTable('servers').set({ max_connections: 200 }).where('id', 'in', ids).execute()
+      await t.database.db
+        .updateTable('servers')
+        .set({ max_connections: 200 })
+        .where('id', 'in', ids)
+        .execute()
     }
   })
 

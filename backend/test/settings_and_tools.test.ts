@@ -4,18 +4,43 @@ import { MAX_DOWNLOAD_BYTES } from '../src/routes/measurement.js'
 import { dialects, startTestApp, type TestApp } from './helpers.js'
 
 const ADS_KEYS = [
-  'id', 'admob_android_publisher_account_id', 'admob_android_banner_ad_unit_id', 'admob_android_interstitial_ad_unit_id',
-  'admob_android_native_ad_unit_id', 'admob_android_reward_ad_unit_id', 'admob_android_app_open_ad_unit_id',
-  'admob_ios_banner_ad_unit_id', 'admob_ios_interstitial_ad_unit_id', 'admob_ios_native_ad_unit_id', 'admob_ios_reward_ad_unit_id',
-  'admob_ios_app_open_ad_unit_id', 'facebook_android_banner_ad_unit_id', 'facebook_android_interstitial_ad_unit_id',
-  'facebook_android_native_ad_unit_id', 'facebook_android_reward_ad_unit_id', 'facebook_ios_banner_ad_unit_id',
-  'facebook_ios_interstitial_ad_unit_id', 'facebook_ios_native_ad_unit_id', 'facebook_ios_reward_ad_unit_id', 'unity_game_id',
-  'unity_banner_ad_placement_id', 'unity_interstitial_ad_placement_id', 'ironsource_app_key', 'interstitial_ad_interval',
-  'native_ad_index', 'ads_type', 'created_at', 'updated_at',
+  'id',
+  'admob_android_publisher_account_id',
+  'admob_android_banner_ad_unit_id',
+  'admob_android_interstitial_ad_unit_id',
+  'admob_android_native_ad_unit_id',
+  'admob_android_reward_ad_unit_id',
+  'admob_android_app_open_ad_unit_id',
+  'admob_ios_banner_ad_unit_id',
+  'admob_ios_interstitial_ad_unit_id',
+  'admob_ios_native_ad_unit_id',
+  'admob_ios_reward_ad_unit_id',
+  'admob_ios_app_open_ad_unit_id',
+  'facebook_android_banner_ad_unit_id',
+  'facebook_android_interstitial_ad_unit_id',
+  'facebook_android_native_ad_unit_id',
+  'facebook_android_reward_ad_unit_id',
+  'facebook_ios_banner_ad_unit_id',
+  'facebook_ios_interstitial_ad_unit_id',
+  'facebook_ios_native_ad_unit_id',
+  'facebook_ios_reward_ad_unit_id',
+  'unity_game_id',
+  'unity_banner_ad_placement_id',
+  'unity_interstitial_ad_placement_id',
+  'ironsource_app_key',
+  'interstitial_ad_interval',
+  'native_ad_index',
+  'ads_type',
+  'created_at',
+  'updated_at',
 ]
 const TEXT_ADS_KEYS = [
-  'admob_android_banner_ad_unit_id', 'admob_android_interstitial_ad_unit_id', 'admob_android_native_ad_unit_id',
-  'admob_android_reward_ad_unit_id', 'admob_android_app_open_ad_unit_id', 'ads_type',
+  'admob_android_banner_ad_unit_id',
+  'admob_android_interstitial_ad_unit_id',
+  'admob_android_native_ad_unit_id',
+  'admob_android_reward_ad_unit_id',
+  'admob_android_app_open_ad_unit_id',
+  'ads_type',
 ]
 
 describe.each(dialects)('settings, pages and tools on %s', (dialect) => {
@@ -26,10 +51,23 @@ describe.each(dialects)('settings, pages and tools on %s', (dialect) => {
   afterAll(() => t.close())
 
   it('answers the app settings with page addresses this backend serves', async () => {
-    const { status, body } = await t.call({ method: 'GET', url: '/public/api/app-settings', headers: { host: 'backend.test:8787' } })
+    const { status, body } = await t.call({
+      method: 'GET',
+      url: '/public/api/app-settings',
+      headers: { host: 'backend.test:8787' },
+    })
     expect(status).toBe(200)
     const data = body.data as Record<string, string>
-    expect(Object.keys(data)).toEqual(['id', 'login_system_type', 'faq_url', 'contact_us_url', 'privacy_policy_url', 'terms_and_conditions_url', 'created_at', 'updated_at'])
+    expect(Object.keys(data)).toEqual([
+      'id',
+      'login_system_type',
+      'faq_url',
+      'contact_us_url',
+      'privacy_policy_url',
+      'terms_and_conditions_url',
+      'created_at',
+      'updated_at',
+    ])
     for (const key of ['faq_url', 'contact_us_url', 'privacy_policy_url', 'terms_and_conditions_url']) {
       const url = new URL(data[key]!)
       expect(url.origin).toBe('http://backend.test:8787')
@@ -70,7 +108,14 @@ describe.each(dialects)('settings, pages and tools on %s', (dialect) => {
     it('believes X-Forwarded-For only from a trusted proxy', async () => {
       const proxied = await startTestApp(dialect, { trustedProxies: ['127.0.0.1'] })
       const trace = async (app: TestApp, remoteAddress: string) =>
-        (await app.app.inject({ method: 'GET', url: '/cdn-cgi/trace', remoteAddress, headers: { 'x-forwarded-for': '203.0.113.50' } })).body
+        (
+          await app.app.inject({
+            method: 'GET',
+            url: '/cdn-cgi/trace',
+            remoteAddress,
+            headers: { 'x-forwarded-for': '203.0.113.50' },
+          })
+        ).body
       expect(await trace(proxied, '127.0.0.1')).toContain('ip=203.0.113.50\n')
       expect(await trace(proxied, '192.0.2.9')).toContain('ip=192.0.2.9\n')
       expect(await trace(t, '127.0.0.1')).toContain('ip=127.0.0.1\n')
@@ -78,10 +123,19 @@ describe.each(dialects)('settings, pages and tools on %s', (dialect) => {
     })
 
     it('answers the trace with key=value lines naming the caller', async () => {
-      const response = await t.app.inject({ method: 'GET', url: '/cdn-cgi/trace', remoteAddress: '127.0.0.9' })
+      const response = await t.app.inject({
+        method: 'GET',
+        url: '/cdn-cgi/trace',
+        remoteAddress: '127.0.0.9',
+      })
       expect(response.statusCode).toBe(200)
       expect(response.body).toContain('ip=127.0.0.9\n')
-      expect(response.body.trim().split('\n').every((line) => /^\w+=/.test(line))).toBe(true)
+      expect(
+        response.body
+          .trim()
+          .split('\n')
+          .every((line) => /^\w+=/.test(line)),
+      ).toBe(true)
     })
 
     it.each([0, 1000, 524_288])('counts an upload body of %i bytes', async (size) => {
@@ -98,7 +152,11 @@ describe.each(dialects)('settings, pages and tools on %s', (dialect) => {
 
   describe('dev routes', () => {
     it('reads the outbox of one address and names its latest code', async () => {
-      await t.call({ method: 'POST', url: '/public/api/signup/send-otp', payload: { email: 'outbox@example.com' } })
+      await t.call({
+        method: 'POST',
+        url: '/public/api/signup/send-otp',
+        payload: { email: 'outbox@example.com' },
+      })
       const { status, body } = await t.call({ method: 'GET', url: '/dev/outbox?email=outbox@example.com' })
       expect(status).toBe(200)
       const data = body.data as { messages: Array<{ to: string }>; latest_code: string }
@@ -107,13 +165,23 @@ describe.each(dialects)('settings, pages and tools on %s', (dialect) => {
     })
 
     it('queues push messages for the browser build to pick up', async () => {
-      await t.call({ method: 'POST', url: '/dev/push', payload: { title: 'Hello', body: 'World', image: null } })
+      await t.call({
+        method: 'POST',
+        url: '/dev/push',
+        payload: { title: 'Hello', body: 'World', image: null },
+      })
       const { body } = await t.call({ method: 'GET', url: '/dev/push?after=0' })
-      expect((body.data as { messages: unknown[] }).messages).toEqual([expect.objectContaining({ id: 1, title: 'Hello', body: 'World' })])
+      expect((body.data as { messages: unknown[] }).messages).toEqual([
+        expect.objectContaining({ id: 1, title: 'Hello', body: 'World' }),
+      ])
     })
 
     it('answers loopback callers only', async () => {
-      const { status } = await t.call({ method: 'GET', url: '/dev/outbox?email=outbox@example.com', remoteAddress: '192.0.2.1' })
+      const { status } = await t.call({
+        method: 'GET',
+        url: '/dev/outbox?email=outbox@example.com',
+        remoteAddress: '192.0.2.1',
+      })
       expect(status).toBe(403)
     })
 

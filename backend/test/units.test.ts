@@ -23,7 +23,10 @@ describe('settingsFromEnv', () => {
   })
 
   it('reads extra CORS origins and code limits', () => {
-    const settings = settingsFromEnv({ DEV_ORIGIN: 'http://127.0.0.1:5173/, http://localhost:5173', CODE_LIMIT_PER_CLIENT: '100' })
+    const settings = settingsFromEnv({
+      DEV_ORIGIN: 'http://127.0.0.1:5173/, http://localhost:5173',
+      CODE_LIMIT_PER_CLIENT: '100',
+    })
     expect(settings.devOrigins).toEqual(['http://127.0.0.1:5173', 'http://localhost:5173'])
     expect(settings.codeLimits).toMatchObject({ perAddress: 5, perClient: 100 })
   })
@@ -34,7 +37,9 @@ describe('settingsFromEnv', () => {
   })
 
   it('reads SMTP settings with the password from the environment', () => {
-    expect(settingsFromEnv({ SMTP_HOST: 'mail.test', SMTP_USER: 'u', SMTP_PASSWORD: 'p' }).smtp).toMatchObject({ host: 'mail.test', port: 587, user: 'u', password: 'p' })
+    expect(
+      settingsFromEnv({ SMTP_HOST: 'mail.test', SMTP_USER: 'u', SMTP_PASSWORD: 'p' }).smtp,
+    ).toMatchObject({ host: 'mail.test', port: 587, user: 'u', password: 'p' })
   })
 
   it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { SHAPE_MBPS: '-1' }])('refuses %j', (env) => {

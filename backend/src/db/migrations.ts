@@ -5,7 +5,10 @@ import type { Dialect } from './database.js'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>
 
-function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect): CreateTableBuilder<T, 'id'> {
+function withId<T extends string>(
+  table: CreateTableBuilder<T, never>,
+  dialect: Dialect,
+): CreateTableBuilder<T, 'id'> {
   return dialect === 'postgres'
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -57,7 +60,9 @@ function initial(dialect: Dialect): Migration {
 
       await db.schema
         .createTable('load_balancer_members')
-        .addColumn('load_balancer_id', 'integer', (c) => c.notNull().references('load_balancers.id').onDelete('cascade'))
+        .addColumn('load_balancer_id', 'integer', (c) =>
+          c.notNull().references('load_balancers.id').onDelete('cascade'),
+        )
         .addColumn('server_id', 'integer', (c) => c.notNull().references('servers.id').onDelete('cascade'))
         .addColumn('weight', 'integer', (c) => c.notNull().defaultTo(1))
         .addColumn('priority', 'integer', (c) => c.notNull().defaultTo(0))
@@ -96,7 +101,11 @@ function initial(dialect: Dialect): Migration {
         .addColumn('consumed_at', 'bigint')
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute()
-      await db.schema.createIndex('codes_email').on('codes').columns(['email', 'purpose', 'created_at']).execute()
+      await db.schema
+        .createIndex('codes_email')
+        .on('codes')
+        .columns(['email', 'purpose', 'created_at'])
+        .execute()
       await db.schema.createIndex('codes_client').on('codes').columns(['client_ip', 'created_at']).execute()
 
       await db.schema
@@ -107,7 +116,11 @@ function initial(dialect: Dialect): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('expires_at', 'bigint', (c) => c.notNull())
         .execute()
-      await db.schema.createIndex('sessions_server').on('sessions').columns(['server_id', 'expires_at']).execute()
+      await db.schema
+        .createIndex('sessions_server')
+        .on('sessions')
+        .columns(['server_id', 'expires_at'])
+        .execute()
       await db.schema.createIndex('sessions_user').on('sessions').columns(['user_id']).execute()
 
       await withId(db.schema.createTable('peers'), dialect)
@@ -159,7 +172,8 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect, schema?: stri
     db,
     ...(schema ? { migrationTableSchema: schema } : {}),
     provider: {
-      getMigrations: () => Promise.resolve({ '0001_initial': initial(dialect), '0002_session_holder': sessionHolder }),
+      getMigrations: () =>
+        Promise.resolve({ '0001_initial': initial(dialect), '0002_session_holder': sessionHolder }),
     },
   })
   const { error, results } = await migrator.migrateToLatest()

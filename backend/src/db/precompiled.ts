@@ -10,9 +10,13 @@ export function slot<T>(name: string): T {
   return `${SLOT}${name}` as unknown as T
 }
 
-export function precompile<Row>(query: Compilable<Row>): (values: Record<string, unknown>) => CompiledQuery<Row> {
+export function precompile<Row>(
+  query: Compilable<Row>,
+): (values: Record<string, unknown>) => CompiledQuery<Row> {
   const compiled = query.compile()
-  const names = compiled.parameters.map((value) => (typeof value === 'string' && value.startsWith(SLOT) ? value.slice(SLOT.length) : undefined))
+  const names = compiled.parameters.map((value) =>
+    typeof value === 'string' && value.startsWith(SLOT) ? value.slice(SLOT.length) : undefined,
+  )
   return (values) => ({
     ...compiled,
     parameters: compiled.parameters.map((value, i) => {

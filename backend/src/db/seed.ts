@@ -89,7 +89,11 @@ const groups: readonly SeedGroup[] = [
     algorithm: 'round_robin',
     access: 'free',
     description: 'Takes turns across the German servers.',
-    members: [['Frankfurt', 1, 0], ['Berlin', 1, 0], ['Munich', 1, 1]],
+    members: [
+      ['Frankfurt', 1, 0],
+      ['Berlin', 1, 0],
+      ['Munich', 1, 1],
+    ],
   },
   {
     name: 'United States Smart Connect',
@@ -97,7 +101,12 @@ const groups: readonly SeedGroup[] = [
     algorithm: 'least_connections',
     access: 'premium',
     description: 'The least busy server in the United States.',
-    members: [['New York', 1, 0], ['Los Angeles', 1, 0], ['Chicago', 1, 0], ['Dallas', 1, 0]],
+    members: [
+      ['New York', 1, 0],
+      ['Los Angeles', 1, 0],
+      ['Chicago', 1, 0],
+      ['Dallas', 1, 0],
+    ],
   },
   {
     name: 'Japan Smart Connect',
@@ -105,7 +114,10 @@ const groups: readonly SeedGroup[] = [
     algorithm: 'weighted',
     access: 'premium',
     description: 'Spreads users by each server\u2019s capacity.',
-    members: [['Tokyo', 3, 0], ['Osaka', 1, 0]],
+    members: [
+      ['Tokyo', 3, 0],
+      ['Osaka', 1, 0],
+    ],
   },
   {
     name: 'Europe Sticky',
@@ -113,7 +125,12 @@ const groups: readonly SeedGroup[] = [
     algorithm: 'ip_hash',
     access: 'free',
     description: 'Keeps you on the same European server.',
-    members: [['Amsterdam', 1, 0], ['Paris', 1, 0], ['Stockholm', 1, 0], ['Warsaw', 1, 0]],
+    members: [
+      ['Amsterdam', 1, 0],
+      ['Paris', 1, 0],
+      ['Stockholm', 1, 0],
+      ['Warsaw', 1, 0],
+    ],
   },
 ]
 
@@ -139,7 +156,14 @@ export async function seedIfEmpty(db: Kysely<Schema>): Promise<boolean> {
     for (const [code, name] of countries) {
       const row = await trx
         .insertInto('countries')
-        .values({ code, name, icon: `uploads/flags/${code}.svg`, status: 1, created_at: SEED_TIME, updated_at: SEED_TIME })
+        .values({
+          code,
+          name,
+          icon: `uploads/flags/${code}.svg`,
+          status: 1,
+          created_at: SEED_TIME,
+          updated_at: SEED_TIME,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       countryIds.set(code, row.id)
@@ -158,8 +182,14 @@ export async function seedIfEmpty(db: Kysely<Schema>): Promise<boolean> {
           protocol: 'wireguard',
           access_type: server.access,
           max_connections: server.max ?? 200,
-          provision_status: kind === 'provisioned' || kind === 'awaiting_keys' ? 'active' : kind === 'pending' ? 'pending' : 'manual',
-          server_ip: kind === 'pending' ? null : kind === 'provisioned' || kind === 'awaiting_keys' ? address : null,
+          provision_status:
+            kind === 'provisioned' || kind === 'awaiting_keys'
+              ? 'active'
+              : kind === 'pending'
+                ? 'pending'
+                : 'manual',
+          server_ip:
+            kind === 'pending' ? null : kind === 'provisioned' || kind === 'awaiting_keys' ? address : null,
           vpn_port: 51820,
           wg_public_key: kind === 'provisioned' ? generateWireGuardKeyPair().publicKey : null,
           dns: DNS,
@@ -194,7 +224,10 @@ export async function seedIfEmpty(db: Kysely<Schema>): Promise<boolean> {
       for (const [city, weight, priority] of group.members) {
         const serverId = serverIds.get(city)
         if (serverId === undefined) throw new Error(`seed group member ${city} is not a seeded server`)
-        await trx.insertInto('load_balancer_members').values({ load_balancer_id: row.id, server_id: serverId, weight, priority }).execute()
+        await trx
+          .insertInto('load_balancer_members')
+          .values({ load_balancer_id: row.id, server_id: serverId, weight, priority })
+          .execute()
       }
     }
   })

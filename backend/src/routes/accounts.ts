@@ -19,7 +19,11 @@ import { accountOf, requireAccount } from './auth_guard.js'
 import * as field from './schemas.js'
 
 function registered(user: UserRow, token: string, message: string) {
-  return { status: 'success', message, data: { user: userJson(user), access_token: token, token_type: 'Bearer' } }
+  return {
+    status: 'success',
+    message,
+    data: { user: userJson(user), access_token: token, token_type: 'Bearer' },
+  }
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -49,7 +53,14 @@ export function accountRoutes(services: Services, limits: CodeLimits) {
 
     app.post<{ Body: { email: string; password: string; device_id?: string } }>(
       '/api/login',
-      { schema: { body: field.body({ email: field.email, password: field.anyPassword, device_id: field.deviceId }, ['email', 'password']) } },
+      {
+        schema: {
+          body: field.body({ email: field.email, password: field.anyPassword, device_id: field.deviceId }, [
+            'email',
+            'password',
+          ]),
+        },
+      },
       async (request) => {
         const user = await findUserByEmail(services, request.body.email)
         const good = await verifyPassword(request.body.password, user?.password_hash ?? null)
@@ -68,8 +79,13 @@ export function accountRoutes(services: Services, limits: CodeLimits) {
       '/api/signup/send-otp',
       { schema: { body: field.body({ email: field.email, device_id: field.deviceId }, ['email']) } },
       async (request) => {
-        if (await findUserByEmail(services, request.body.email)) throw unprocessable('The email has already been taken.')
-        await sendCode(services, limits, { email: request.body.email, purpose: 'signup', clientIp: request.ip })
+        if (await findUserByEmail(services, request.body.email))
+          throw unprocessable('The email has already been taken.')
+        await sendCode(services, limits, {
+          email: request.body.email,
+          purpose: 'signup',
+          clientIp: request.ip,
+        })
         return { status: 'success', message: 'OTP sent successfully' }
       },
     )
@@ -79,7 +95,13 @@ export function accountRoutes(services: Services, limits: CodeLimits) {
       {
         schema: {
           body: field.body(
-            { name: field.name, email: field.email, password: field.password, device_id: field.deviceId, otp: field.otp },
+            {
+              name: field.name,
+              email: field.email,
+              password: field.password,
+              device_id: field.deviceId,
+              otp: field.otp,
+            },
             ['name', 'email', 'password', 'device_id'],
           ),
         },
@@ -101,18 +123,31 @@ export function accountRoutes(services: Services, limits: CodeLimits) {
       },
     )
 
-    app.post<{ Body: { email: string } }>('/api/send-otp', { schema: { body: field.body({ email: field.email }) } }, async (request) => {
-      const user = await findUserByEmail(services, request.body.email)
-      if (!user) throw new HttpError(404, 'We could not find an account with that e-mail address.')
-      await sendCode(services, limits, { email: request.body.email, purpose: 'reset', clientIp: request.ip })
-      return { status: 'success', message: 'OTP sent successfully' }
-    })
+    app.post<{ Body: { email: string } }>(
+      '/api/send-otp',
+      { schema: { body: field.body({ email: field.email }) } },
+      async (request) => {
+        const user = await findUserByEmail(services, request.body.email)
+        if (!user) throw new HttpError(404, 'We could not find an account with that e-mail address.')
+        await sendCode(services, limits, {
+          email: request.body.email,
+          purpose: 'reset',
+          clientIp: request.ip,
+        })
+        return { status: 'success', message: 'OTP sent successfully' }
+      },
+    )
 
     app.post<{ Body: { email: string; otp: string } }>(
       '/api/verify-otp',
       { schema: { body: field.body({ email: field.email, otp: field.otp }) } },
       async (request) => {
-        await checkCode(services, { email: request.body.email, purpose: 'reset', code: request.body.otp, consume: false })
+        await checkCode(services, {
+          email: request.body.email,
+          purpose: 'reset',
+          code: request.body.otp,
+          consume: false,
+        })
         return { status: 'success', message: 'OTP verified successfully' }
       },
     )
@@ -121,7 +156,12 @@ export function accountRoutes(services: Services, limits: CodeLimits) {
       '/api/password/reset',
       {
         schema: {
-          body: field.body({ email: field.email, otp: field.otp, password: field.password, password_confirmation: field.anyPassword }),
+          body: field.body({
+            email: field.email,
+            otp: field.otp,
+            password: field.password,
+            password_confirmation: field.anyPassword,
+          }),
         },
       },
       async (request) => {
@@ -149,8 +189,17 @@ export function accountRoutes(services: Services, limits: CodeLimits) {
         const now = services.clock.now()
         await services.db
           .insertInto('push_tokens')
-          .values({ user_id: account.user.id, device_id: deviceId, fcm_token: request.body.fcm_token, updated_at: now })
-          .onConflict((conflict) => conflict.columns(['user_id', 'device_id']).doUpdateSet({ fcm_token: request.body.fcm_token, updated_at: now }))
+          .values({
+            user_id: account.user.id,
+            device_id: deviceId,
+            fcm_token: request.body.fcm_token,
+            updated_at: now,
+          })
+          .onConflict((conflict) =>
+            conflict
+              .columns(['user_id', 'device_id'])
+              .doUpdateSet({ fcm_token: request.body.fcm_token, updated_at: now }),
+          )
           .execute()
         return { status: 'success', message: 'Device token stored successfully' }
       },

@@ -28,7 +28,10 @@ export function catalogueRoutes(services: Services) {
         schema: {
           querystring: {
             type: 'object',
-            properties: { per_page: { type: 'string', pattern: '^[0-9]{1,6}$' }, page: { type: 'string', pattern: '^[0-9]{1,6}$' } },
+            properties: {
+              per_page: { type: 'string', pattern: '^[0-9]{1,6}$' },
+              page: { type: 'string', pattern: '^[0-9]{1,6}$' },
+            },
           },
         },
       },
@@ -44,8 +47,15 @@ export function catalogueRoutes(services: Services) {
         return {
           status: 'success',
           message: 'Servers retrieved successfully',
-          pagination: { total_items: total, items_per_page: perPage, current_page: page, total_pages: Math.max(Math.ceil(total / perPage), 1) },
-          data: rows.map((server) => serverJson({ server, country: countries.get(server.country_id) }, live.get(server.id) ?? 0)),
+          pagination: {
+            total_items: total,
+            items_per_page: perPage,
+            current_page: page,
+            total_pages: Math.max(Math.ceil(total / perPage), 1),
+          },
+          data: rows.map((server) =>
+            serverJson({ server, country: countries.get(server.country_id) }, live.get(server.id) ?? 0),
+          ),
         }
       },
     )
@@ -64,9 +74,15 @@ export function catalogueRoutes(services: Services) {
             const current = live.get(server.id) ?? 0
             return {
               id: server.id,
-              healthy: isProvisioned(server) || server.udp_configuration !== null || server.tcp_configuration !== null,
+              healthy:
+                isProvisioned(server) ||
+                server.udp_configuration !== null ||
+                server.tcp_configuration !== null,
               latency_ms: server.latency_ms,
-              utilization: server.max_connections > 0 ? Math.round((current / server.max_connections) * 10_000) / 10_000 : 1,
+              utilization:
+                server.max_connections > 0
+                  ? Math.round((current / server.max_connections) * 10_000) / 10_000
+                  : 1,
               current_connections: current,
               max_connections: server.max_connections,
             }
@@ -75,13 +91,26 @@ export function catalogueRoutes(services: Services) {
       }
     })
 
-    app.get<{ Params: { id: string } }>('/api/servers/:id/vpn-config', { preHandler: guard, schema: { params: idParam } }, async (request) => {
-      const found = await findServer(services, Number(request.params.id))
-      if (!found) throw notFound('Server not found.')
-      if (!isProvisioned(found.server)) throw new HttpError(503, 'This server is not ready yet.')
-      const account = accountOf(request)
-      const config = await issueTunnelConfig(services, found.server, account.user.id, account.deviceId ?? account.user.device_id ?? 'unknown')
-      return { status: 'success', message: 'VPN configuration generated', data: { config, protocol: 'wireguard' } }
-    })
+    app.get<{ Params: { id: string } }>(
+      '/api/servers/:id/vpn-config',
+      { preHandler: guard, schema: { params: idParam } },
+      async (request) => {
+        const found = await findServer(services, Number(request.params.id))
+        if (!found) throw notFound('Server not found.')
+        if (!isProvisioned(found.server)) throw new HttpError(503, 'This server is not ready yet.')
+        const account = accountOf(request)
+        const config = await issueTunnelConfig(
+          services,
+          found.server,
+          account.user.id,
+          account.deviceId ?? account.user.device_id ?? 'unknown',
+        )
+        return {
+          status: 'success',
+          message: 'VPN configuration generated',
+          data: { config, protocol: 'wireguard' },
+        }
+      },
+    )
   }
 }

@@ -17,17 +17,23 @@ export function connectionRoutes(services: Services) {
   return async function plugin(app: FastifyInstance): Promise<void> {
     const guard = requireAccount(services)
 
-    app.post<{ Params: { id: string } }>('/api/servers/:id/acquire-connection', { preHandler: guard, schema: { params: idParam } }, async (request, reply) => {
-      const result = await acquireSession(services, Number(request.params.id), holderOf(request))
-      switch (result.kind) {
-        case 'unknown_server':
-          throw notFound('Server not found.')
-        case 'full':
-          return reply.code(409).send({ status: 'error', message: 'Server is at max connections. Please try another server.' })
-        case 'granted':
-          return { status: 'success', message: 'Connection acquired', session_id: result.sessionId }
-      }
-    })
+    app.post<{ Params: { id: string } }>(
+      '/api/servers/:id/acquire-connection',
+      { preHandler: guard, schema: { params: idParam } },
+      async (request, reply) => {
+        const result = await acquireSession(services, Number(request.params.id), holderOf(request))
+        switch (result.kind) {
+          case 'unknown_server':
+            throw notFound('Server not found.')
+          case 'full':
+            return reply
+              .code(409)
+              .send({ status: 'error', message: 'Server is at max connections. Please try another server.' })
+          case 'granted':
+            return { status: 'success', message: 'Connection acquired', session_id: result.sessionId }
+        }
+      },
+    )
 
     app.post<{ Body: { session_id: string } }>(
       '/api/heartbeat',
@@ -35,14 +41,17 @@ export function connectionRoutes(services: Services) {
         schema: {
           body: body({ session_id: sessionId }),
           // The busiest answer: a compiled serialiser instead of JSON.stringify.
-          response: { 200: { type: 'object', properties: { status: { type: 'string' }, message: { type: 'string' } } } },
+          response: {
+            200: { type: 'object', properties: { status: { type: 'string' }, message: { type: 'string' } } },
+          },
         },
       },
       async (request) => {
         // Token and session are checked in one statement; only a miss needs to find out which.
         const token = bearerToken(request)
         if (!token) throw unauthenticated()
-        if (await heartbeatSession(services, request.body.session_id, token)) return { status: 'success', message: 'Heartbeat received' }
+        if (await heartbeatSession(services, request.body.session_id, token))
+          return { status: 'success', message: 'Heartbeat received' }
         if (!(await accountForToken(services, token))) throw unauthenticated()
         throw new HttpError(404, 'Session not found or expired.')
       },
@@ -53,7 +62,11 @@ export function connectionRoutes(services: Services) {
       { preHandler: guard, schema: { body: body({ session_id: sessionId }, []) } },
       async (request) => {
         const released = await releaseSessions(services, holderOf(request), request.body?.session_id)
-        return { status: 'success', message: released === 0 ? 'No active connection' : 'Disconnected', released }
+        return {
+          status: 'success',
+          message: released === 0 ? 'No active connection' : 'Disconnected',
+          released,
+        }
       },
     )
   }

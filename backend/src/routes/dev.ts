@@ -20,7 +20,8 @@ export function devRoutes(options: { outbox: OutboxMailer | undefined; now: () =
     const pushes: PushMessage[] = []
 
     app.addHook('onRequest', async (request) => {
-      if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) throw new HttpError(403, 'Dev routes answer loopback callers only.')
+      if (!LOOPBACK.has(request.socket.remoteAddress ?? ''))
+        throw new HttpError(403, 'Dev routes answer loopback callers only.')
     })
 
     app.get<{ Querystring: { email: string } }>(
@@ -69,7 +70,11 @@ export function devRoutes(options: { outbox: OutboxMailer | undefined; now: () =
 
     app.get<{ Querystring: { after?: string } }>(
       '/dev/push',
-      { schema: { querystring: { type: 'object', properties: { after: { type: 'string', pattern: '^[0-9]{1,9}$' } } } } },
+      {
+        schema: {
+          querystring: { type: 'object', properties: { after: { type: 'string', pattern: '^[0-9]{1,9}$' } } },
+        },
+      },
       async (request) => {
         const after = Number(request.query.after ?? 0)
         return { status: 'success', data: { messages: pushes.filter((message) => message.id > after) } }

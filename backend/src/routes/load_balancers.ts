@@ -22,7 +22,10 @@ export function loadBalancerRoutes(services: Services) {
       {
         schema: {
           body: body(
-            { load_balancer_id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 }, protocol: { type: 'string', minLength: 1, maxLength: 32 } },
+            {
+              load_balancer_id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+              protocol: { type: 'string', minLength: 1, maxLength: 32 },
+            },
             [],
           ),
         },
@@ -43,7 +46,11 @@ export function loadBalancerRoutes(services: Services) {
           case 'none_available':
             throw new HttpError(503, 'No available servers in this group.')
           case 'chosen':
-            return { status: 'success', message: 'Best server selected', data: serverJson(result.server, result.live) }
+            return {
+              status: 'success',
+              message: 'Best server selected',
+              data: serverJson(result.server, result.live),
+            }
         }
       },
     )

@@ -18,7 +18,9 @@ export function measurementRoutes(options: { shapeMbps?: number }) {
     // The body of "/__up" is counted as it streams, never buffered or parsed.
     app.addContentTypeParser('*', (_request, payload, done) => done(null, payload))
 
-    app.get('/generate_204', async (_request, reply) => reply.code(204).header('Cache-Control', 'no-store').send())
+    app.get('/generate_204', async (_request, reply) =>
+      reply.code(204).header('Cache-Control', 'no-store').send(),
+    )
 
     app.get('/cdn-cgi/trace', async (request, reply) => {
       const lines = [
@@ -33,12 +35,22 @@ export function measurementRoutes(options: { shapeMbps?: number }) {
         'warp=off',
         '',
       ]
-      return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(lines.join('\n'))
+      return reply
+        .type('text/plain; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(lines.join('\n'))
     })
 
     app.get<{ Querystring: { bytes?: string } }>(
       '/__down',
-      { schema: { querystring: { type: 'object', properties: { bytes: { type: 'string', pattern: '^[0-9]{1,12}$' } } } } },
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { bytes: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+          },
+        },
+      },
       async (request, reply) => {
         const bytes = Number(request.query.bytes ?? 0)
         if (bytes > MAX_DOWNLOAD_BYTES) throw unprocessable(`bytes must be at most ${MAX_DOWNLOAD_BYTES}.`)

@@ -11,11 +11,26 @@ const pages: Record<string, Page> = {
   faq: {
     title: 'Frequently asked questions',
     sections: [
-      ['What does Brevane do?', 'Brevane routes your traffic through an encrypted WireGuard tunnel to the server you choose, so the network you are on cannot read or alter it.'],
-      ['Which server should I pick?', 'The closest one is usually the fastest. Smart Connect groups let us pick a server with spare capacity for you.'],
-      ['Do I need an account?', 'No. The app registers your device as a guest at first start. An account lets you keep your settings across devices.'],
-      ['Why does a server say it is not ready?', 'New servers are being set up. Try another location, or the same one a little later.'],
-      ['Does Brevane keep logs?', 'We keep no record of the sites you visit. We count live connections per server to balance the load, and forget them when you disconnect.'],
+      [
+        'What does Brevane do?',
+        'Brevane routes your traffic through an encrypted WireGuard tunnel to the server you choose, so the network you are on cannot read or alter it.',
+      ],
+      [
+        'Which server should I pick?',
+        'The closest one is usually the fastest. Smart Connect groups let us pick a server with spare capacity for you.',
+      ],
+      [
+        'Do I need an account?',
+        'No. The app registers your device as a guest at first start. An account lets you keep your settings across devices.',
+      ],
+      [
+        'Why does a server say it is not ready?',
+        'New servers are being set up. Try another location, or the same one a little later.',
+      ],
+      [
+        'Does Brevane keep logs?',
+        'We keep no record of the sites you visit. We count live connections per server to balance the load, and forget them when you disconnect.',
+      ],
     ],
   },
   contact: {
@@ -28,28 +43,48 @@ const pages: Record<string, Page> = {
   terms: {
     title: 'Terms and conditions',
     sections: [
-      ['Use of the service', 'You may use Brevane for lawful purposes only. Do not use it to attack, probe or disrupt other networks.'],
-      ['Availability', 'We aim for high availability but cannot promise that every server is reachable at all times.'],
-      ['Accounts', 'Keep your password to yourself. You can delete your account at any time by contacting support.'],
+      [
+        'Use of the service',
+        'You may use Brevane for lawful purposes only. Do not use it to attack, probe or disrupt other networks.',
+      ],
+      [
+        'Availability',
+        'We aim for high availability but cannot promise that every server is reachable at all times.',
+      ],
+      [
+        'Accounts',
+        'Keep your password to yourself. You can delete your account at any time by contacting support.',
+      ],
       ['Changes', 'We may update these terms; the date below shows the latest version.'],
     ],
   },
   privacy: {
     title: 'Privacy policy',
     sections: [
-      ['What we store', 'Your e-mail address and a hash of your password if you create an account; a device identifier; connection counts per server.'],
+      [
+        'What we store',
+        'Your e-mail address and a hash of your password if you create an account; a device identifier; connection counts per server.',
+      ],
       ['What we do not store', 'The addresses you visit, the content of your traffic, or DNS queries.'],
-      ['Push messages', 'If you allow notifications we store a push token for your device, and delete it when you ask.'],
+      [
+        'Push messages',
+        'If you allow notifications we store a push token for your device, and delete it when you ask.',
+      ],
       ['Your rights', 'Ask support@brevane.app for a copy of your data or for its deletion.'],
     ],
   },
 }
 
 const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char] ?? char)
+  text.replace(
+    /[&<>"']/g,
+    (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char] ?? char,
+  )
 
 function render(page: Page): string {
-  const sections = page.sections.map(([heading, text]) => `<section><h2>${escapeHtml(heading)}</h2><p>${escapeHtml(text)}</p></section>`).join('\n')
+  const sections = page.sections
+    .map(([heading, text]) => `<section><h2>${escapeHtml(heading)}</h2><p>${escapeHtml(text)}</p></section>`)
+    .join('\n')
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(page.title)} · Brevane</title>
@@ -73,6 +108,9 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { page: string } }>('/pages/:page', async (request, reply) => {
     const html = rendered.get(request.params.page)
     if (html === undefined) throw notFound('Page not found.')
-    return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'").send(html)
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(html)
   })
 }

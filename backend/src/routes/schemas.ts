@@ -4,7 +4,12 @@
 const NO_NUL = '^[^\\u0000]*$'
 
 export const deviceId = { type: 'string', minLength: 1, maxLength: 255, pattern: NO_NUL } as const
-export const email = { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^\\s@\\u0000]+@[^\\s@\\u0000]+\\.[^\\s@\\u0000]+$' } as const
+export const email = {
+  type: 'string',
+  minLength: 3,
+  maxLength: 254,
+  pattern: '^[^\\s@\\u0000]+@[^\\s@\\u0000]+\\.[^\\s@\\u0000]+$',
+} as const
 export const password = { type: 'string', minLength: 8, maxLength: 128 } as const
 export const anyPassword = { type: 'string', minLength: 1, maxLength: 128 } as const
 export const otp = { type: 'string', pattern: '^[0-9]{6}$' } as const
@@ -17,6 +22,9 @@ export const idParam = {
   properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
 } as const
 
-export function body(properties: Record<string, unknown>, required: readonly string[] = Object.keys(properties)) {
+export function body(
+  properties: Record<string, unknown>,
+  required: readonly string[] = Object.keys(properties),
+) {
   return { type: 'object', required, additionalProperties: true, properties } as const
 }

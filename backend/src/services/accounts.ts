@@ -36,11 +36,21 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase()
 }
 
-export async function issueToken(services: Services, userId: number, deviceId: string | null): Promise<string> {
+export async function issueToken(
+  services: Services,
+  userId: number,
+  deviceId: string | null,
+): Promise<string> {
   const token = randomToken()
   await services.db
     .insertInto('access_tokens')
-    .values({ user_id: userId, token_hash: sha256(token), device_id: deviceId, created_at: services.clock.now(), revoked_at: null })
+    .values({
+      user_id: userId,
+      token_hash: sha256(token),
+      device_id: deviceId,
+      created_at: services.clock.now(),
+      revoked_at: null,
+    })
     .execute()
   return token
 }
@@ -70,10 +80,17 @@ export async function accountForToken(services: Services, token: string): Promis
 }
 
 export async function revokeToken(services: Services, tokenId: number): Promise<void> {
-  await services.db.updateTable('access_tokens').set({ revoked_at: services.clock.now() }).where('id', '=', tokenId).execute()
+  await services.db
+    .updateTable('access_tokens')
+    .set({ revoked_at: services.clock.now() })
+    .where('id', '=', tokenId)
+    .execute()
 }
 
-async function insertUser(services: Services, values: Omit<UserRow, 'id' | 'created_at' | 'updated_at' | 'status'>): Promise<UserRow> {
+async function insertUser(
+  services: Services,
+  values: Omit<UserRow, 'id' | 'created_at' | 'updated_at' | 'status'>,
+): Promise<UserRow> {
   const now = services.clock.now()
   return services.db
     .insertInto('users')
@@ -97,7 +114,11 @@ export function createGuest(services: Services, deviceId: string): Promise<UserR
 }
 
 export function findUserByEmail(services: Services, email: string): Promise<UserRow | undefined> {
-  return services.db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst()
+  return services.db
+    .selectFrom('users')
+    .selectAll()
+    .where('email', '=', normaliseEmail(email))
+    .executeTakeFirst()
 }
 
 export async function createAccount(
@@ -121,7 +142,16 @@ export async function changePassword(services: Services, userId: number, passwor
   const now = services.clock.now()
   const passwordHash = await hashPassword(password)
   await services.db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', userId).execute()
-    await trx.updateTable('access_tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute()
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash, updated_at: now })
+      .where('id', '=', userId)
+      .execute()
+    await trx
+      .updateTable('access_tokens')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute()
   })
 }

@@ -33,7 +33,11 @@ function stableOrder(candidates: readonly Candidate[]): Candidate[] {
   return [...candidates].sort((a, b) => a.priority - b.priority || a.serverId - b.serverId)
 }
 
-export function chooseCandidate(algorithm: Algorithm, candidates: readonly Candidate[], input: ChoiceInput): Candidate | undefined {
+export function chooseCandidate(
+  algorithm: Algorithm,
+  candidates: readonly Candidate[],
+  input: ChoiceInput,
+): Candidate | undefined {
   const ordered = stableOrder(candidates)
   if (ordered.length === 0) return undefined
   switch (algorithm) {

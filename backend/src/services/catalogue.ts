@@ -98,6 +98,10 @@ export async function findServer(services: Services, id: number): Promise<Server
     .where('status', '=', 1)
     .executeTakeFirst()
   if (!server) return undefined
-  const country = await services.db.selectFrom('countries').selectAll().where('id', '=', server.country_id).executeTakeFirst()
+  const country = await services.db
+    .selectFrom('countries')
+    .selectAll()
+    .where('id', '=', server.country_id)
+    .executeTakeFirst()
   return { server, country }
 }

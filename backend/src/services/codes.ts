@@ -45,7 +45,10 @@ export async function sendCode(
       .executeTakeFirstOrThrow()
     return Number(row.count)
   }
-  if ((await count('email', email)) >= limits.perAddress || (await count('client_ip', input.clientIp)) >= limits.perClient) {
+  if (
+    (await count('email', email)) >= limits.perAddress ||
+    (await count('client_ip', input.clientIp)) >= limits.perClient
+  ) {
     throw new HttpError(429, 'Too many code requests. Please try again later.')
   }
   const code = sixDigitCode()
@@ -98,12 +101,17 @@ export async function checkCode(
     .orderBy('id', 'desc')
     .executeTakeFirst()
   if (!row) throw new HttpError(422, 'Invalid code. Please request a new one.')
-  if (row.attempts >= MAX_WRONG_TRIES) throw new HttpError(429, 'Too many wrong attempts. Please request a new code.')
+  if (row.attempts >= MAX_WRONG_TRIES)
+    throw new HttpError(429, 'Too many wrong attempts. Please request a new code.')
   if (row.expires_at <= now) throw new HttpError(422, 'This code has expired. Please request a new one.')
   const expected = Buffer.from(row.code_hash, 'hex')
   const actual = Buffer.from(codeHash(email, input.purpose, input.code), 'hex')
   if (!timingSafeEqual(expected, actual)) {
-    await services.db.updateTable('codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
+    await services.db
+      .updateTable('codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute()
     throw new HttpError(422, 'Invalid code.')
   }
   if (input.consume) {

@@ -1,6 +1,12 @@
 // Load-balanced groups: their listing and the choice of one available member.
 import type { Services } from './context.js'
-import { countriesById, countryJson, isProvisioned, liveConnectionCounts, type ServerWithCountry } from './catalogue.js'
+import {
+  countriesById,
+  countryJson,
+  isProvisioned,
+  liveConnectionCounts,
+  type ServerWithCountry,
+} from './catalogue.js'
 import { algorithmOf, chooseCandidate, type Candidate } from './balancing.js'
 
 async function groupsWithMembers(services: Services, groupId?: number) {
@@ -15,7 +21,11 @@ async function groupsWithMembers(services: Services, groupId?: number) {
           .selectFrom('load_balancer_members')
           .innerJoin('servers', 'servers.id', 'load_balancer_members.server_id')
           .selectAll('servers')
-          .select(['load_balancer_members.load_balancer_id', 'load_balancer_members.weight', 'load_balancer_members.priority'])
+          .select([
+            'load_balancer_members.load_balancer_id',
+            'load_balancer_members.weight',
+            'load_balancer_members.priority',
+          ])
           .where('load_balancer_members.load_balancer_id', 'in', ids)
           .orderBy('load_balancer_members.priority')
           .orderBy('servers.id')
@@ -61,7 +71,11 @@ export async function listLoadBalancers(services: Services) {
   })
 }
 
-export type BestServerResult = { kind: 'chosen'; server: ServerWithCountry; live: number } | { kind: 'unknown_group' } | { kind: 'unknown_protocol' } | { kind: 'none_available' }
+export type BestServerResult =
+  | { kind: 'chosen'; server: ServerWithCountry; live: number }
+  | { kind: 'unknown_group' }
+  | { kind: 'unknown_protocol' }
+  | { kind: 'none_available' }
 
 export async function chooseBestServer(
   services: Services,
@@ -72,10 +86,13 @@ export async function chooseBestServer(
   if (!group) return { kind: 'unknown_group' }
   const live = await liveConnectionCounts(services)
   const wanted = input.protocol?.toLowerCase()
-  const speaking = members.filter((member) => wanted === undefined || (member.protocol ?? 'wireguard').toLowerCase() === wanted)
+  const speaking = members.filter(
+    (member) => wanted === undefined || (member.protocol ?? 'wireguard').toLowerCase() === wanted,
+  )
   if (speaking.length === 0 && members.length > 0) return { kind: 'unknown_protocol' }
   const available = speaking.filter(
-    (member) => member.status === 1 && isProvisioned(member) && (live.get(member.id) ?? 0) < member.max_connections,
+    (member) =>
+      member.status === 1 && isProvisioned(member) && (live.get(member.id) ?? 0) < member.max_connections,
   )
   const candidates: Candidate[] = available.map((member) => ({
     serverId: member.id,
@@ -94,10 +111,18 @@ export async function chooseBestServer(
       .executeTakeFirstOrThrow()
     cursor = Number(row.rr_cursor) - 1
   }
-  const choice = chooseCandidate(algorithm, candidates, { cursor, clientIp: input.clientIp, random: services.random })
+  const choice = chooseCandidate(algorithm, candidates, {
+    cursor,
+    clientIp: input.clientIp,
+    random: services.random,
+  })
   const member = choice && available.find((server) => server.id === choice.serverId)
   if (!member) return { kind: 'none_available' }
   const { load_balancer_id: _group, weight: _weight, priority: _priority, ...server } = member
-  const country = await services.db.selectFrom('countries').selectAll().where('id', '=', server.country_id).executeTakeFirst()
+  const country = await services.db
+    .selectFrom('countries')
+    .selectAll()
+    .where('id', '=', server.country_id)
+    .executeTakeFirst()
   return { kind: 'chosen', server: { server, country }, live: live.get(server.id) ?? 0 }
 }

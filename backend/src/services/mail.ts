@@ -46,7 +46,12 @@ export function smtpMailer(settings: SmtpSettings): Mailer {
   })
   return {
     async send(message) {
-      await transport.sendMail({ from: settings.from, to: message.to, subject: message.subject, text: message.text })
+      await transport.sendMail({
+        from: settings.from,
+        to: message.to,
+        subject: message.subject,
+        text: message.text,
+      })
     },
   }
 }

@@ -14,20 +14,33 @@ export interface Holder {
   tokenId: number
 }
 
-export type AcquireResult = { kind: 'granted'; sessionId: string } | { kind: 'full' } | { kind: 'unknown_server' }
+export type AcquireResult =
+  { kind: 'granted'; sessionId: string } | { kind: 'full' } | { kind: 'unknown_server' }
 
-export async function acquireSession(services: Services, serverId: number, holder: Holder): Promise<AcquireResult> {
+export async function acquireSession(
+  services: Services,
+  serverId: number,
+  holder: Holder,
+): Promise<AcquireResult> {
   const { db, dialect, clock } = services
   const sessionId = randomToken()
   return db.transaction().execute(async (trx) => {
     // The server row is the lock: concurrent acquires for one server take turns from here to the
     // insert, so the count they see is the count they leave. SQLite transactions are serialised
     // on its single connection already.
-    const base = trx.selectFrom('servers').select(['id', 'max_connections']).where('id', '=', serverId).where('status', '=', 1)
+    const base = trx
+      .selectFrom('servers')
+      .select(['id', 'max_connections'])
+      .where('id', '=', serverId)
+      .where('status', '=', 1)
     const server = await (dialect === 'postgres' ? base.forUpdate() : base).executeTakeFirst()
     if (!server) return { kind: 'unknown_server' } as const
     const now = clock.now()
-    await trx.deleteFrom('sessions').where('server_id', '=', serverId).where('expires_at', '<=', now).execute()
+    await trx
+      .deleteFrom('sessions')
+      .where('server_id', '=', serverId)
+      .where('expires_at', '<=', now)
+      .execute()
     const { count } = await trx
       .selectFrom('sessions')
       .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -74,16 +87,26 @@ const heartbeatQueries = new WeakMap<Kysely<Schema>, ReturnType<typeof heartbeat
  * (heartbeats are the busiest request). False when the token is not live, or the session is
  * unknown, expired or someone else's; the caller tells those apart.
  */
-export async function heartbeatSession(services: Services, sessionId: string, token: string): Promise<boolean> {
+export async function heartbeatSession(
+  services: Services,
+  sessionId: string,
+  token: string,
+): Promise<boolean> {
   let query = heartbeatQueries.get(services.db)
   if (!query) heartbeatQueries.set(services.db, (query = heartbeatQuery(services.db)))
   const now = services.clock.now()
-  const result = await services.db.executeQuery(query({ expires: now + SESSION_TTL_MS, session: sha256(sessionId), now, token: sha256(token) }))
+  const result = await services.db.executeQuery(
+    query({ expires: now + SESSION_TTL_MS, session: sha256(sessionId), now, token: sha256(token) }),
+  )
   return Number(result.numAffectedRows ?? 0) > 0
 }
 
 /** Ends one session of this holder, or all of them when no id is given; returns how many ended. */
-export async function releaseSessions(services: Services, holder: Holder, sessionId?: string): Promise<number> {
+export async function releaseSessions(
+  services: Services,
+  holder: Holder,
+  sessionId?: string,
+): Promise<number> {
   let query = services.db.deleteFrom('sessions').where('token_id', '=', holder.tokenId)
   if (sessionId !== undefined) query = query.where('id', '=', sha256(sessionId))
   const result = await query.executeTakeFirst()

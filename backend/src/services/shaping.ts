@@ -25,7 +25,11 @@ const CHUNK = 64 * 1024
 const noise = randomBytes(CHUNK)
 
 /** `total` bytes of incompressible filler in chunks, paced when a rate is given. */
-export async function* fillerBytes(total: number, rate: number | undefined, pacer: Pacer = realPacer): AsyncGenerator<Buffer> {
+export async function* fillerBytes(
+  total: number,
+  rate: number | undefined,
+  pacer: Pacer = realPacer,
+): AsyncGenerator<Buffer> {
   const start = pacer.now()
   let sent = 0
   while (sent < total) {

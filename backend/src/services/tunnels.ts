@@ -5,7 +5,13 @@ import type { Services } from './context.js'
 import type { ServerRow } from './catalogue.js'
 import { generateWireGuardKeyPair, peerAddress, wireGuardConfig } from './wireguard.js'
 
-async function peerHostIndex(services: Services, server: ServerRow, userId: number, deviceId: string, publicKey: string): Promise<number> {
+async function peerHostIndex(
+  services: Services,
+  server: ServerRow,
+  userId: number,
+  deviceId: string,
+  publicKey: string,
+): Promise<number> {
   const { db, clock } = services
   for (let attempt = 0; ; attempt++) {
     const now = clock.now()
@@ -28,7 +34,15 @@ async function peerHostIndex(services: Services, server: ServerRow, userId: numb
         const hostIndex = top?.top === null || top?.top === undefined ? 0 : Number(top.top) + 1
         return trx
           .insertInto('peers')
-          .values({ server_id: server.id, user_id: userId, device_id: deviceId, host_index: hostIndex, public_key: publicKey, created_at: now, updated_at: now })
+          .values({
+            server_id: server.id,
+            user_id: userId,
+            device_id: deviceId,
+            host_index: hostIndex,
+            public_key: publicKey,
+            created_at: now,
+            updated_at: now,
+          })
           .returning('host_index')
           .executeTakeFirstOrThrow()
       })
@@ -40,7 +54,12 @@ async function peerHostIndex(services: Services, server: ServerRow, userId: numb
   }
 }
 
-export async function issueTunnelConfig(services: Services, server: ServerRow, userId: number, deviceId: string): Promise<string> {
+export async function issueTunnelConfig(
+  services: Services,
+  server: ServerRow,
+  userId: number,
+  deviceId: string,
+): Promise<string> {
   if (!server.server_ip || !server.wg_public_key) throw new Error('server is not provisioned')
   const keys = generateWireGuardKeyPair()
   const hostIndex = await peerHostIndex(services, server, userId, deviceId, keys.publicKey)
