@@ -1,7 +1,8 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vitest/config'
 
-// One run, one summary: app logic (node), app components (jsdom), the backend, and the browser road.
+// One run, one summary: app logic (node), app components (jsdom), the backend, the browser road,
+// and the app's client against the backend.
 export default defineConfig({
   test: {
     reporters: ['default', './scripts/summary_reporter.ts'],
@@ -27,6 +28,7 @@ export default defineConfig({
       },
       'backend/vitest.config.ts',
       'app/e2e/vitest.config.ts',
+      'contract/vitest.config.ts',
     ],
   },
 })
