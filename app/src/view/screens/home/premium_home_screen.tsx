@@ -1,9 +1,10 @@
 import { ChevronRight, Menu } from 'lucide-react'
-import { useEffect, useMemo, useRef, useState } from 'react'
+import { useContext, useEffect, useMemo, useRef, useState } from 'react'
 import { HomeController } from '../../../controller/home_controller'
 import { realScheduler } from '../../../core/scheduler'
+import { ever } from '../../../core/rx'
 import { useFind } from '../../../core/use_find'
-import { useNavigator } from '../../../core/use_navigator'
+import { RouteContext, useNavigator } from '../../../core/use_navigator'
 import { useRx } from '../../../core/use_rx'
 import type { Server } from '../../../model/server_model'
 import { Palette, textSize, useAppTheme, withAlpha, type AppThemeData } from '../../../theme/app_theme'
@@ -16,7 +17,7 @@ import { PremiumPowerButton } from '../../widgets/premium/premium_power_button'
 import { _formatDuration } from './duration_format'
 import { PremiumServerListScreen } from './premium_server_list_screen'
 import { statusPill } from './status_pill'
-import { useArrowFocus } from './use_arrow_focus'
+import { refocusIfLost, useArrowFocus } from './use_arrow_focus'
 import { CountDownTimer } from './widget/count_down_timer'
 import './premium_home_screen.css'
 import { readableTint } from '../../widgets/premium/readable_tint'
@@ -27,11 +28,25 @@ const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/${name
 export function PremiumHomeScreen() {
   const controller = useFind(HomeController)
   const navigator = useNavigator()
+  const route = useContext(RouteContext)
   const theme = useAppTheme()
   const isTv = TvDetector.isTv === true
   const padding = TvDetector.horizontalPadding
   const rootRef = useRef<HTMLDivElement>(null)
   useArrowFocus(rootRef, '.power-button')
+
+  // A choice in the server list replaces the "Select Server" button the sheet was opened from, so
+  // the focus would come back to nothing; on a remote it goes to the power button instead.
+  useEffect(
+    () =>
+      ever(controller.selectedServer, () => {
+        requestAnimationFrame(() => {
+          const root = rootRef.current
+          if (root && (!route || navigator.isCurrent(route))) refocusIfLost(root, '.power-button', isTv)
+        })
+      }),
+    [controller, navigator, route, isTv],
+  )
 
   const openServerList = () => {
     void navigator.showModalBottomSheet(() => <PremiumServerListScreen />, {

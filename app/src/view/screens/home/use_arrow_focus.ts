@@ -12,6 +12,25 @@ const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), [tabindex]:not
  * (a sheet closed, the control it came from was replaced), the next arrow key on the top screen
  * lands on the screen's first focus (`firstFocusSelector`) again instead of being lost.
  */
+/**
+ * Gives the focus back to the screen's first focus when it is on no control at all (on the body,
+ * or on the frame around `root`), as after a sheet closed whose opener was replaced meanwhile.
+ * Returns whether it moved the focus.
+ */
+export function refocusIfLost(root: HTMLElement, firstFocusSelector: string, focusVisible = true): boolean {
+  const active = document.activeElement
+  const lost =
+    active === null ||
+    active === document.body ||
+    (active instanceof HTMLElement && active.contains(root) && active !== root)
+  if (!lost) return false
+  const first =
+    root.querySelector<HTMLElement>(firstFocusSelector) ?? root.querySelector<HTMLElement>(FOCUSABLE)
+  if (!first) return false
+  first.focus({ preventScroll: true, focusVisible } as FocusOptions)
+  return true
+}
+
 export function useArrowFocus(container: RefObject<HTMLElement | null>, firstFocusSelector: string): void {
   const navigator = useContext(NavigatorContext)
   const route = useContext(RouteContext)
