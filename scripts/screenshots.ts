@@ -107,6 +107,7 @@ if (existsSync(join(appDir, 'dev/home_preview.html'))) {
       },
     },
     { name: 'server-list-empty', path: 'dev/home_preview.html?sheet=1&empty=1' },
+    { name: 'server-list-loading', path: 'dev/home_preview.html?sheet=1&loading=1' },
   )
 }
 

@@ -1,7 +1,7 @@
 /**
  * Dev-only scratch page: the home screen and the server list over a stand-in controller, driven
  * by the query string (?theme=light&tv=1&state=connected&since=3725&server=7&sheet=1&empty=1;
- * servers=200 swaps the small catalogue for a generated one of that size).
+ * loading=1 keeps the first catalogue load running; servers=200 swaps the small catalogue for a generated one of that size).
  * Not part of the app build; it exists to look at the screens in every state.
  */
 import { createRoot } from 'react-dom/client'
@@ -29,6 +29,7 @@ const groups = loadBalancerModelFromJson(loadBalancersJson).data
 class PreviewHomeController {
   readonly vpnState = new Rx<string>(params.get('state') ?? 'disconnected')
   readonly servers = new RxList<Server>()
+  readonly isLoadingServers = new Rx<boolean>(params.get('loading') === '1')
   readonly loadBalancers = new RxList<LoadBalancer>(params.get('empty') ? [] : groups)
   readonly selectedServer = new Rx<Server | null>(
     catalogue.find((s) => String(s.id) === params.get('server')) ?? null,
@@ -44,10 +45,13 @@ class PreviewHomeController {
   onTryConnect(): void {
     if (this.vpnState.value === 'disconnected' || this.vpnState.value === 'reconnecting') {
       this.vpnState.value = 'connecting'
-      setTimeout(() => {
-        this.connectedAt = new Date()
-        this.vpnState.value = 'connected'
-      }, Number(params.get('connectMs') ?? 1500))
+      setTimeout(
+        () => {
+          this.connectedAt = new Date()
+          this.vpnState.value = 'connected'
+        },
+        Number(params.get('connectMs') ?? 1500),
+      )
     } else {
       this.connectedAt = null
       this.vpnState.value = 'disconnected'
@@ -55,6 +59,7 @@ class PreviewHomeController {
   }
 
   async getServers(): Promise<void> {
+    if (this.isLoadingServers.value) return
     this.servers.assignAll(params.get('empty') ? [] : catalogue)
   }
 

@@ -16,6 +16,7 @@ export class FakeHomeController {
   readonly servers = new RxList<Server>()
   readonly loadBalancers = new RxList<LoadBalancer>()
   readonly selectedServer = new Rx<Server | null>(null)
+  readonly isLoadingServers = new Rx<boolean>(false)
   connectedAt: Date | null = null
   readonly onTryConnect = vi.fn()
   readonly getServers = vi.fn(async () => {})

@@ -115,6 +115,17 @@ describe('PremiumServerListScreen', () => {
     expect(smartCards()).toHaveLength(0)
   })
 
+  it.each([
+    [true, 'Loading servers', null],
+    [false, null, 'No free servers'],
+  ])('an empty catalogue while loading %s shows %j, notice %j', (loading, status, notice) => {
+    controller.servers.assignAll([])
+    controller.isLoadingServers.value = loading
+    renderList()
+    expect(screen.queryByRole('status', { name: 'Loading servers' }) !== null).toBe(status !== null)
+    expect(screen.queryByText('No free servers') !== null).toBe(notice !== null)
+  })
+
   it('opens and closes a country section', () => {
     renderList()
     openSection('Germany')

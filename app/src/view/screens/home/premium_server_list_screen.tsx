@@ -50,6 +50,7 @@ export function PremiumServerListScreen() {
   const servers = useRx(controller.servers)
   const loadBalancers = useRx(controller.loadBalancers)
   const selectedServer = useRx(controller.selectedServer)
+  const loadingServers = useRx(controller.isLoadingServers)
   // The list also follows the connection state, like the rest of the app's server views.
   useRx(controller.vpnState)
 
@@ -99,7 +100,9 @@ export function PremiumServerListScreen() {
   const closeSize = isTv ? 54 : 36
   const muted = readableTint(theme.secondaryText, theme.isDark)
   const fieldFill = theme.isDark ? withAlpha('#1E293B', 0.5) : '#F1F5F9'
-  const notice = view.servers.length === 0 ? emptyNotice(selectedTab, searchQuery) : null
+  // The first load of an empty catalogue shows placeholders, not a notice that there is nothing.
+  const firstLoad = loadingServers && servers.length === 0
+  const notice = view.servers.length === 0 && !firstLoad ? emptyNotice(selectedTab, searchQuery) : null
   const panelId = useId()
 
   return (
@@ -183,7 +186,17 @@ export function PremiumServerListScreen() {
         role="tabpanel"
         aria-label={selectedTab === PREMIUM_TAB ? 'Premium servers' : 'Free servers'}
       >
-        {notice ? (
+        {firstLoad ? (
+          <div role="status" aria-label="Loading servers" className="server-list__loading">
+            {[0, 1, 2, 3].map((row) => (
+              <span
+                key={row}
+                className="server-list__placeholder"
+                style={{ background: fieldFill, animationDelay: `${row * 120}ms` }}
+              />
+            ))}
+          </div>
+        ) : notice ? (
           <div className="server-list__notice">
             <span
               className="server-list__notice-icon"
