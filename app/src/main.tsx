@@ -17,13 +17,18 @@ async function main(): Promise<void> {
   const platform: Platform = native ? capacitorPlatform() : webPlatform()
 
   // The browser build has no native VPN engine; a stand-in answers on the same channels. It is
-  // left out of production bundles altogether.
-  if (!native && import.meta.env.MODE !== 'production') {
-    const { installSimulatedVpnEngine } = await import('./service/simulated_vpn_engine')
-    installSimulatedVpnEngine(webChannels)
-  }
+  // left out of production bundles altogether. Its chunk loads alongside start-up, not before it.
+  const standIns =
+    !native && import.meta.env.MODE !== 'production'
+      ? import('./service/simulated_vpn_engine').then(({ installSimulatedVpnEngine }) => {
+          installSimulatedVpnEngine(webChannels)
+        })
+      : Promise.resolve()
 
-  const started = await startUp({ platform, registry, scheduler: realScheduler, errorSource: window })
+  const [started] = await Promise.all([
+    startUp({ platform, registry, scheduler: realScheduler, errorSource: window }),
+    standIns,
+  ])
 
   const navigator = new Navigator({ home: <SplashScreen controller={started.splash} />, registry })
   platform.lifecycle.onBackButton(() => {

@@ -11,6 +11,7 @@ import {
   type LocalNotifications,
 } from './local_notifications'
 import { capacitorOrientation, FakeOrientation, webOrientation, type Orientation } from './orientation'
+import { localStorageStoreDisk } from './local_storage_store_disk'
 import { preferencesStoreDisk } from './preferences_store_disk'
 import { CapacitorPushMessaging, FakePushMessaging, WebPushMessaging, type PushMessaging } from './push_messaging'
 import { secureStoreDisk } from './secure_store_disk'
@@ -55,11 +56,12 @@ export function capacitorPlatform(): Platform {
   }
 }
 
-/** The browser build: Preferences' web side keeps everything in localStorage, the token included. */
+/** The browser build: everything in localStorage, the token included (there is nothing safer). */
 export function webPlatform(): Platform {
+  const disk = localStorageStoreDisk()
   return {
-    storeDisk: preferencesStoreDisk,
-    secureStoreDisk: preferencesStoreDisk,
+    storeDisk: disk,
+    secureStoreDisk: disk,
     channels: webChannels,
     device: webDeviceInfo(),
     crashReporting: new RecordingCrashReporting('crash'),

@@ -2,12 +2,15 @@
  * The brand pictures, by the names the screens know them under. They live in app/public so the
  * same relative paths work in the dev server, the built app and the Android package.
  */
+import appLogoSvg from '../assets/app_logo.svg'
+
 function asset(path: string): string {
   return `${import.meta.env?.BASE_URL ?? '/'}${path}`
 }
 
 export const BrandAssets = {
-  appLogo: asset('assets/images/applogo.png'),
+  /** Small enough to travel inside the bundle, so the splash paints it without a request. */
+  appLogo: appLogoSvg,
   /** The wordmark drawn for a dark background. */
   logoDark: asset('assets/images/orvatdark.png'),
   /** The wordmark drawn for a light background. */

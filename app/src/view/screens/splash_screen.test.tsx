@@ -67,6 +67,8 @@ describe('SplashScreen', () => {
     expect(screen.getByRole('heading', { name: 'Orvat Solutions' })).toBeTruthy()
 
     await act(() => vi.advanceTimersByTimeAsync(1))
+    // The next screens arrive as their own chunk, fetched while the splash shows.
+    await act(() => vi.dynamicImportSettled())
     expect(screen.getByText(shown)).toBeTruthy()
     expect(screen.queryByRole('heading', { name: 'Orvat Solutions' })).toBeNull()
     // The splash left the history: back cannot return to it.

@@ -4,12 +4,16 @@ import type { SplashController, SplashRoute } from '../../controller/splash_cont
 import { useNavigator } from '../../core/use_navigator'
 import { BrandAssets } from '../../theme/brand_assets'
 import { fontFamily, Palette, textSize, withAlpha } from '../../theme/app_theme'
-import { PremiumHomeScreen } from './home/premium_home_screen'
-import { OnboardingScreen } from './onboarding_screen'
 import './splash_screen.css'
 
 export interface SplashScreenProps {
   readonly controller: SplashController
+}
+
+// The screens after the splash are not needed for its two seconds. Fetching them once it shows,
+// rather than with the first bundle, keeps the splash's first paint quick.
+function loadNextScreens() {
+  return Promise.all([import('./home/premium_home_screen'), import('./onboarding_screen')])
 }
 
 export const SPLASH_TAGLINE = 'SECURE  •  FAST  •  PRIVATE'
@@ -24,14 +28,17 @@ export function SplashScreen({ controller }: SplashScreenProps) {
   })
 
   useEffect(() => {
+    const nextScreens = loadNextScreens()
     const next = (route: SplashRoute) => {
-      const screen =
-        route === 'home' ? (
-          <PremiumHomeScreen />
-        ) : (
-          <OnboardingScreen controller={controller.onboardingController()} />
-        )
-      void navigator.replace(screen)
+      void nextScreens.then(([{ PremiumHomeScreen }, { OnboardingScreen }]) =>
+        navigator.replace(
+          route === 'home' ? (
+            <PremiumHomeScreen />
+          ) : (
+            <OnboardingScreen controller={controller.onboardingController()} />
+          ),
+        ),
+      )
     }
     return controller.start(next)
   }, [controller, navigator])
