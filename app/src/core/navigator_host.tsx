@@ -329,5 +329,7 @@ const handleBarStyle: CSSProperties = {
   width: 32,
   height: 4,
   borderRadius: 2,
-  background: 'rgba(255, 255, 255, 0.4)',
+  // The theme's secondary text colour, faded, reads on the dark and the light sheet alike.
+  background: 'var(--app-secondary-text, #94A3B8)',
+  opacity: 0.5,
 }
