@@ -5,14 +5,24 @@ import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'backend/data/**', 'app/android/**', 'screenshots/**', 'coverage/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'backend/data/**',
+      'app/android/**',
+      'screenshots/**',
+      'coverage/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: {
       globals: { ...globals.node, ...globals.browser },
-      parserOptions: { projectService: { allowDefaultProject: ['*.js', '*.mjs'] }, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.js', '*.mjs'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -39,8 +49,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/platform/*', '**/platform'], message: 'Screens reach the platform through a controller or service.' },
-            { group: ['**/data/*', '**/data/**'], message: 'Screens reach the backend through a controller.' },
+            {
+              group: ['**/platform/*', '**/platform'],
+              message: 'Screens reach the platform through a controller or service.',
+            },
+            {
+              group: ['**/data/*', '**/data/**'],
+              message: 'Screens reach the backend through a controller.',
+            },
           ],
         },
       ],

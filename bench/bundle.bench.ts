@@ -10,7 +10,9 @@ const TARGET_KB = 150
 
 function initialScripts(html: string): string[] {
   const entries = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1] ?? '')
-  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1] ?? '')
+  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map(
+    (m) => m[1] ?? '',
+  )
   return [...new Set([...entries, ...preloads])].filter((src) => src.endsWith('.js'))
 }
 
@@ -31,7 +33,9 @@ export async function run(): Promise<void> {
       console.log(`  ${src}: ${(bytes.length / 1024).toFixed(1)} kB raw, ${(gz / 1024).toFixed(1)} kB gzip`)
     }
     const kb = total / 1024
-    console.log(`initial JavaScript: ${kb.toFixed(1)} kB gzip (target ≤ ${TARGET_KB} kB, ratio ${(kb / TARGET_KB).toFixed(2)})`)
+    console.log(
+      `initial JavaScript: ${kb.toFixed(1)} kB gzip (target ≤ ${TARGET_KB} kB, ratio ${(kb / TARGET_KB).toFixed(2)})`,
+    )
     if (kb > TARGET_KB) console.log('  MISSED the bundle-size target')
   } finally {
     rmSync(outDir, { recursive: true, force: true })

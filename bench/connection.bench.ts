@@ -54,7 +54,13 @@ async function connectToStart(): Promise<{ roundTripMs: number; connectMs: numbe
   const app = await buildApp({ database })
   try {
     const origin = await app.listen({ host: '127.0.0.1', port: 0 })
-    const registered = (await app.inject({ method: 'POST', url: '/public/api/device_register', payload: { device_id: 'bench-device' } })).json<{
+    const registered = (
+      await app.inject({
+        method: 'POST',
+        url: '/public/api/device_register',
+        payload: { device_id: 'bench-device' },
+      })
+    ).json<{
       data: { access_token: string }
     }>()
     const store = new LocalStore(memoryStoreDisk())
@@ -136,14 +142,20 @@ async function catalogueLoad(): Promise<{ parseMs: number; loadMs: number }> {
 export async function run(): Promise<Record<string, number>> {
   const { roundTripMs, connectMs } = await connectToStart()
   const extra = connectMs - roundTripMs
-  console.log(`onTryConnect -> engine "start"   ${connectMs.toFixed(2)} ms (median of ${ROUNDS}, loopback backend)`)
+  console.log(
+    `onTryConnect -> engine "start"   ${connectMs.toFixed(2)} ms (median of ${ROUNDS}, loopback backend)`,
+  )
   console.log(`configuration round trip        ${roundTripMs.toFixed(2)} ms`)
-  console.log(`difference ${extra.toFixed(2)} ms (target <= ${CONNECT_ALLOWANCE_MS} ms): ${extra <= CONNECT_ALLOWANCE_MS ? 'met' : 'MISSED'}`)
+  console.log(
+    `difference ${extra.toFixed(2)} ms (target <= ${CONNECT_ALLOWANCE_MS} ms): ${extra <= CONNECT_ALLOWANCE_MS ? 'met' : 'MISSED'}`,
+  )
 
   const { parseMs, loadMs } = await catalogueLoad()
   const ratio = loadMs / parseMs
   console.log(`getServers, 200 servers         ${loadMs.toFixed(2)} ms (median of ${LOAD_ROUNDS})`)
   console.log(`JSON.parse of the same body     ${parseMs.toFixed(2)} ms`)
-  console.log(`ratio ${ratio.toFixed(2)} (target <= ${LOAD_TARGET_RATIO}): ${ratio <= LOAD_TARGET_RATIO ? 'met' : 'MISSED'}`)
+  console.log(
+    `ratio ${ratio.toFixed(2)} (target <= ${LOAD_TARGET_RATIO}): ${ratio <= LOAD_TARGET_RATIO ? 'met' : 'MISSED'}`,
+  )
   return { connectMs, roundTripMs, extraMs: extra, loadMs, parseMs, ratio }
 }

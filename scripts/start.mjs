@@ -14,7 +14,12 @@ const { result } = concurrently(
       name: 'backend',
       prefixColor: 'magenta',
       command: 'npm run start -w backend',
-      env: { PORT: backendPort, HOST: '127.0.0.1', DEV_ORIGIN: `http://127.0.0.1:${appPort}`, NODE_ENV: 'development' },
+      env: {
+        PORT: backendPort,
+        HOST: '127.0.0.1',
+        DEV_ORIGIN: `http://127.0.0.1:${appPort}`,
+        NODE_ENV: 'development',
+      },
     },
     {
       name: 'app',

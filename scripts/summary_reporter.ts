@@ -19,7 +19,11 @@ export default class SummaryReporter implements Reporter {
       }
       // A file that fails before any test runs (a syntax error, a throwing import) has no tests
       // to count, yet it is a failure.
-      if (module.state() === 'failed' && ![...module.children.allTests()].some((t) => t.result().state === 'failed')) failed++
+      if (
+        module.state() === 'failed' &&
+        ![...module.children.allTests()].some((t) => t.result().state === 'failed')
+      )
+        failed++
     }
     const tail = skipped > 0 ? `, ${skipped} skipped` : ''
     process.stdout.write(`\n${passed} passed, ${failed} failed${tail}\n`)

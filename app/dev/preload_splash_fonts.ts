@@ -15,7 +15,13 @@ export function preloadSplashFonts(): Plugin {
         const files = Object.keys(context.bundle ?? {}).filter((file) => SPLASH_FONT.test(file))
         return files.map((file) => ({
           tag: 'link',
-          attrs: { rel: 'preload', href: `${context.server ? '' : '/'}${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+          attrs: {
+            rel: 'preload',
+            href: `${context.server ? '' : '/'}${file}`,
+            as: 'font',
+            type: 'font/woff2',
+            crossorigin: '',
+          },
           injectTo: 'head' as const,
         }))
       },

@@ -7,9 +7,19 @@ import { e2eAvailability, findChromium, NO_CHROMIUM_LINE, NO_CHROMIUM_REQUIRED_L
 describe('e2eAvailability', () => {
   it.each([
     ['runs with a browser', {}, '/usr/bin/chromium', { chromium: '/usr/bin/chromium', skip: null }],
-    ['runs with a browser when required', { E2E_REQUIRED: '1' }, '/usr/bin/chromium', { chromium: '/usr/bin/chromium', skip: null }],
+    [
+      'runs with a browser when required',
+      { E2E_REQUIRED: '1' },
+      '/usr/bin/chromium',
+      { chromium: '/usr/bin/chromium', skip: null },
+    ],
     ['skips with one line without a browser', {}, null, { chromium: null, skip: NO_CHROMIUM_LINE }],
-    ['skips when E2E_REQUIRED is anything but 1', { E2E_REQUIRED: 'yes' }, null, { chromium: null, skip: NO_CHROMIUM_LINE }],
+    [
+      'skips when E2E_REQUIRED is anything but 1',
+      { E2E_REQUIRED: 'yes' },
+      null,
+      { chromium: null, skip: NO_CHROMIUM_LINE },
+    ],
   ])('%s', (_case, env, found, expected) => {
     expect(e2eAvailability(env, () => found)).toEqual(expected)
   })
@@ -36,7 +46,11 @@ describe('findChromium', () => {
 
   it.each([
     ['CHROMIUM_PATH wins', () => ({ CHROMIUM_PATH: executable, PATH: '/nonexistent' }), () => executable],
-    ['a CHROMIUM_PATH that cannot run finds nothing', () => ({ CHROMIUM_PATH: plainFile, PATH: dir }), () => null],
+    [
+      'a CHROMIUM_PATH that cannot run finds nothing',
+      () => ({ CHROMIUM_PATH: plainFile, PATH: dir }),
+      () => null,
+    ],
     ['chromium on PATH', () => ({ PATH: dir }), () => executable],
     ['nothing on PATH', () => ({ PATH: '/nonexistent' }), () => null],
   ])('%s', (_case, env, expected) => {

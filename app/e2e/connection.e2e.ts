@@ -26,15 +26,26 @@ interface DevHandle {
   lastStartRequest(): Record<string, string> | null
 }
 
-type CatalogueServer = { id: number; vpn_country: string | null; provision_status: string | null; server_ip: string | null }
+type CatalogueServer = {
+  id: number
+  vpn_country: string | null
+  provision_status: string | null
+  server_ip: string | null
+}
 
 async function provisionedServer(base: string): Promise<CatalogueServer> {
   const json = { 'Content-Type': 'application/json', Accept: 'application/json' }
   const registered = (await (
-    await fetch(`${base}api/device_register`, { method: 'POST', headers: json, body: JSON.stringify({ device_id: 'e2e-catalogue-reader' }) })
+    await fetch(`${base}api/device_register`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ device_id: 'e2e-catalogue-reader' }),
+    })
   ).json()) as { data: { access_token: string } }
   const catalogue = (await (
-    await fetch(`${base}api/servers?per_page=200`, { headers: { ...json, Authorization: `Bearer ${registered.data.access_token}` } })
+    await fetch(`${base}api/servers?per_page=200`, {
+      headers: { ...json, Authorization: `Bearer ${registered.data.access_token}` },
+    })
   ).json()) as { data: CatalogueServer[] }
   const server = catalogue.data.find((s) => s.provision_status === 'active' && s.server_ip !== null)
   if (!server) throw new Error('the seeded catalogue has no provisioned server')
@@ -72,7 +83,8 @@ function recordRequests(page: Page): Seen[] {
   return seen
 }
 
-const count = (seen: Seen[], path: string, status = 200) => seen.filter((r) => r.path === path && r.status === status).length
+const count = (seen: Seen[], path: string, status = 200) =>
+  seen.filter((r) => r.path === path && r.status === status).length
 const pill = (state: string) => `.home-status__pill[data-state="${state}"]`
 
 describe.skipIf(chromiumPath === null || backendUrl === null)('the road of one connection', () => {
@@ -115,7 +127,9 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road of one c
       // Connect: a real configuration reaches the engine, which reports "connected".
       await connect.click()
       await page.waitForSelector(pill('connected'), { timeout: 10_000 })
-      const started = await page.evaluate(() => (window.__brevaneDev as unknown as DevHandle).lastStartRequest())
+      const started = await page.evaluate(() =>
+        (window.__brevaneDev as unknown as DevHandle).lastStartRequest(),
+      )
       expect(started?.['config']).toMatch(/\[Interface\][\s\S]*PrivateKey[\s\S]*\[Peer\][\s\S]*Endpoint/)
       expect(started?.['protocol']).toBe('wireguard')
       expect(started?.['country']).toBe(server.vpn_country ?? '')

@@ -5,7 +5,15 @@
  */
 import type { TestProject } from 'vitest/node'
 import type { RunningBackend, RunningPreview } from './harness'
-import { backendAvailable, buildApp, e2eAvailability, freePort, removeBuilds, startBackend, startPreview } from './harness'
+import {
+  backendAvailable,
+  buildApp,
+  e2eAvailability,
+  freePort,
+  removeBuilds,
+  startBackend,
+  startPreview,
+} from './harness'
 
 declare module 'vitest' {
   export interface ProvidedContext {

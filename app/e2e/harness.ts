@@ -67,13 +67,17 @@ export function findChromium(env: Env = process.env): string | null {
   }
 }
 
-export type E2eAvailability = { readonly chromium: string; readonly skip: null } | { readonly chromium: null; readonly skip: string }
+export type E2eAvailability =
+  { readonly chromium: string; readonly skip: null } | { readonly chromium: null; readonly skip: string }
 
 /**
  * Whether browser tests can run. Without Chromium they are skipped with one line saying how to
  * get it, unless E2E_REQUIRED=1 (CI), where a missing browser fails the run.
  */
-export function e2eAvailability(env: Env = process.env, find: (env: Env) => string | null = findChromium): E2eAvailability {
+export function e2eAvailability(
+  env: Env = process.env,
+  find: (env: Env) => string | null = findChromium,
+): E2eAvailability {
   const found = find(env)
   if (found) return { chromium: found, skip: null }
   if (env.E2E_REQUIRED === '1') throw new Error(NO_CHROMIUM_REQUIRED_LINE)
@@ -171,14 +175,17 @@ class OwnedProcess {
   }
 
   async stop(): Promise<void> {
-    if (this.#child.exitCode !== null || this.#child.signalCode !== null || this.#child.pid === undefined) return
+    if (this.#child.exitCode !== null || this.#child.signalCode !== null || this.#child.pid === undefined)
+      return
     const group = -this.#child.pid
     try {
       process.kill(group, 'SIGTERM')
     } catch {
       return
     }
-    const grace = new Promise<'late'>((resolveLate) => setTimeout(() => resolveLate('late'), STOP_GRACE_MS).unref())
+    const grace = new Promise<'late'>((resolveLate) =>
+      setTimeout(() => resolveLate('late'), STOP_GRACE_MS).unref(),
+    )
     if ((await Promise.race([this.exited, grace])) === 'late') {
       try {
         process.kill(group, 'SIGKILL')
@@ -217,7 +224,10 @@ export async function startBackend(options: { devOrigin?: string } = {}): Promis
     ...(options.devOrigin ? { DEV_ORIGIN: options.devOrigin } : {}),
   }
   delete env.DATABASE_URL
-  const backend = new OwnedProcess('backend', 'npx', ['--no-install', 'tsx', BACKEND_ENTRY], { cwd: REPO_ROOT, env })
+  const backend = new OwnedProcess('backend', 'npx', ['--no-install', 'tsx', BACKEND_ENTRY], {
+    cwd: REPO_ROOT,
+    env,
+  })
   try {
     const [, baseUrl = ''] = await backend.waitFor(BACKEND_READY)
     return {
@@ -248,7 +258,12 @@ export function buildApp(backendOrigin: string): Promise<string> {
     build = (async () => {
       const outDir = await mkdtemp(join(tmpdir(), 'brevane-e2e-app-'))
       const env = { ...process.env, VITE_BACKEND_ORIGIN: backendOrigin }
-      await run('vite build', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], APP_DIR, env)
+      await run(
+        'vite build',
+        ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+        APP_DIR,
+        env,
+      )
       return outDir
     })()
     builds.set(backendOrigin, build)
@@ -262,7 +277,8 @@ export function buildApp(backendOrigin: string): Promise<string> {
 export async function removeBuilds(): Promise<void> {
   const dirs = await Promise.allSettled(builds.values())
   builds.clear()
-  for (const dir of dirs) if (dir.status === 'fulfilled') await rm(dir.value, { recursive: true, force: true })
+  for (const dir of dirs)
+    if (dir.status === 'fulfilled') await rm(dir.value, { recursive: true, force: true })
 }
 
 let bypassLock: boolean | undefined
@@ -270,7 +286,10 @@ let bypassLock: boolean | undefined
 function previewBypassesLock(): boolean {
   if (bypassLock === undefined) {
     try {
-      const help = execFileSync('npx', ['--no-install', 'vite', 'preview', '--help'], { cwd: APP_DIR, encoding: 'utf8' })
+      const help = execFileSync('npx', ['--no-install', 'vite', 'preview', '--help'], {
+        cwd: APP_DIR,
+        encoding: 'utf8',
+      })
       bypassLock = help.includes('--bypass-lock')
     } catch {
       bypassLock = false
@@ -287,7 +306,18 @@ export interface RunningPreview {
 /** Serves a build on 127.0.0.1 at `port` (a free one unless given). */
 export async function startPreview(outDir: string, port?: number): Promise<RunningPreview> {
   const chosen = port ?? (await freePort())
-  const args = ['--no-install', 'vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(chosen), '--strictPort']
+  const args = [
+    '--no-install',
+    'vite',
+    'preview',
+    '--outDir',
+    outDir,
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(chosen),
+    '--strictPort',
+  ]
   if (previewBypassesLock()) args.push('--bypass-lock')
   const preview = new OwnedProcess('vite preview', 'npx', args, { cwd: APP_DIR, env: { ...process.env } })
   try {
@@ -308,7 +338,11 @@ export function launchBrowser(executablePath: string): Promise<Browser> {
  * leaves a full-page screenshot named after the test in test-results/; the context is closed
  * either way.
  */
-export async function withFreshPage(browser: Browser, name: string, use: (page: Page) => Promise<void>): Promise<void> {
+export async function withFreshPage(
+  browser: Browser,
+  name: string,
+  use: (page: Page) => Promise<void>,
+): Promise<void> {
   const context: BrowserContext = await browser.newContext()
   try {
     const page = await context.newPage()
@@ -331,7 +365,8 @@ export const PREFERENCES_PREFIX = 'CapacitorStorage.'
 export async function seedStore(page: Page, values: Readonly<Record<string, unknown>>): Promise<void> {
   await page.evaluate(
     ([prefix, entries]) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, JSON.stringify(value))
+      for (const [key, value] of Object.entries(entries))
+        localStorage.setItem(prefix + key, JSON.stringify(value))
     },
     [PREFERENCES_PREFIX, values] as const,
   )

@@ -48,7 +48,10 @@ describe.skipIf(chromiumPath === null)('first start', () => {
   it.skipIf(inject('backendUrl') === null)('the page reaches its backend across origins', async () => {
     await withFreshPage(browser, 'smoke backend reachable', async (page) => {
       await page.goto(inject('appUrl'))
-      const status = await page.evaluate(async (base) => (await fetch(`${base}api/app-settings`)).status, inject('backendUrl'))
+      const status = await page.evaluate(
+        async (base) => (await fetch(`${base}api/app-settings`)).status,
+        inject('backendUrl'),
+      )
       expect(status).toBe(200)
     })
   })

@@ -42,7 +42,9 @@ describe('start-up', () => {
   it('goes on when push messaging cannot be initialised', async () => {
     const platform = fakePlatform()
     platform.push.failure = new Error('no push service on this device')
-    await expect(startUp({ platform, registry: new Registry(), scheduler: realScheduler })).resolves.toBeDefined()
+    await expect(
+      startUp({ platform, registry: new Registry(), scheduler: realScheduler }),
+    ).resolves.toBeDefined()
     expect(platform.push.backgroundHandler).not.toBeNull()
   })
 
@@ -50,12 +52,15 @@ describe('start-up', () => {
     ['absent', {}, 1],
     ['true', { notification: true }, 1],
     ['false', { notification: false }, 0],
-  ])('shows a foreground push message as a notification when "notification" is %s', async (_case, seed, shown) => {
-    const { platform } = await started(seed)
-    platform.push.deliver({ notification: { title: 'Hello', body: 'World' }, data: {} })
-    await Promise.resolve()
-    expect(platform.localNotifications.shown).toHaveLength(shown)
-  })
+  ])(
+    'shows a foreground push message as a notification when "notification" is %s',
+    async (_case, seed, shown) => {
+      const { platform } = await started(seed)
+      platform.push.deliver({ notification: { title: 'Hello', body: 'World' }, data: {} })
+      await Promise.resolve()
+      expect(platform.localNotifications.shown).toHaveLength(shown)
+    },
+  )
 
   it('reads a stored value that does not parse as its default and still starts', async () => {
     const platform = fakePlatform()

@@ -35,7 +35,12 @@ export interface StartUpOptions {
  * are started and left running; only the store, push messaging and the advertising networks are
  * waited for, and the failures of the latter two never stop the app from starting.
  */
-export async function startUp({ platform, registry, scheduler, errorSource }: StartUpOptions): Promise<StartedApp> {
+export async function startUp({
+  platform,
+  registry,
+  scheduler,
+  errorSource,
+}: StartUpOptions): Promise<StartedApp> {
   // Everything after this reads the store synchronously.
   const store = await LocalStore.load(platform.storeDisk, platform.secureStoreDisk)
 

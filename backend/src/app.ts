@@ -78,13 +78,11 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       const where = first?.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : ''
       const missing = (first?.params as { missingProperty?: string } | undefined)?.missingProperty
       const subject = missing ?? (where || error.validationContext || 'request')
-      return reply
-        .code(422)
-        .send({
-          status: 'error',
-          message: `The ${subject} field is invalid.`,
-          errors: error.validation.map((v) => v.message),
-        })
+      return reply.code(422).send({
+        status: 'error',
+        message: `The ${subject} field is invalid.`,
+        errors: error.validation.map((v) => v.message),
+      })
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500)

@@ -19,12 +19,21 @@ export const MessageBackgrounds = {
 } as const
 
 const info = (title: string, text: string): TransientMessage => ({ title, text })
-const warning = (title: string, text: string): TransientMessage => ({ title, text, background: MessageBackgrounds.warning })
-const error = (title: string, text: string): TransientMessage => ({ title, text, background: MessageBackgrounds.error })
+const warning = (title: string, text: string): TransientMessage => ({
+  title,
+  text,
+  background: MessageBackgrounds.warning,
+})
+const error = (title: string, text: string): TransientMessage => ({
+  title,
+  text,
+  background: MessageBackgrounds.error,
+})
 
 export const ConnectionMessages = {
   selectLocation: info('Info', "Select a Location by clicking 'Change Location'"),
-  configRefused: (message: string | null): TransientMessage => error('Error', message ?? 'Failed to get VPN config'),
+  configRefused: (message: string | null): TransientMessage =>
+    error('Error', message ?? 'Failed to get VPN config'),
   serverNotReady: warning('Server Not Ready', 'This server is still being set up. Please try again later.'),
   configUnavailable: error('Error', 'Could not connect to server. Please try another.'),
   configUnreadable: error('Connection Error', 'Network error. Please check your connection.'),

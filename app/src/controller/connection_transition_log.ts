@@ -6,7 +6,10 @@ import type { Disposer, Observable } from '../core/rx'
  * before any other watcher, so when a watcher changes the state from inside a notification (a
  * drop turning into "reconnecting") the lines still come out in the order the values were taken.
  */
-export function logConnectionTransitions(state: Observable<string>, log: (line: string) => void = debugLog): Disposer {
+export function logConnectionTransitions(
+  state: Observable<string>,
+  log: (line: string) => void = debugLog,
+): Disposer {
   let previous = state.value
   return state.subscribe(() => {
     const next = state.value

@@ -16,7 +16,14 @@ import { connectionFailed } from '../data/api/api_result'
 import { LoadBalancer } from '../model/load_balancer_model'
 import { ok, status } from '../service/fake_backend_api'
 import type { HomeRig } from './home_test_harness'
-import { configAnswer, makeHome, ownConfigServer, provisionedServer, serverJson, settle } from './home_test_harness'
+import {
+  configAnswer,
+  makeHome,
+  ownConfigServer,
+  provisionedServer,
+  serverJson,
+  settle,
+} from './home_test_harness'
 
 const REQUEST_TIMEOUT_MS = 30_000
 const ENGINE_REPORT_MS = 1_000
@@ -40,12 +47,20 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   { arbitrary: fc.constantFrom<0 | 1>(0, 1).map<Command>((server) => ({ kind: 'pick', server })), weight: 2 },
   { arbitrary: fc.constant<Command>({ kind: 'group' }), weight: 1 },
   {
-    arbitrary: fc.constantFrom('connected', 'disconnected', 'connecting' as const).map<Command>((stage) => ({ kind: 'stage', stage })),
+    arbitrary: fc
+      .constantFrom('connected', 'disconnected', 'connecting' as const)
+      .map<Command>((stage) => ({ kind: 'stage', stage })),
     weight: 4,
   },
   { arbitrary: fc.integer({ min: 1, max: 3 }).map<Command>((n) => ({ kind: 'refuse', n })), weight: 1 },
-  { arbitrary: fc.integer({ min: 0, max: 3_000 }).map<Command>((ms) => ({ kind: 'advance', ms })), weight: 4 },
-  { arbitrary: fc.integer({ min: 3_000, max: 40_000 }).map<Command>((ms) => ({ kind: 'advance', ms })), weight: 2 },
+  {
+    arbitrary: fc.integer({ min: 0, max: 3_000 }).map<Command>((ms) => ({ kind: 'advance', ms })),
+    weight: 4,
+  },
+  {
+    arbitrary: fc.integer({ min: 3_000, max: 40_000 }).map<Command>((ms) => ({ kind: 'advance', ms })),
+    weight: 2,
+  },
   {
     arbitrary: fc
       .constantFrom<ConfigMode>('ok', 'slow', 'slow', 'timeout', '503', 'failed', 'unreadable', 'noConfig')
@@ -61,7 +76,8 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   { arbitrary: fc.boolean().map<Command>((full) => ({ kind: 'acquire', full })), weight: 1 },
 )
 
-const later = (ms: number, result: ApiResult) => new Promise<ApiResult>((resolve) => setTimeout(() => resolve(result), ms))
+const later = (ms: number, result: ApiResult) =>
+  new Promise<ApiResult>((resolve) => setTimeout(() => resolve(result), ms))
 
 class Model {
   configMode: ConfigMode = 'ok'
@@ -133,7 +149,8 @@ class Model {
       case 'tap': {
         const server = home.selectedServer.value
         const state = home.vpnState.value
-        const disconnects = server !== null && server.hasConfiguration && state !== 'disconnected' && state !== 'reconnecting'
+        const disconnects =
+          server !== null && server.hasConfiguration && state !== 'disconnected' && state !== 'reconnecting'
         this.userDisconnected = disconnects
         home.onTryConnect()
         break
@@ -199,11 +216,17 @@ class Model {
 
   #measure(): void {
     const now = Date.now()
-    if (this.connectingIdleSince !== null && now - this.connectingIdleSince > REQUEST_TIMEOUT_MS + ENGINE_REPORT_MS) {
+    if (
+      this.connectingIdleSince !== null &&
+      now - this.connectingIdleSince > REQUEST_TIMEOUT_MS + ENGINE_REPORT_MS
+    ) {
       this.violations.push(`"connecting" over an idle engine for ${now - this.connectingIdleSince} ms`)
       this.connectingIdleSince = now
     }
-    if (this.reconnectingSince !== null && now - this.reconnectingSince > LONGEST_RETRY_MS + ENGINE_REPORT_MS) {
+    if (
+      this.reconnectingSince !== null &&
+      now - this.reconnectingSince > LONGEST_RETRY_MS + ENGINE_REPORT_MS
+    ) {
       this.violations.push(`"reconnecting" for ${now - this.reconnectingSince} ms`)
       this.reconnectingSince = now
     }
@@ -289,12 +312,65 @@ describe('the connection core under random use', () => {
         numRuns: 400,
         // Known hard roads, tried before the random ones.
         examples: [
-          [[{ kind: 'config', mode: 'slow' }, { kind: 'pick', server: 0 }, { kind: 'tap' }, { kind: 'advance', ms: 20_000 }]],
-          [[{ kind: 'pick', server: 0 }, { kind: 'stage', stage: 'connected' }, { kind: 'best', mode: 'none' }, { kind: 'group' }, { kind: 'stage', stage: 'disconnected' }]],
-          [[{ kind: 'best', mode: 'slow' }, { kind: 'group' }, { kind: 'tap' }, { kind: 'pick', server: 0 }, { kind: 'advance', ms: 200 }, { kind: 'tap' }, { kind: 'advance', ms: 40_000 }]],
-          [[{ kind: 'pick', server: 0 }, { kind: 'stage', stage: 'connected' }, { kind: 'advance', ms: 100 }, { kind: 'stage', stage: 'connecting' }, { kind: 'stage', stage: 'connected' }, { kind: 'advance', ms: 100 }]],
-          [[{ kind: 'pick', server: 0 }, { kind: 'stage', stage: 'connected' }, { kind: 'advance', ms: 100 }, { kind: 'stage', stage: 'disconnected' }, { kind: 'advance', ms: 2_000 }, { kind: 'stage', stage: 'connected' }, { kind: 'advance', ms: 1_000 }]],
-          [[{ kind: 'pick', server: 0 }, { kind: 'stage', stage: 'connected' }, { kind: 'stage', stage: 'disconnected' }, { kind: 'advance', ms: 1_000 }, { kind: 'stage', stage: 'connecting' }, { kind: 'advance', ms: 5_000 }]],
+          [
+            [
+              { kind: 'config', mode: 'slow' },
+              { kind: 'pick', server: 0 },
+              { kind: 'tap' },
+              { kind: 'advance', ms: 20_000 },
+            ],
+          ],
+          [
+            [
+              { kind: 'pick', server: 0 },
+              { kind: 'stage', stage: 'connected' },
+              { kind: 'best', mode: 'none' },
+              { kind: 'group' },
+              { kind: 'stage', stage: 'disconnected' },
+            ],
+          ],
+          [
+            [
+              { kind: 'best', mode: 'slow' },
+              { kind: 'group' },
+              { kind: 'tap' },
+              { kind: 'pick', server: 0 },
+              { kind: 'advance', ms: 200 },
+              { kind: 'tap' },
+              { kind: 'advance', ms: 40_000 },
+            ],
+          ],
+          [
+            [
+              { kind: 'pick', server: 0 },
+              { kind: 'stage', stage: 'connected' },
+              { kind: 'advance', ms: 100 },
+              { kind: 'stage', stage: 'connecting' },
+              { kind: 'stage', stage: 'connected' },
+              { kind: 'advance', ms: 100 },
+            ],
+          ],
+          [
+            [
+              { kind: 'pick', server: 0 },
+              { kind: 'stage', stage: 'connected' },
+              { kind: 'advance', ms: 100 },
+              { kind: 'stage', stage: 'disconnected' },
+              { kind: 'advance', ms: 2_000 },
+              { kind: 'stage', stage: 'connected' },
+              { kind: 'advance', ms: 1_000 },
+            ],
+          ],
+          [
+            [
+              { kind: 'pick', server: 0 },
+              { kind: 'stage', stage: 'connected' },
+              { kind: 'stage', stage: 'disconnected' },
+              { kind: 'advance', ms: 1_000 },
+              { kind: 'stage', stage: 'connecting' },
+              { kind: 'advance', ms: 5_000 },
+            ],
+          ],
         ],
       },
     )

@@ -91,7 +91,12 @@ describe('transitions of the connection state', () => {
   }
   it.each<Row>([
     ['any state takes an engine stage', at('connected'), async (r) => r.engine.emit('wait'), 'wait'],
-    ['"reconnecting" ignores the engine\'s "disconnected"', at('reconnecting'), async (r) => r.engine.emit('disconnected'), 'reconnecting'],
+    [
+      '"reconnecting" ignores the engine\'s "disconnected"',
+      at('reconnecting'),
+      async (r) => r.engine.emit('disconnected'),
+      'reconnecting',
+    ],
     [
       'a connect for a provisioned server sets "connecting"',
       at('disconnected'),
@@ -119,9 +124,24 @@ describe('transitions of the connection state', () => {
       },
       'reconnecting',
     ],
-    ['connectToVpn while "connecting" is a user disconnect', at('connecting'), async (r) => r.home.connectToVpn(), 'disconnected'],
-    ['connectToVpn while "connected" is a user disconnect', at('connected'), async (r) => r.home.connectToVpn(), 'disconnected'],
-    ['connectToVpn during an engine stage is a user disconnect', at('wait'), async (r) => r.home.connectToVpn(), 'disconnected'],
+    [
+      'connectToVpn while "connecting" is a user disconnect',
+      at('connecting'),
+      async (r) => r.home.connectToVpn(),
+      'disconnected',
+    ],
+    [
+      'connectToVpn while "connected" is a user disconnect',
+      at('connected'),
+      async (r) => r.home.connectToVpn(),
+      'disconnected',
+    ],
+    [
+      'connectToVpn during an engine stage is a user disconnect',
+      at('wait'),
+      async (r) => r.home.connectToVpn(),
+      'disconnected',
+    ],
   ])('%s', async (_, arrange, act, expected) => {
     await started()
     await arrange(rig)
@@ -149,7 +169,13 @@ describe('connect', () => {
     await started()
     await connectedRig(rig)
     expect(rig.engine.startRequests).toEqual([
-      { config: WIREGUARD_CONFIG, country: 'NO', username: 'user-7', password: 'pass-7', protocol: 'wireguard' },
+      {
+        config: WIREGUARD_CONFIG,
+        country: 'NO',
+        username: 'user-7',
+        password: 'pass-7',
+        protocol: 'wireguard',
+      },
     ])
     expect(rig.home.vpnState.value).toBe('connected')
     expect(rig.home.connectedAt?.getTime()).toBe(Date.now())
@@ -157,8 +183,8 @@ describe('connect', () => {
   })
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['the answer\'s protocol as received', { protocol: 'OpenVPN', config: 'x' }, 'OpenVPN'],
-    ['the server\'s protocol in lower case when the answer names none', { config: 'x' }, 'wireguard'],
+    ["the answer's protocol as received", { protocol: 'OpenVPN', config: 'x' }, 'OpenVPN'],
+    ["the server's protocol in lower case when the answer names none", { config: 'x' }, 'wireguard'],
   ])('uses %s', async (_, data, protocol) => {
     await started()
     rig.api.on('GET', configPath(7), configAnswer(data as never))
@@ -169,9 +195,20 @@ describe('connect', () => {
 
   it('falls back to "wireguard" and empty credentials when the server names none', async () => {
     await started()
-    rig.home.selectedServer.value = ownConfigServer({ protocol: null, vpn_credentials_username: null, vpn_credentials_password: null, vpn_country: null })
+    rig.home.selectedServer.value = ownConfigServer({
+      protocol: null,
+      vpn_credentials_username: null,
+      vpn_credentials_password: null,
+      vpn_country: null,
+    })
     await rig.home.connectToVpn()
-    expect(rig.engine.startRequests[0]).toEqual({ config: 'client\nremote 127.0.0.1', country: '', username: '', password: '', protocol: 'wireguard' })
+    expect(rig.engine.startRequests[0]).toEqual({
+      config: 'client\nremote 127.0.0.1',
+      country: '',
+      username: '',
+      password: '',
+      protocol: 'wireguard',
+    })
   })
 
   it('starts a server that carries only a TCP configuration with that text, without a backend request', async () => {
@@ -179,7 +216,10 @@ describe('connect', () => {
     const before = rig.api.requests.length
     rig.home.selectedServer.value = ownConfigServer()
     await rig.home.connectToVpn()
-    expect(rig.engine.startRequests[0]).toMatchObject({ config: 'client\nremote 127.0.0.1', protocol: 'openvpn' })
+    expect(rig.engine.startRequests[0]).toMatchObject({
+      config: 'client\nremote 127.0.0.1',
+      protocol: 'openvpn',
+    })
     expect(rig.api.requests.slice(before).filter((r) => r.path.includes('vpn-config'))).toEqual([])
   })
 
@@ -196,17 +236,97 @@ describe('connect', () => {
   })
 
   it.each<[string, ApiResult, { title: string; text: string; background?: string }]>([
-    ['200 without a configuration, with a message', ok({ status: 'error', message: 'Maintenance' }), { title: 'Error', text: 'Maintenance', background: MessageBackgrounds.error }],
-    ['200 without a configuration or message', ok({ status: 'success', data: null }), { title: 'Error', text: 'Failed to get VPN config', background: MessageBackgrounds.error }],
-    ['503', status(503, 'provisioning'), { title: 'Server Not Ready', text: 'This server is still being set up. Please try again later.', background: MessageBackgrounds.warning }],
-    ['404', status(404, 'missing'), { title: 'Error', text: 'Could not connect to server. Please try another.', background: MessageBackgrounds.error }],
-    ['status 0', connectionFailed, { title: 'Error', text: 'Could not connect to server. Please try another.', background: MessageBackgrounds.error }],
-    ['200 that is not a JSON object', ok('"<html>"'), { title: 'Connection Error', text: 'Network error. Please check your connection.', background: MessageBackgrounds.error }],
-    ['200 whose "data" is not an object', ok({ status: 'success', data: 'cfg' }), { title: 'Connection Error', text: 'Network error. Please check your connection.', background: MessageBackgrounds.error }],
-    ['200 whose "message" is not a text', ok({ status: 'error', message: 5 }), { title: 'Connection Error', text: 'Network error. Please check your connection.', background: MessageBackgrounds.error }],
-    ['success without "config"', configAnswer({ protocol: 'wireguard' }), { title: 'Error', text: 'Failed to get VPN configuration from server', background: MessageBackgrounds.error }],
-    ['success with an empty "config"', configAnswer({ config: '' }), { title: 'Error', text: 'Failed to get VPN configuration from server', background: MessageBackgrounds.error }],
-    ['success with a "config" that is not a text', configAnswer({ config: 42 }), { title: 'Error', text: 'Failed to get VPN configuration from server', background: MessageBackgrounds.error }],
+    [
+      '200 without a configuration, with a message',
+      ok({ status: 'error', message: 'Maintenance' }),
+      { title: 'Error', text: 'Maintenance', background: MessageBackgrounds.error },
+    ],
+    [
+      '200 without a configuration or message',
+      ok({ status: 'success', data: null }),
+      { title: 'Error', text: 'Failed to get VPN config', background: MessageBackgrounds.error },
+    ],
+    [
+      '503',
+      status(503, 'provisioning'),
+      {
+        title: 'Server Not Ready',
+        text: 'This server is still being set up. Please try again later.',
+        background: MessageBackgrounds.warning,
+      },
+    ],
+    [
+      '404',
+      status(404, 'missing'),
+      {
+        title: 'Error',
+        text: 'Could not connect to server. Please try another.',
+        background: MessageBackgrounds.error,
+      },
+    ],
+    [
+      'status 0',
+      connectionFailed,
+      {
+        title: 'Error',
+        text: 'Could not connect to server. Please try another.',
+        background: MessageBackgrounds.error,
+      },
+    ],
+    [
+      '200 that is not a JSON object',
+      ok('"<html>"'),
+      {
+        title: 'Connection Error',
+        text: 'Network error. Please check your connection.',
+        background: MessageBackgrounds.error,
+      },
+    ],
+    [
+      '200 whose "data" is not an object',
+      ok({ status: 'success', data: 'cfg' }),
+      {
+        title: 'Connection Error',
+        text: 'Network error. Please check your connection.',
+        background: MessageBackgrounds.error,
+      },
+    ],
+    [
+      '200 whose "message" is not a text',
+      ok({ status: 'error', message: 5 }),
+      {
+        title: 'Connection Error',
+        text: 'Network error. Please check your connection.',
+        background: MessageBackgrounds.error,
+      },
+    ],
+    [
+      'success without "config"',
+      configAnswer({ protocol: 'wireguard' }),
+      {
+        title: 'Error',
+        text: 'Failed to get VPN configuration from server',
+        background: MessageBackgrounds.error,
+      },
+    ],
+    [
+      'success with an empty "config"',
+      configAnswer({ config: '' }),
+      {
+        title: 'Error',
+        text: 'Failed to get VPN configuration from server',
+        background: MessageBackgrounds.error,
+      },
+    ],
+    [
+      'success with a "config" that is not a text',
+      configAnswer({ config: 42 }),
+      {
+        title: 'Error',
+        text: 'Failed to get VPN configuration from server',
+        background: MessageBackgrounds.error,
+      },
+    ],
   ])('a configuration answer of %s shows its message and ends "disconnected"', async (_, answer, message) => {
     await started()
     rig.api.on('GET', configPath(7), answer)
@@ -225,7 +345,9 @@ describe('connect', () => {
     rig.home.onTryConnect()
     await settle()
     expect(rig.home.vpnState.value).toBe('reconnecting')
-    expect(rig.lines.some((line) => line.startsWith('connectToVpn: the engine refused to start: '))).toBe(true)
+    expect(rig.lines.some((line) => line.startsWith('connectToVpn: the engine refused to start: '))).toBe(
+      true,
+    )
   })
 })
 
@@ -293,7 +415,9 @@ describe('automatic reconnection', () => {
     expect(startTimes.map((t) => t - dropAt)).toEqual([2_000, 6_000, 12_000, 20_000, 30_000])
     expect(rig.home.vpnState.value).toBe('disconnected')
     expect(rig.home.reconnectAttempts).toBe(5)
-    expect(rig.lines.filter((line) => line.startsWith('Auto-reconnect attempt'))).toEqual([1, 2, 3, 4, 5].map((n) => `Auto-reconnect attempt ${n}/5`))
+    expect(rig.lines.filter((line) => line.startsWith('Auto-reconnect attempt'))).toEqual(
+      [1, 2, 3, 4, 5].map((n) => `Auto-reconnect attempt ${n}/5`),
+    )
   })
 
   it('reaching "connected" again resets the attempt count', async () => {
@@ -355,13 +479,50 @@ describe('restoring at start', () => {
     ...(startTime === undefined ? {} : { vpnConnectedStartTime: startTime }),
   })
 
-  it.each<[string, Record<string, boolean | string | number>, boolean, { state: string; server: boolean; starts: boolean }]>([
-    ['engine connected, save_last_server false', stored(false, false), true, { state: 'connected', server: true, starts: false }],
-    ['engine down, auto-connect on, save on', stored(true, true), false, { state: 'connecting', server: true, starts: true }],
-    ['engine down, auto-connect on, save absent', stored(undefined, true), false, { state: 'connecting', server: true, starts: true }],
-    ['engine down, auto-connect on, save off', stored(false, true), false, { state: 'disconnected', server: false, starts: false }],
-    ['engine down, auto-connect absent', stored(undefined, undefined), false, { state: 'disconnected', server: true, starts: false }],
-    ['a stored server that does not read', { selected_server: '{broken', auto_connect: true }, false, { state: 'disconnected', server: false, starts: false }],
+  it.each<
+    [
+      string,
+      Record<string, boolean | string | number>,
+      boolean,
+      { state: string; server: boolean; starts: boolean },
+    ]
+  >([
+    [
+      'engine connected, save_last_server false',
+      stored(false, false),
+      true,
+      { state: 'connected', server: true, starts: false },
+    ],
+    [
+      'engine down, auto-connect on, save on',
+      stored(true, true),
+      false,
+      { state: 'connecting', server: true, starts: true },
+    ],
+    [
+      'engine down, auto-connect on, save absent',
+      stored(undefined, true),
+      false,
+      { state: 'connecting', server: true, starts: true },
+    ],
+    [
+      'engine down, auto-connect on, save off',
+      stored(false, true),
+      false,
+      { state: 'disconnected', server: false, starts: false },
+    ],
+    [
+      'engine down, auto-connect absent',
+      stored(undefined, undefined),
+      false,
+      { state: 'disconnected', server: true, starts: false },
+    ],
+    [
+      'a stored server that does not read',
+      { selected_server: '{broken', auto_connect: true },
+      false,
+      { state: 'disconnected', server: false, starts: false },
+    ],
   ])('%s', async (_, values, engineUp, expected) => {
     const r = await makeHome({ stored: values })
     r.engine.stageAnswer = engineUp ? 'connected' : 'disconnected'

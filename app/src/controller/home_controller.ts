@@ -128,12 +128,10 @@ export class HomeController {
     void this._saveFCMTOKEN()
     this.#monitor.startHealthChecks()
     this.#stateWatcher = ever(this.vpnState, (state) => this._onVpnStateChanged(state))
-    this.stageSubscription = this.#engine
-      .vpnStageSnapshot()
-      .listen(
-        (stage) => this.#onEngineStage(stage),
-        (error) => debugLog('VPN stage stream error: ', describeError(error)),
-      )
+    this.stageSubscription = this.#engine.vpnStageSnapshot().listen(
+      (stage) => this.#onEngineStage(stage),
+      (error) => debugLog('VPN stage stream error: ', describeError(error)),
+    )
   }
 
   onClose(): void {
@@ -236,7 +234,10 @@ export class HomeController {
       // must count, not be taken for the stale one "reconnecting" ignores.
       if (state === 'reconnecting') this.vpnState.value = 'connecting'
       const config = server.udp_configuration || server.tcp_configuration || ''
-      await this.#startEngine(epoch, new VpnConfig({ country, username, password, config, protocol: serverProtocol }))
+      await this.#startEngine(
+        epoch,
+        new VpnConfig({ country, username, password, config, protocol: serverProtocol }),
+      )
       return
     }
 
@@ -261,7 +262,10 @@ export class HomeController {
     await this.#startEngine(epoch, new VpnConfig({ country, username, password, config, protocol }))
   }
 
-  async _fetchVpnConfig(serverId: JsonValue, stillWanted: () => boolean = () => true): Promise<JsonObject | null> {
+  async _fetchVpnConfig(
+    serverId: JsonValue,
+    stillWanted: () => boolean = () => true,
+  ): Promise<JsonObject | null> {
     const say = (message: TransientMessage) => {
       if (stillWanted()) this.#say(message)
     }
@@ -282,7 +286,9 @@ export class HomeController {
         say(ConnectionMessages.configRefused(message ?? null))
         return null
       }
-      say(result.statusCode === 503 ? ConnectionMessages.serverNotReady : ConnectionMessages.configUnavailable)
+      say(
+        result.statusCode === 503 ? ConnectionMessages.serverNotReady : ConnectionMessages.configUnavailable,
+      )
       return null
     } catch (error) {
       debugLog('Error fetching VPN config: ', describeError(error))
@@ -471,7 +477,10 @@ export class HomeController {
     try {
       const token = await this.#push.getToken()
       const deviceId = await this.getDeviceId()
-      const result = await this.api.postData('api/devices/store-token', { fcm_token: token ?? null, device_id: deviceId })
+      const result = await this.api.postData('api/devices/store-token', {
+        fcm_token: token ?? null,
+        device_id: deviceId,
+      })
       if (result.statusCode === 200) {
         this.store.set(StoreKeys.fcmTokenUploaded, true)
         debugLog(`FCM TOKEN onResponse: ${result.statusCode}`)
@@ -515,7 +524,11 @@ export class HomeController {
       // which lets the usual retry rules take over instead of spinning on "connecting".
       debugLog('connectToVpn: the engine refused to start: ', describeError(error))
       const state = this.vpnState.value
-      if (epoch === this.#connectEpoch && !this.#closed && (state === 'connecting' || state === 'reconnecting')) {
+      if (
+        epoch === this.#connectEpoch &&
+        !this.#closed &&
+        (state === 'connecting' || state === 'reconnecting')
+      ) {
         this.vpnState.value = 'disconnected'
       }
     }
@@ -530,7 +543,8 @@ export class HomeController {
       debugLog('connectViaLoadBalancer: engine stage unknown: ', describeError(error))
     }
     if (epoch !== this.#connectEpoch || this.#closed) return
-    const engineState = stage === null || stage.toLowerCase().includes('disconnected') ? 'disconnected' : stage
+    const engineState =
+      stage === null || stage.toLowerCase().includes('disconnected') ? 'disconnected' : stage
     this.vpnState.value = engineState
     if (engineState === 'connected' && upSince !== null) {
       this.connectedAt = upSince

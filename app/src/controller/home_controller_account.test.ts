@@ -7,7 +7,12 @@ import { ok, status } from '../service/fake_backend_api'
 import type { HomeRig } from './home_test_harness'
 import { makeHome, settle } from './home_test_harness'
 
-const userJson = (overrides: Record<string, unknown> = {}) => ({ id: 1, name: 'Guest', login_mode: 'guest', ...overrides })
+const userJson = (overrides: Record<string, unknown> = {}) => ({
+  id: 1,
+  name: 'Guest',
+  login_mode: 'guest',
+  ...overrides,
+})
 const registered = (data: unknown) => ok({ status: 'success', message: 'ok', data })
 
 let rig: HomeRig
@@ -25,7 +30,11 @@ afterEach(() => {
 
 describe('getUsers', () => {
   it.each<[string, ApiResult, { user: boolean; token: string | null }]>([
-    ['200 sets the user', ok({ status: 'success', data: userJson({ name: 'Ada' }) }), { user: true, token: 'old-token' }],
+    [
+      '200 sets the user',
+      ok({ status: 'success', data: userJson({ name: 'Ada' }) }),
+      { user: true, token: 'old-token' },
+    ],
     ['401 clears user and token', status(401, 'Unauthenticated.'), { user: false, token: '' }],
     ['405 clears user and token', status(405, 'Not allowed'), { user: false, token: '' }],
     ['500 changes nothing', status(500, 'oops'), { user: true, token: 'old-token' }],
@@ -49,7 +58,11 @@ describe('getUsers', () => {
 
 describe('doRegisterAsGuest', () => {
   it('stores the new token, sets the user and rebuilds the headers from the store', async () => {
-    rig.api.on('POST', 'api/device_register', registered({ user: userJson(), access_token: 'guest-token', token_type: 'Bearer' }))
+    rig.api.on(
+      'POST',
+      'api/device_register',
+      registered({ user: userJson(), access_token: 'guest-token', token_type: 'Bearer' }),
+    )
     await rig.home.doRegisterAsGuest()
     expect(rig.api.requests[0]?.body).toEqual({ device_id: 'fake-device-id' })
     expect(rig.home.user.value?.loginMode).toBe('guest')
@@ -101,7 +114,9 @@ describe('_saveFCMTOKEN', () => {
     rig.api.on('POST', 'api/devices/store-token', ok({ status: 'success' }))
     await rig.home._saveFCMTOKEN()
     await rig.home._saveFCMTOKEN()
-    expect(rig.api.requests.map((r) => r.body)).toEqual([{ fcm_token: 'push-token-1', device_id: 'fake-device-id' }])
+    expect(rig.api.requests.map((r) => r.body)).toEqual([
+      { fcm_token: 'push-token-1', device_id: 'fake-device-id' },
+    ])
     expect(rig.store.read('FCM_TOKEN')).toBe(true)
     expect(rig.lines).toContain('FCM TOKEN onResponse: 200')
   })
@@ -125,24 +140,49 @@ describe('_saveFCMTOKEN', () => {
 })
 
 describe('the account branch of initState', () => {
-  const catalogueRequests = (r: HomeRig) => r.api.paths('GET').filter((p) => p === 'api/servers?per_page=200' || p === 'api/load-balancers')
+  const catalogueRequests = (r: HomeRig) =>
+    r.api.paths('GET').filter((p) => p === 'api/servers?per_page=200' || p === 'api/load-balancers')
 
   it.each<[string, Record<string, string> | undefined, ApiResult, string[]]>([
-    ['a stored token loads the catalogue without registering', { bearer_token: 't' }, ok({ data: userJson() }), ['GET api/user']],
-    ['no stored token registers first', undefined, status(401, 'no'), ['GET api/user', 'POST api/device_register']],
-    ['an empty token registers first', { bearer_token: '' }, status(500, 'x'), ['GET api/user', 'POST api/device_register']],
-    ['a token rejected with 401 registers again', { bearer_token: 't' }, status(401, 'no'), ['GET api/user', 'POST api/device_register']],
+    [
+      'a stored token loads the catalogue without registering',
+      { bearer_token: 't' },
+      ok({ data: userJson() }),
+      ['GET api/user'],
+    ],
+    [
+      'no stored token registers first',
+      undefined,
+      status(401, 'no'),
+      ['GET api/user', 'POST api/device_register'],
+    ],
+    [
+      'an empty token registers first',
+      { bearer_token: '' },
+      status(500, 'x'),
+      ['GET api/user', 'POST api/device_register'],
+    ],
+    [
+      'a token rejected with 401 registers again',
+      { bearer_token: 't' },
+      status(401, 'no'),
+      ['GET api/user', 'POST api/device_register'],
+    ],
   ])('%s', async (_, stored, userAnswer, firstRequests) => {
     const r = await makeHome({ stored })
     r.api.on('GET', 'api/user', userAnswer)
     r.api.on('POST', 'api/device_register', registered({ user: userJson(), access_token: 'guest' }))
     r.home.initState()
     await settle()
-    const accountRequests = r.api.requests.filter((q) => q.path === 'api/user' || q.path === 'api/device_register')
+    const accountRequests = r.api.requests.filter(
+      (q) => q.path === 'api/user' || q.path === 'api/device_register',
+    )
     expect(accountRequests.map((q) => `${q.method} ${q.path}`)).toEqual(firstRequests)
     expect(catalogueRequests(r)).toEqual(['api/servers?per_page=200', 'api/load-balancers'])
     const lastAccount = r.api.requests.indexOf(accountRequests.at(-1)!)
-    expect(r.api.requests.findIndex((q) => q.path === 'api/servers?per_page=200')).toBeGreaterThan(lastAccount)
+    expect(r.api.requests.findIndex((q) => q.path === 'api/servers?per_page=200')).toBeGreaterThan(
+      lastAccount,
+    )
     r.home.onClose()
   })
 })

@@ -7,7 +7,16 @@ import { ok, status } from '../service/fake_backend_api'
 import { deferred } from '../service/fake_vpn_engine'
 import { ConnectionMessages } from './connection_messages'
 import type { HomeRig } from './home_test_harness'
-import { configAnswer, configPath, connectedRig, makeHome, provisionedServer, serverJson, settle, WIREGUARD_CONFIG } from './home_test_harness'
+import {
+  configAnswer,
+  configPath,
+  connectedRig,
+  makeHome,
+  provisionedServer,
+  serverJson,
+  settle,
+  WIREGUARD_CONFIG,
+} from './home_test_harness'
 
 let rig: HomeRig
 
@@ -28,7 +37,11 @@ const catalogue = (servers: unknown[]) => ok({ status: 'success', data: servers 
 
 describe('getServers', () => {
   it('replaces the catalogue in the order sent, with one notification', async () => {
-    rig.api.on('GET', 'api/servers?per_page=200', catalogue([serverJson({ id: 2, name: 'B' }), serverJson({ id: 1, name: 'A' })]))
+    rig.api.on(
+      'GET',
+      'api/servers?per_page=200',
+      catalogue([serverJson({ id: 2, name: 'B' }), serverJson({ id: 1, name: 'A' })]),
+    )
     let notified = 0
     rig.home.servers.subscribe(() => notified++)
     await rig.home.getServers()
@@ -48,9 +61,16 @@ describe('getServers', () => {
     ['an answer without "data" empties it', ok({ status: 'success' }), [], null],
     ['a non-200 answer keeps it', status(500, 'down'), ['Oslo'], '[getServers] Non-200 status: 500'],
     ['status 0 keeps it', connectionFailed, ['Oslo'], '[getServers] Non-200 status: 0'],
-    ['a body that does not decode keeps it', catalogue([{ id: 1, name: 42 }]), ['Oslo'], '[getServers] Error: '],
+    [
+      'a body that does not decode keeps it',
+      catalogue([{ id: 1, name: 42 }]),
+      ['Oslo'],
+      '[getServers] Error: ',
+    ],
   ])('%s', async (_, answer, names, logged) => {
-    rig.api.once('GET', 'api/servers?per_page=200', catalogue([serverJson()])).once('GET', 'api/servers?per_page=200', answer)
+    rig.api
+      .once('GET', 'api/servers?per_page=200', catalogue([serverJson()]))
+      .once('GET', 'api/servers?per_page=200', answer)
     await rig.home.getServers()
     await rig.home.getServers()
     expect(rig.home.servers.value.map((s) => s.name)).toEqual(names)
@@ -60,7 +80,12 @@ describe('getServers', () => {
 
   it('logs the first 500 characters of the body with secrets masked', async () => {
     const servers = Array.from({ length: 6 }, (_, i) =>
-      serverJson({ id: i, name: `Server ${i}`, vpn_credentials_password: `pw-${i}-secret`, udp_configuration: WIREGUARD_CONFIG }),
+      serverJson({
+        id: i,
+        name: `Server ${i}`,
+        vpn_credentials_password: `pw-${i}-secret`,
+        udp_configuration: WIREGUARD_CONFIG,
+      }),
     )
     const body = JSON.stringify({ status: 'success', data: servers })
     expect(body.length).toBeGreaterThan(1200)
@@ -175,7 +200,9 @@ describe('getLoadBalancers', () => {
     ['a non-200 keeps it', status(500), 1],
     ['a body that does not decode keeps it', ok({ data: [{ id: 'x' }] }), 1],
   ])('%s', async (_, answer, count) => {
-    rig.api.once('GET', 'api/load-balancers', ok({ data: [{ id: 9 }] })).once('GET', 'api/load-balancers', answer)
+    rig.api
+      .once('GET', 'api/load-balancers', ok({ data: [{ id: 9 }] }))
+      .once('GET', 'api/load-balancers', answer)
     await rig.home.getLoadBalancers()
     await rig.home.getLoadBalancers()
     expect(rig.home.loadBalancers.length).toBe(count)
@@ -188,14 +215,19 @@ describe('connectViaLoadBalancer', () => {
 
   it('shows "connecting" while the backend picks, then stores, selects and connects to its server', async () => {
     const answer = deferred<ApiResult>()
-    rig.api.on('POST', 'api/connection/select-best-server', answer.promise).on('GET', configPath(11), configAnswer())
+    rig.api
+      .on('POST', 'api/connection/select-best-server', answer.promise)
+      .on('GET', configPath(11), configAnswer())
     const picking = rig.home.connectViaLoadBalancer(group)
     expect(rig.home.vpnState.value).toBe('connecting')
     expect(rig.home.selectedLoadBalancer.value).toBe(group)
     answer.resolve(best(serverJson({ id: 11, name: 'Trondheim' })))
     await vi.advanceTimersByTimeAsync(1_000)
     await picking
-    expect(rig.api.requests.find((r) => r.path === 'api/connection/select-best-server')?.body).toEqual({ load_balancer_id: 3, protocol: 'wireguard' })
+    expect(rig.api.requests.find((r) => r.path === 'api/connection/select-best-server')?.body).toEqual({
+      load_balancer_id: 3,
+      protocol: 'wireguard',
+    })
     expect(rig.home.selectedServer.value?.name).toBe('Trondheim')
     expect(JSON.parse(rig.store.read('selected_server') as string)).toMatchObject({ id: 11 })
     expect(rig.engine.startRequests).toHaveLength(1)

@@ -44,11 +44,19 @@ export const provisionedServer = (overrides: JsonObject = {}) => Server.fromJson
 /** A server that carries its own configuration text and needs no backend request. */
 export const ownConfigServer = (overrides: JsonObject = {}) =>
   Server.fromJson(
-    serverJson({ id: 8, provision_status: null, server_ip: null, protocol: 'OpenVPN', tcp_configuration: 'client\nremote 127.0.0.1', ...overrides }),
+    serverJson({
+      id: 8,
+      provision_status: null,
+      server_ip: null,
+      protocol: 'OpenVPN',
+      tcp_configuration: 'client\nremote 127.0.0.1',
+      ...overrides,
+    }),
   )
 
 export const configPath = (id: number | string) => `api/servers/${id}/vpn-config`
-export const configAnswer = (data: JsonValue = { config: WIREGUARD_CONFIG, protocol: 'wireguard' }) => ok({ status: 'success', data })
+export const configAnswer = (data: JsonValue = { config: WIREGUARD_CONFIG, protocol: 'wireguard' }) =>
+  ok({ status: 'success', data })
 
 export class FakePush {
   token: string | null = 'push-token-1'
@@ -70,8 +78,12 @@ export interface HomeRig {
   readonly push: FakePush
 }
 
-export async function makeHome(options: { stored?: Record<string, JsonValue>; api?: FakeBackendApi } = {}): Promise<HomeRig> {
-  const disk = memoryStoreDisk(Object.fromEntries(Object.entries(options.stored ?? {}).map(([k, v]) => [k, JSON.stringify(v)])))
+export async function makeHome(
+  options: { stored?: Record<string, JsonValue>; api?: FakeBackendApi } = {},
+): Promise<HomeRig> {
+  const disk = memoryStoreDisk(
+    Object.fromEntries(Object.entries(options.stored ?? {}).map(([k, v]) => [k, JSON.stringify(v)])),
+  )
   const store = await LocalStore.load(disk)
   const api = options.api ?? new FakeBackendApi()
   const engine = new FakeVpnEngine()

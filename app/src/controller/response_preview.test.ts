@@ -1,12 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { responseBodyPreview } from './response_preview'
 
-const padded = (before: number, member: string) => `{"pad":"${'x'.repeat(before)}",${member},"tail":"${'y'.repeat(800)}"}`
+const padded = (before: number, member: string) =>
+  `{"pad":"${'x'.repeat(before)}",${member},"tail":"${'y'.repeat(800)}"}`
 
 describe('responseBodyPreview', () => {
   it.each([
-    ['a password that straddles the cut', padded(450, '"vpn_credentials_password":"hunter2-hunter2-hunter2"'), /hunter2|hun/],
-    ['a configuration that straddles the cut', padded(440, '"udp_configuration":"[Interface]\\nPrivateKey = c2VjcmV0c2VjcmV0c2VjcmV0"'), /c2Vj|PrivateKey = [^[]/],
+    [
+      'a password that straddles the cut',
+      padded(450, '"vpn_credentials_password":"hunter2-hunter2-hunter2"'),
+      /hunter2|hun/,
+    ],
+    [
+      'a configuration that straddles the cut',
+      padded(440, '"udp_configuration":"[Interface]\\nPrivateKey = c2VjcmV0c2VjcmV0c2VjcmV0"'),
+      /c2Vj|PrivateKey = [^[]/,
+    ],
     ['a token cut mid-way', padded(470, '"access_token":"tok-123456789"'), /tok-/],
   ])('never shows any part of %s', (_, body, secret) => {
     const preview = responseBodyPreview(body)

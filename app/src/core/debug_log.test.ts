@@ -8,7 +8,10 @@ describe('redactSecrets', () => {
     ['{"session_id": 42}', '{"session_id": "[redacted]"}'],
     ['Authorization: Bearer 1a2b3c', 'Authorization: Bearer [redacted]'],
     ['Authorization: Bearer null', 'Authorization: Bearer null'],
-    ['[Interface]\nPrivateKey = aGVsbG8=\nAddress = 10.0.0.2/32', '[Interface]\nPrivateKey = [redacted]\nAddress = 10.0.0.2/32'],
+    [
+      '[Interface]\nPrivateKey = aGVsbG8=\nAddress = 10.0.0.2/32',
+      '[Interface]\nPrivateKey = [redacted]\nAddress = 10.0.0.2/32',
+    ],
     ['{"udp_configuration":"[Interface]\\nPrivateKey = x"}', '{"udp_configuration":"[redacted]"}'],
     ['{"name":"Frankfurt","id":3}', '{"name":"Frankfurt","id":3}'],
   ])('%s', (input, expected) => {

@@ -26,7 +26,8 @@ function disposerFor(registering: Promise<PluginListenerHandle>): Disposer {
 }
 
 export const capacitorLifecycle: AppLifecycle = {
-  onForegroundChange: (listener) => disposerFor(App.addListener('appStateChange', (state) => listener(state.isActive))),
+  onForegroundChange: (listener) =>
+    disposerFor(App.addListener('appStateChange', (state) => listener(state.isActive))),
   onBackButton: (listener) => disposerFor(App.addListener('backButton', () => listener())),
   moveToBackground: () => {
     void App.minimizeApp()

@@ -42,7 +42,9 @@ export class CapacitorChannels implements ChannelFactory {
       name,
       invokeMethod: <T>(method: string, args?: ChannelArgs) =>
         guardedCall(name, method, async () => {
-          const answer = await this.#plugin().invoke(args === undefined ? { channel: name, method } : { channel: name, method, args })
+          const answer = await this.#plugin().invoke(
+            args === undefined ? { channel: name, method } : { channel: name, method, args },
+          )
           return (answer?.value ?? null) as T | null
         }),
     }

@@ -10,10 +10,15 @@ export const ChannelErrorCodes = { unimplemented: 'unimplemented', error: 'error
 export function toChannelError(channel: string, method: string, failure: unknown): ChannelError {
   if (failure instanceof ChannelError) return failure
   const record = typeof failure === 'object' && failure !== null ? (failure as Record<string, unknown>) : {}
-  const rawCode = typeof record.code === 'string' && record.code !== '' ? record.code : ChannelErrorCodes.error
+  const rawCode =
+    typeof record.code === 'string' && record.code !== '' ? record.code : ChannelErrorCodes.error
   const code = rawCode === 'UNIMPLEMENTED' ? ChannelErrorCodes.unimplemented : rawCode
   const message =
-    failure instanceof Error ? failure.message : typeof record.message === 'string' ? record.message : String(failure)
+    failure instanceof Error
+      ? failure.message
+      : typeof record.message === 'string'
+        ? record.message
+        : String(failure)
   return new ChannelError(channel, method, code, message)
 }
 

@@ -20,4 +20,6 @@ export const ChannelNames = Object.fromEntries(
 ) as { readonly [K in ChannelKey]: Bridge[K]['name'] }
 
 /** The methods the app calls on a method channel. */
-export type ChannelMethod<K extends ChannelKey> = Bridge[K] extends { methods: readonly (infer M)[] } ? M : never
+export type ChannelMethod<K extends ChannelKey> = Bridge[K] extends { methods: readonly (infer M)[] }
+  ? M
+  : never

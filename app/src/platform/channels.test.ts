@@ -56,7 +56,17 @@ describe('channel names', () => {
 })
 
 /** The same contract from every factory: answers, "unimplemented", typed failures, broadcast. */
-describe.each<[string, () => { factory: ChannelFactory; answer(value: unknown): void; fail(error: unknown): void; emit(event: unknown): void }]>([
+describe.each<
+  [
+    string,
+    () => {
+      factory: ChannelFactory
+      answer(value: unknown): void
+      fail(error: unknown): void
+      emit(event: unknown): void
+    },
+  ]
+>([
   [
     'web channels',
     () => {
@@ -90,7 +100,9 @@ describe.each<[string, () => { factory: ChannelFactory; answer(value: unknown): 
       const plugin = fakePlugin()
       let scripted: (() => Promise<{ value?: unknown }>) | null = null
       vi.mocked(plugin.invoke).mockImplementation(() =>
-        scripted ? scripted() : Promise.reject(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' })),
+        scripted
+          ? scripted()
+          : Promise.reject(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' })),
       )
       return {
         factory: new CapacitorChannels(() => plugin),
@@ -120,13 +132,21 @@ describe.each<[string, () => { factory: ChannelFactory; answer(value: unknown): 
   })
 
   it.each([
-    ['an Error with a native code', Object.assign(new Error('no permission'), { code: 'VPN_DENIED' }), 'VPN_DENIED', 'no permission'],
+    [
+      'an Error with a native code',
+      Object.assign(new Error('no permission'), { code: 'VPN_DENIED' }),
+      'VPN_DENIED',
+      'no permission',
+    ],
     ['a bare Error', new Error('boom'), 'error', 'boom'],
     ['a plain text', 'boom', 'error', 'boom'],
   ])('turn %s into a ChannelError', async (_case, failure, code, message) => {
     const { factory, fail } = make()
     fail(failure)
-    const error = await factory.methodChannel('vpnControl').invokeMethod('stage').catch((e: unknown) => e)
+    const error = await factory
+      .methodChannel('vpnControl')
+      .invokeMethod('stage')
+      .catch((e: unknown) => e)
     expect(error).toBeInstanceOf(ChannelError)
     expect(error).toMatchObject({ code, message: `vpnControl.stage: ${code}: ${message}` })
   })
@@ -150,8 +170,14 @@ describe.each<[string, () => { factory: ChannelFactory; answer(value: unknown): 
 describe('CapacitorChannels', () => {
   it('sends channel, method and arguments through the one plugin', async () => {
     const plugin = fakePlugin()
-    await new CapacitorChannels(() => plugin).methodChannel('vpnControl').invokeMethod('start', { protocol: 'wireguard' })
-    expect(plugin.invoke).toHaveBeenCalledWith({ channel: 'vpnControl', method: 'start', args: { protocol: 'wireguard' } })
+    await new CapacitorChannels(() => plugin)
+      .methodChannel('vpnControl')
+      .invokeMethod('start', { protocol: 'wireguard' })
+    expect(plugin.invoke).toHaveBeenCalledWith({
+      channel: 'vpnControl',
+      method: 'start',
+      args: { protocol: 'wireguard' },
+    })
   })
 
   it('reports a native stream error to the error listener', async () => {
@@ -191,8 +217,13 @@ describe('FakeChannels', () => {
   it('records every call with its arguments', async () => {
     const fake = new FakeChannels().answer('vpnControl', 'start', true)
     await fake.methodChannel('vpnControl').invokeMethod('start', { config: 'x' })
-    await fake.methodChannel('com.orvatsolution.brevane/tv').invokeMethod('isTV').catch(() => undefined)
-    expect(fake.callsTo('vpnControl')).toEqual([{ channel: 'vpnControl', method: 'start', args: { config: 'x' } }])
+    await fake
+      .methodChannel('com.orvatsolution.brevane/tv')
+      .invokeMethod('isTV')
+      .catch(() => undefined)
+    expect(fake.callsTo('vpnControl')).toEqual([
+      { channel: 'vpnControl', method: 'start', args: { config: 'x' } },
+    ])
     expect(fake.calls).toHaveLength(2)
   })
 })

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { RecordingCrashReporting, reportUncaughtErrors } from './crash_reporting'
 
-const uncaught = (type: string, fields: Record<string, unknown>): Event => Object.assign(new Event(type), fields)
+const uncaught = (type: string, fields: Record<string, unknown>): Event =>
+  Object.assign(new Event(type), fields)
 
 describe('reportUncaughtErrors', () => {
   it('records uncaught errors and unawaited rejections as non-fatal until stopped', () => {
@@ -24,6 +25,8 @@ describe('reportUncaughtErrors', () => {
   it('keeps only the latest records', () => {
     const crash = new RecordingCrashReporting('test')
     for (let i = 0; i < 25; i += 1) crash.recordError(i, { fatal: false })
-    expect(crash.records.map((record) => record.error)).toEqual([5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24])
+    expect(crash.records.map((record) => record.error)).toEqual([
+      5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24,
+    ])
   })
 })

@@ -39,7 +39,10 @@ type UncaughtEvent = Event & { error?: unknown; message?: string; reason?: unkno
  * Sends every error the page reports as uncaught (thrown in a handler, or a rejected promise no
  * one awaited) to crash reporting as a non-fatal record. The result stops it.
  */
-export function reportUncaughtErrors(crashReporting: CrashReporting, target: EventTarget = globalThis.window): () => void {
+export function reportUncaughtErrors(
+  crashReporting: CrashReporting,
+  target: EventTarget = globalThis.window,
+): () => void {
   const onError = (event: Event): void => {
     const uncaught = event as UncaughtEvent
     crashReporting.recordError(uncaught.error ?? uncaught.message ?? 'unknown error', { fatal: false })

@@ -24,7 +24,9 @@ export const capacitorDeviceInfo: DeviceInfo = {
 const WEB_DEVICE_ID_KEY = 'brevane.deviceId'
 
 /** The browser build generates an identifier once and keeps it in localStorage. */
-export function webDeviceInfo(storage: Pick<Storage, 'getItem' | 'setItem'> = globalThis.localStorage): DeviceInfo {
+export function webDeviceInfo(
+  storage: Pick<Storage, 'getItem' | 'setItem'> = globalThis.localStorage,
+): DeviceInfo {
   return {
     deviceId: () => {
       const kept = storage.getItem(WEB_DEVICE_ID_KEY)

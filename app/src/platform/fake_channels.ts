@@ -34,7 +34,9 @@ export class FakeChannels implements ChannelFactory {
   }
 
   callsTo(channel: string, method?: string): RecordedCall[] {
-    return this.calls.filter((call) => call.channel === channel && (method === undefined || call.method === method))
+    return this.calls.filter(
+      (call) => call.channel === channel && (method === undefined || call.method === method),
+    )
   }
 
   emit(channel: string, event: unknown): void {

@@ -42,11 +42,14 @@ describe('WebLocalNotifications', () => {
     // A dismissed (or never shown) prompt is final for this page load, so asking cannot spin.
     ['default', 'denied', 'permanentlyDenied'],
     ['denied', 'permanentlyDenied', 'permanentlyDenied'],
-  ])('browser permission %s reads as %s, and as %s after asking', async (browserPermission, status, answer) => {
-    const web = new WebLocalNotifications(notificationApi(browserPermission).api)
-    await expect(web.checkPermission()).resolves.toBe(status)
-    await expect(web.requestPermission()).resolves.toBe(answer)
-  })
+  ])(
+    'browser permission %s reads as %s, and as %s after asking',
+    async (browserPermission, status, answer) => {
+      const web = new WebLocalNotifications(notificationApi(browserPermission).api)
+      await expect(web.checkPermission()).resolves.toBe(status)
+      await expect(web.requestPermission()).resolves.toBe(answer)
+    },
+  )
 
   it('reads granted where the browser has no Notification API', async () => {
     await expect(new WebLocalNotifications(undefined).checkPermission()).resolves.toBe('granted')
@@ -56,12 +59,19 @@ describe('WebLocalNotifications', () => {
     ['granted', 1],
     ['default', 0],
     ['denied', 0],
-  ] as const)('with permission %s shows %i system notification(s) and keeps every one in the page', async (permission, system) => {
-    const { api, created } = notificationApi(permission)
-    const web = new WebLocalNotifications(api)
-    await web.show(notification)
-    expect(web.shown).toEqual([notification])
-    expect(created).toHaveLength(system)
-    if (system) expect(created[0]).toEqual({ title: 'Hello', options: { body: 'World', tag: '7', data: { k: 'v' }, image: 'http://127.0.0.1/a.png' } })
-  })
+  ] as const)(
+    'with permission %s shows %i system notification(s) and keeps every one in the page',
+    async (permission, system) => {
+      const { api, created } = notificationApi(permission)
+      const web = new WebLocalNotifications(api)
+      await web.show(notification)
+      expect(web.shown).toEqual([notification])
+      expect(created).toHaveLength(system)
+      if (system)
+        expect(created[0]).toEqual({
+          title: 'Hello',
+          options: { body: 'World', tag: '7', data: { k: 'v' }, image: 'http://127.0.0.1/a.png' },
+        })
+    },
+  )
 })

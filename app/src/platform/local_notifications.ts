@@ -8,7 +8,8 @@ import { installDevMembers } from './dev_handle'
  * The notification permission as the app reasons about it. "denied" means not granted but still
  * askable; "permanentlyDenied" means only the system settings can grant it now.
  */
-export type NotificationPermission = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional'
+export type NotificationPermission =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional'
 
 export interface NotificationChannel {
   readonly id: string
@@ -59,7 +60,8 @@ export function permissionFromCapacitor(state: PermissionState): NotificationPer
 const DEFAULT_IMPORTANCE = 3
 
 export const capacitorLocalNotifications: LocalNotifications = {
-  checkPermission: async () => permissionFromCapacitor((await CapacitorLocalNotifications.checkPermissions()).display),
+  checkPermission: async () =>
+    permissionFromCapacitor((await CapacitorLocalNotifications.checkPermissions()).display),
   requestPermission: async () =>
     permissionFromCapacitor((await CapacitorLocalNotifications.requestPermissions()).display),
   openAppSettings: () => brevaneChannelsPlugin().openAppSettings(),
@@ -82,7 +84,9 @@ export const capacitorLocalNotifications: LocalNotifications = {
           title: notification.title,
           body: notification.body,
           extra: notification.payload,
-          ...(notification.bigPicture ? { attachments: [{ id: 'image', url: notification.bigPicture }] } : {}),
+          ...(notification.bigPicture
+            ? { attachments: [{ id: 'image', url: notification.bigPicture }] }
+            : {}),
         },
       ],
     })
@@ -162,7 +166,8 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
 
   requestPermission(): Promise<NotificationPermission> {
-    const answer = this.requestAnswers[Math.min(this.requestCount, this.requestAnswers.length - 1)] ?? 'granted'
+    const answer =
+      this.requestAnswers[Math.min(this.requestCount, this.requestAnswers.length - 1)] ?? 'granted'
     this.requestCount += 1
     this.status = answer
     return Promise.resolve(answer)

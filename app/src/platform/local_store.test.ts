@@ -105,7 +105,8 @@ describe('LocalStore', () => {
     let fail = true
     const flaky: StoreDisk = {
       ...disk,
-      write: (key, text) => (fail ? ((fail = false), Promise.reject(new Error('full'))) : disk.write(key, text)),
+      write: (key, text) =>
+        fail ? ((fail = false), Promise.reject(new Error('full'))) : disk.write(key, text),
     }
     const store = await LocalStore.load(flaky)
     store.set(StoreKeys.autoConnect, true)
@@ -143,19 +144,25 @@ describe('LocalStore with a secure disk', () => {
   it.each([
     ['secure disk empty: the plain token moves over', {}, 'tok-old', { bearer_token: '"tok-old"' }],
     ['secure disk has one: it wins', { bearer_token: '"tok-new"' }, 'tok-new', { bearer_token: '"tok-new"' }],
-  ])('a token left in plain preferences is deleted there (%s)', async (_case, secureInitial, expected, secureAfter) => {
-    const plain = memoryStoreDisk({ bearer_token: '"tok-old"', dark_mode: 'false' })
-    const secure = memoryStoreDisk(secureInitial)
-    const store = await LocalStore.load(plain, secure)
-    expect(store.get(StoreKeys.bearerToken)).toBe(expected)
-    await store.flush()
-    expect(Object.fromEntries(plain.entries)).toEqual({ dark_mode: 'false' })
-    expect(Object.fromEntries(secure.entries)).toEqual(secureAfter)
-  })
+  ])(
+    'a token left in plain preferences is deleted there (%s)',
+    async (_case, secureInitial, expected, secureAfter) => {
+      const plain = memoryStoreDisk({ bearer_token: '"tok-old"', dark_mode: 'false' })
+      const secure = memoryStoreDisk(secureInitial)
+      const store = await LocalStore.load(plain, secure)
+      expect(store.get(StoreKeys.bearerToken)).toBe(expected)
+      await store.flush()
+      expect(Object.fromEntries(plain.entries)).toEqual({ dark_mode: 'false' })
+      expect(Object.fromEntries(secure.entries)).toEqual(secureAfter)
+    },
+  )
 
   it('leaves the plain token in place when the secure disk refuses it', async () => {
     const plain = memoryStoreDisk({ bearer_token: '"tok-old"' })
-    const secure: StoreDisk = { ...memoryStoreDisk(), write: () => Promise.reject(new Error('keystore locked')) }
+    const secure: StoreDisk = {
+      ...memoryStoreDisk(),
+      write: () => Promise.reject(new Error('keystore locked')),
+    }
     const store = await LocalStore.load(plain, secure)
     await store.flush()
     expect(plain.entries.get('bearer_token')).toBe('"tok-old"')

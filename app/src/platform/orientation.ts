@@ -9,7 +9,9 @@ export interface Orientation {
 
 export const capacitorOrientation: Orientation = {
   allow: (orientations) =>
-    orientations === 'portraitOnly' ? ScreenOrientation.lock({ orientation: 'portrait' }) : ScreenOrientation.unlock(),
+    orientations === 'portraitOnly'
+      ? ScreenOrientation.lock({ orientation: 'portrait' })
+      : ScreenOrientation.unlock(),
 }
 
 /**
@@ -19,8 +21,7 @@ export const capacitorOrientation: Orientation = {
 export const webOrientation: Orientation = {
   allow: async (orientations) => {
     const screenOrientation = globalThis.screen?.orientation as
-      | (ScreenOrientation & { lock?: (orientation: string) => Promise<void>; unlock?: () => void })
-      | undefined
+      (ScreenOrientation & { lock?: (orientation: string) => Promise<void>; unlock?: () => void }) | undefined
     try {
       if (orientations === 'portraitOnly') await screenOrientation?.lock?.('portrait')
       else screenOrientation?.unlock?.()

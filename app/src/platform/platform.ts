@@ -13,7 +13,12 @@ import {
 import { capacitorOrientation, FakeOrientation, webOrientation, type Orientation } from './orientation'
 import { localStorageStoreDisk } from './local_storage_store_disk'
 import { preferencesStoreDisk } from './preferences_store_disk'
-import { CapacitorPushMessaging, FakePushMessaging, WebPushMessaging, type PushMessaging } from './push_messaging'
+import {
+  CapacitorPushMessaging,
+  FakePushMessaging,
+  WebPushMessaging,
+  type PushMessaging,
+} from './push_messaging'
 import { secureStoreDisk } from './secure_store_disk'
 import { capacitorShareSheet, FakeShareSheet, webShareSheet, type ShareSheet } from './share_sheet'
 import { memoryStoreDisk, type StoreDisk } from './store_disk'

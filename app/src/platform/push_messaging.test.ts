@@ -7,12 +7,19 @@ afterEach(() => vi.unstubAllGlobals())
 
 function memoryStorage() {
   const items = new Map<string, string>()
-  return { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value) }
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+  }
 }
 
 describe('pushMessageFromCapacitor', () => {
   it.each<[string, Partial<PushNotificationSchema>, PushMessage]>([
-    ['title and body', { title: 'T', body: 'B', data: { image: 'x' } }, { notification: { title: 'T', body: 'B' }, data: { image: 'x' } }],
+    [
+      'title and body',
+      { title: 'T', body: 'B', data: { image: 'x' } },
+      { notification: { title: 'T', body: 'B' }, data: { image: 'x' } },
+    ],
     ['a title only', { title: 'T', data: {} }, { notification: { title: 'T', body: null }, data: {} }],
     ['data only', { data: { a: '1' } }, { notification: null, data: { a: '1' } }],
     ['nothing at all', {}, { notification: null, data: {} }],

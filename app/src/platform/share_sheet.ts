@@ -12,7 +12,9 @@ export interface ShareSheet {
 
 export const capacitorShareSheet: ShareSheet = {
   share: async (content) => {
-    await Share.share(content.title === undefined ? { text: content.text } : { text: content.text, title: content.title })
+    await Share.share(
+      content.title === undefined ? { text: content.text } : { text: content.text, title: content.title },
+    )
   },
 }
 
@@ -23,7 +25,9 @@ export function webShareSheet(nav: ShareNavigator = globalThis.navigator): Share
   return {
     share: async (content) => {
       if (nav.share) {
-        await nav.share(content.title === undefined ? { text: content.text } : { text: content.text, title: content.title })
+        await nav.share(
+          content.title === undefined ? { text: content.text } : { text: content.text, title: content.title },
+        )
         return
       }
       if (!nav.clipboard) throw new Error('this browser can neither share nor copy')

@@ -8,7 +8,9 @@ export interface StoreDisk {
   remove(key: string): Promise<void>
 }
 
-export function memoryStoreDisk(initial: Record<string, string> = {}): StoreDisk & { readonly entries: Map<string, string> } {
+export function memoryStoreDisk(
+  initial: Record<string, string> = {},
+): StoreDisk & { readonly entries: Map<string, string> } {
   const entries = new Map(Object.entries(initial))
   return {
     entries,

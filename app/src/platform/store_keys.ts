@@ -30,9 +30,13 @@ export const StoreKeys = {
   /** JSON text of a `Server`. */
   selectedServer: text('selected_server'),
   /** Milliseconds since the epoch; null means no running connection is recorded. */
-  vpnConnectedStartTime: { name: 'vpnConnectedStartTime', kind: 'int', fallback: null } as StoreKey<number | null>,
+  vpnConnectedStartTime: { name: 'vpnConnectedStartTime', kind: 'int', fallback: null } as StoreKey<
+    number | null
+  >,
   /** The empty text means no token. */
-  bearerToken: { name: 'bearer_token', kind: 'nullableString', fallback: null, secret: true } as StoreKey<string | null>,
+  bearerToken: { name: 'bearer_token', kind: 'nullableString', fallback: null, secret: true } as StoreKey<
+    string | null
+  >,
   fcmTokenUploaded: bool('FCM_TOKEN', false),
   termsCondition: text('terms_condition'),
   privacyPolicy: text('privacy_policy'),

@@ -35,7 +35,8 @@ export function webUrlLauncher(opener: WindowOpener = globalThis.window): UrlLau
   return {
     canOpen: (url) => Promise.resolve(BROWSER_SCHEMES.test(url)),
     open: (url) => {
-      if (!BROWSER_SCHEMES.test(url)) return Promise.reject(new Error(`a browser cannot open ${url.split(':')[0]} links`))
+      if (!BROWSER_SCHEMES.test(url))
+        return Promise.reject(new Error(`a browser cannot open ${url.split(':')[0]} links`))
       opener.open(url, '_blank', 'noopener,noreferrer')
       return Promise.resolve(true)
     },

@@ -34,7 +34,13 @@ export class WebChannels implements ChannelFactory {
       invokeMethod: <T>(method: string, args?: ChannelArgs) =>
         guardedCall(name, method, async () => {
           const handler = this.#handlers.get(name)
-          if (!handler) throw new ChannelError(name, method, ChannelErrorCodes.unimplemented, 'no handler for this channel')
+          if (!handler)
+            throw new ChannelError(
+              name,
+              method,
+              ChannelErrorCodes.unimplemented,
+              'no handler for this channel',
+            )
           return ((await handler(method, args)) ?? null) as T | null
         }),
     }

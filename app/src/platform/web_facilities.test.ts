@@ -7,7 +7,10 @@ import { webUrlLauncher } from './url_launcher'
 describe('webDeviceInfo', () => {
   it('generates an identifier once per profile and keeps it', async () => {
     const items = new Map<string, string>()
-    const storage = { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value) }
+    const storage = {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+    }
     const first = await webDeviceInfo(storage).deviceId()
     expect(first).toMatch(/^[0-9a-f-]{36}$/)
     await expect(webDeviceInfo(storage).deviceId()).resolves.toBe(first)
@@ -58,7 +61,9 @@ describe('webShareSheet', () => {
 
 describe('webOrientation', () => {
   it('ignores a browser that refuses to lock', async () => {
-    vi.stubGlobal('screen', { orientation: { lock: () => Promise.reject(new Error('not in full screen')), unlock: vi.fn() } })
+    vi.stubGlobal('screen', {
+      orientation: { lock: () => Promise.reject(new Error('not in full screen')), unlock: vi.fn() },
+    })
     await expect(webOrientation.allow('portraitOnly')).resolves.toBeUndefined()
     await expect(webOrientation.allow('all')).resolves.toBeUndefined()
     vi.unstubAllGlobals()

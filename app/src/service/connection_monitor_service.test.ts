@@ -15,7 +15,8 @@ let monitor: ConnectionMonitorService
 let lines: string[]
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
-const posts = () => api.requests.filter((r) => r.method === 'POST').map((r) => `${r.path} ${JSON.stringify(r.body)}`)
+const posts = () =>
+  api.requests.filter((r) => r.method === 'POST').map((r) => `${r.path} ${JSON.stringify(r.body)}`)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -48,7 +49,11 @@ describe('holding a connection slot', () => {
 
     await monitor.stopMonitoring()
     expect(posts().at(-1)).toBe('api/connection/disconnect-all {"session_id":"s-1"}')
-    expect([monitor.sessionId.value, monitor.isMonitoring.value, monitor.connectionQuality.value]).toEqual([null, false, 'unknown'])
+    expect([monitor.sessionId.value, monitor.isMonitoring.value, monitor.connectionQuality.value]).toEqual([
+      null,
+      false,
+      'unknown',
+    ])
     expect(monitor.lastHeartbeat.value).not.toBeNull()
     await vi.advanceTimersByTimeAsync(90_000)
     expect(api.paths('POST').filter((p) => p === 'api/heartbeat')).toHaveLength(2)
@@ -76,20 +81,26 @@ describe('holding a connection slot', () => {
     ['404', status(404, 'gone'), 'poor'],
     ['500', status(500), 'fair'],
     ['status 0', connectionFailed, 'fair'],
-  ])('a heartbeat answered %s sets quality %s and the beat goes on with the same session', async (_, answer, quality) => {
-    api.on('POST', ACQUIRE, acquired('s-1')).on('POST', 'api/heartbeat', answer)
-    await monitor.startMonitoring(7)
-    await vi.advanceTimersByTimeAsync(30_000)
-    expect(monitor.connectionQuality.value).toBe(quality)
-    expect(monitor.sessionId.value).toBe('s-1')
-    expect(api.requests.filter((r) => r.path === 'api/heartbeat').map((r) => r.body)).toEqual([
-      { session_id: 's-1' },
-      { session_id: 's-1' },
-    ])
-  })
+  ])(
+    'a heartbeat answered %s sets quality %s and the beat goes on with the same session',
+    async (_, answer, quality) => {
+      api.on('POST', ACQUIRE, acquired('s-1')).on('POST', 'api/heartbeat', answer)
+      await monitor.startMonitoring(7)
+      await vi.advanceTimersByTimeAsync(30_000)
+      expect(monitor.connectionQuality.value).toBe(quality)
+      expect(monitor.sessionId.value).toBe('s-1')
+      expect(api.requests.filter((r) => r.path === 'api/heartbeat').map((r) => r.body)).toEqual([
+        { session_id: 's-1' },
+        { session_id: 's-1' },
+      ])
+    },
+  )
 
   it('connected, disconnected, connected gives acquire, heartbeat, release, acquire, heartbeat', async () => {
-    api.once('POST', ACQUIRE, acquired('s-1')).once('POST', ACQUIRE, acquired('s-2')).on('POST', 'api/heartbeat', ok({}))
+    api
+      .once('POST', ACQUIRE, acquired('s-1'))
+      .once('POST', ACQUIRE, acquired('s-2'))
+      .on('POST', 'api/heartbeat', ok({}))
     await monitor.startMonitoring(7)
     await settle()
     await monitor.stopMonitoring()
@@ -130,7 +141,9 @@ describe('overlapping starts and stops', () => {
   })
 
   it('a second start while a session is held releases the older one first', async () => {
-    api.once('POST', ACQUIRE, acquired('s-1')).once('POST', 'api/servers/8/acquire-connection', acquired('s-2'))
+    api
+      .once('POST', ACQUIRE, acquired('s-1'))
+      .once('POST', 'api/servers/8/acquire-connection', acquired('s-2'))
     api.on('POST', 'api/heartbeat', ok({}))
     await monitor.startMonitoring(7)
     await monitor.startMonitoring(8)
@@ -178,14 +191,31 @@ describe('server health', () => {
       'GET',
       'api/servers/health',
       health([
-        { id: 1, healthy: true, latency_ms: 20, utilization: 0.5, current_connections: 3, max_connections: 50 },
+        {
+          id: 1,
+          healthy: true,
+          latency_ms: 20,
+          utilization: 0.5,
+          current_connections: 3,
+          max_connections: 50,
+        },
         { id: 2 },
         { id: 1, healthy: false, utilization: 1 },
       ]),
     )
     await monitor.fetchServersHealth()
-    expect(monitor.serverHealth.get(2)).toMatchObject({ healthy: false, latency_ms: null, utilization: 0, current_connections: 0, max_connections: 200 })
-    expect(monitor.serverHealth.get(1)).toMatchObject({ healthy: false, utilization: 1, max_connections: 200 })
+    expect(monitor.serverHealth.get(2)).toMatchObject({
+      healthy: false,
+      latency_ms: null,
+      utilization: 0,
+      current_connections: 0,
+      max_connections: 200,
+    })
+    expect(monitor.serverHealth.get(1)).toMatchObject({
+      healthy: false,
+      utilization: 1,
+      max_connections: 200,
+    })
   })
 
   it.each<[string, ApiResult, number[]]>([

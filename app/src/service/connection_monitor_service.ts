@@ -102,7 +102,10 @@ export class ConnectionMonitorService {
     }
   }
 
-  async selectBestServer(loadBalancerId?: number | null, protocol?: string | null): Promise<Record<string, unknown> | null> {
+  async selectBestServer(
+    loadBalancerId?: number | null,
+    protocol?: string | null,
+  ): Promise<Record<string, unknown> | null> {
     try {
       const body: Record<string, unknown> = {}
       if (loadBalancerId !== undefined && loadBalancerId !== null) body['load_balancer_id'] = loadBalancerId
@@ -196,6 +199,7 @@ export class ConnectionMonitorService {
 }
 
 function objectOf(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError(`${what} is not an object`)
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new TypeError(`${what} is not an object`)
   return value as Record<string, unknown>
 }

@@ -14,9 +14,13 @@ export type FakeRequest = {
   readonly isLogin: boolean
 }
 
-export type FakeAnswer = ApiResult | Promise<ApiResult> | ((request: FakeRequest) => ApiResult | Promise<ApiResult>)
+export type FakeAnswer =
+  ApiResult | Promise<ApiResult> | ((request: FakeRequest) => ApiResult | Promise<ApiResult>)
 
-export const ok = (body: unknown): ApiResult => ({ statusCode: 200, body: typeof body === 'string' ? body : JSON.stringify(body) })
+export const ok = (body: unknown): ApiResult => ({
+  statusCode: 200,
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+})
 export const status = (statusCode: number, body = 'message'): ApiResult => ({ statusCode, body })
 
 export class FakeBackendApi implements BackendApi {
@@ -46,7 +50,11 @@ export class FakeBackendApi implements BackendApi {
     return this.#answer({ method: 'GET', path, body: undefined, isLogin: false })
   }
 
-  postData(path: string, body: Readonly<Record<string, unknown>>, options?: { isLogin?: boolean }): Promise<ApiResult> {
+  postData(
+    path: string,
+    body: Readonly<Record<string, unknown>>,
+    options?: { isLogin?: boolean },
+  ): Promise<ApiResult> {
     return this.#answer({ method: 'POST', path, body, isLogin: options?.isLogin === true })
   }
 

@@ -3,7 +3,13 @@
  * emits on "vpnStage" only when the test says so, so a test decides exactly when each stage and
  * each answer arrives. `engine` is the real `VpnEngine` client wired to it.
  */
-import type { ChannelArgs, ChannelFactory, EventChannel, EventStream, MethodChannel } from '../platform/channels'
+import type {
+  ChannelArgs,
+  ChannelFactory,
+  EventChannel,
+  EventStream,
+  MethodChannel,
+} from '../platform/channels'
 import { ChannelError } from '../platform/channels'
 import { VPN_CONTROL_CHANNEL, VPN_STAGE_CHANNEL, VpnEngine } from './vpn_engine'
 
@@ -87,7 +93,11 @@ export class FakeVpnEngine implements ChannelFactory {
 
   methodChannel(name: string): MethodChannel {
     if (name !== VPN_CONTROL_CHANNEL) throw new Error(`unexpected method channel ${name}`)
-    return { name, invokeMethod: <T>(method: string, args?: ChannelArgs) => this.#answer(method, args) as Promise<T | null> }
+    return {
+      name,
+      invokeMethod: <T>(method: string, args?: ChannelArgs) =>
+        this.#answer(method, args) as Promise<T | null>,
+    }
   }
 
   eventChannel(name: string): EventChannel {

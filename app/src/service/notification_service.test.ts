@@ -62,34 +62,54 @@ describe('registerChannel', () => {
 })
 
 describe('_showNotification', () => {
-  it.each<[string, PushMessage, { title: string; body: string; bigPicture: string | null; payload: object }]>([
+  it.each<[string, PushMessage, { title: string; body: string; bigPicture: string | null; payload: object }]>(
     [
-      'no notification part: both defaults',
-      { notification: null, data: {} },
-      { title: 'New Notification', body: 'You have a new message from Orvat Solutions.', bigPicture: null, payload: {} },
+      [
+        'no notification part: both defaults',
+        { notification: null, data: {} },
+        {
+          title: 'New Notification',
+          body: 'You have a new message from Orvat Solutions.',
+          bigPicture: null,
+          payload: {},
+        },
+      ],
+      [
+        'a part without a body: the body default',
+        { notification: { title: 'Maintenance', body: null }, data: {} },
+        {
+          title: 'Maintenance',
+          body: 'You have a new message from Orvat Solutions.',
+          bigPicture: null,
+          payload: {},
+        },
+      ],
+      [
+        'an image and mixed data: big picture, values as text, null stays null',
+        {
+          notification: { title: 'New servers', body: 'Tokyo is live' },
+          data: { image: 'http://127.0.0.1/tokyo.png', count: 3, promo: true, extra: null, meta: { a: 1 } },
+        },
+        {
+          title: 'New servers',
+          body: 'Tokyo is live',
+          bigPicture: 'http://127.0.0.1/tokyo.png',
+          payload: {
+            image: 'http://127.0.0.1/tokyo.png',
+            count: '3',
+            promo: 'true',
+            extra: null,
+            meta: '{"a":1}',
+          },
+        },
+      ],
     ],
-    [
-      'a part without a body: the body default',
-      { notification: { title: 'Maintenance', body: null }, data: {} },
-      { title: 'Maintenance', body: 'You have a new message from Orvat Solutions.', bigPicture: null, payload: {} },
-    ],
-    [
-      'an image and mixed data: big picture, values as text, null stays null',
-      {
-        notification: { title: 'New servers', body: 'Tokyo is live' },
-        data: { image: 'http://127.0.0.1/tokyo.png', count: 3, promo: true, extra: null, meta: { a: 1 } },
-      },
-      {
-        title: 'New servers',
-        body: 'Tokyo is live',
-        bigPicture: 'http://127.0.0.1/tokyo.png',
-        payload: { image: 'http://127.0.0.1/tokyo.png', count: '3', promo: 'true', extra: null, meta: '{"a":1}' },
-      },
-    ],
-  ])('%s', (_case, message, expected) => {
+  )('%s', (_case, message, expected) => {
     const { notifications, service } = setUp()
     service._showNotification(message)
-    expect(notifications.shown).toEqual([{ id: expect.any(Number) as number, channelId: 'default_channel', ...expected }])
+    expect(notifications.shown).toEqual([
+      { id: expect.any(Number) as number, channelId: 'default_channel', ...expected },
+    ])
   })
 
   it('does not let a failing notification escape', async () => {

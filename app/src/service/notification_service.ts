@@ -90,7 +90,9 @@ export class NotificationService {
   }
 
   _showNotification(message: PushMessage): void {
-    const payload = Object.fromEntries(Object.entries(message.data).map(([key, value]) => [key, asText(value)]))
+    const payload = Object.fromEntries(
+      Object.entries(message.data).map(([key, value]) => [key, asText(value)]),
+    )
     const image = message.data.image
     try {
       void this.#facility

@@ -13,7 +13,8 @@ export class ServerHealthInfo {
   ) {}
 
   static fromJson(json: unknown): ServerHealthInfo {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('health entry is not an object')
+    if (typeof json !== 'object' || json === null || Array.isArray(json))
+      throw new TypeError('health entry is not an object')
     const entry = json as Record<string, unknown>
     const id = integer(entry, 'id', null)
     if (id === null) throw new TypeError('health entry: "id" is missing')
@@ -28,10 +29,15 @@ export class ServerHealthInfo {
   }
 }
 
-function integer<D extends number | null>(entry: Record<string, unknown>, key: string, fallback: D): number | D {
+function integer<D extends number | null>(
+  entry: Record<string, unknown>,
+  key: string,
+  fallback: D,
+): number | D {
   const value = entry[key]
   if (value === undefined || value === null) return fallback
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`health entry: "${key}" is not an integer`)
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(`health entry: "${key}" is not an integer`)
   return value
 }
 

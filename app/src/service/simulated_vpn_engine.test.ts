@@ -15,7 +15,10 @@ PublicKey = d29ybGQgaGVsbG8gd29ybGQgaGVsbG8gd29ybGQgaGU=
 Endpoint = 127.0.0.1:51820
 AllowedIPs = 0.0.0.0/0`
 
-const without = (key: string) => WIREGUARD.split('\n').filter((line) => !line.startsWith(key)).join('\n')
+const without = (key: string) =>
+  WIREGUARD.split('\n')
+    .filter((line) => !line.startsWith(key))
+    .join('\n')
 
 describe('isUsableConfiguration', () => {
   it.each<[string, string, string, boolean]>([
@@ -25,8 +28,18 @@ describe('isUsableConfiguration', () => {
     ['WireGuard without PublicKey', 'wireguard', without('PublicKey'), false],
     ['WireGuard without Endpoint', 'wireguard', without('Endpoint'), false],
     ['WireGuard without [Peer]', 'wireguard', WIREGUARD.split('[Peer]')[0]!, false],
-    ['WireGuard keys under the wrong section', 'wireguard', '[Peer]\nPrivateKey = a\nAddress = b\n[Interface]\nPublicKey = c\nEndpoint = d', false],
-    ['WireGuard with an empty PrivateKey', 'wireguard', WIREGUARD.replace(/PrivateKey = \S+/, 'PrivateKey ='), false],
+    [
+      'WireGuard keys under the wrong section',
+      'wireguard',
+      '[Peer]\nPrivateKey = a\nAddress = b\n[Interface]\nPublicKey = c\nEndpoint = d',
+      false,
+    ],
+    [
+      'WireGuard with an empty PrivateKey',
+      'wireguard',
+      WIREGUARD.replace(/PrivateKey = \S+/, 'PrivateKey ='),
+      false,
+    ],
     ['the protocol named in upper case', 'WireGuard', WIREGUARD, true],
     ['an OpenVPN text', 'openvpn', 'client\nremote 127.0.0.1 1194', true],
     ['an empty OpenVPN text', 'openvpn', '  ', false],
@@ -92,15 +105,24 @@ describe('SimulatedVpnEngine', () => {
     await expect(start('other', 'openvpn')).rejects.toMatchObject({ code: 'START_REFUSED' })
     await expect(start()).rejects.toMatchObject({ code: 'START_REFUSED' })
     await expect(start()).resolves.toBeUndefined()
-    expect(sim.lastStartRequest()).toEqual({ config: WIREGUARD, country: 'NO', username: 'u', password: 'p', protocol: 'wireguard' })
+    expect(sim.lastStartRequest()).toEqual({
+      config: WIREGUARD,
+      country: 'NO',
+      username: 'u',
+      password: 'p',
+      protocol: 'wireguard',
+    })
   })
 
   it('installs its steering members on the dev handle', async () => {
     vi.stubGlobal('window', {})
     try {
       installSimulatedVpnEngine(new WebChannels(), realScheduler)
-      const handle = (globalThis as unknown as { window: { __brevaneDev: Record<string, unknown> } }).window.__brevaneDev
-      expect(Object.keys(handle)).toEqual(expect.arrayContaining(['dropTunnel', 'refuseNextStarts', 'lastStartRequest', 'setConnectDelayMs']))
+      const handle = (globalThis as unknown as { window: { __brevaneDev: Record<string, unknown> } }).window
+        .__brevaneDev
+      expect(Object.keys(handle)).toEqual(
+        expect.arrayContaining(['dropTunnel', 'refuseNextStarts', 'lastStartRequest', 'setConnectDelayMs']),
+      )
       expect((handle['lastStartRequest'] as () => unknown)()).toBeNull()
     } finally {
       vi.unstubAllGlobals()

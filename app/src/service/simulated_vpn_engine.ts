@@ -14,7 +14,10 @@ import { VPN_CONTROL_CHANNEL, VPN_STAGE_CHANNEL } from './vpn_engine'
 
 /** The part of the web channel factory a stand-in needs. */
 export interface StandInChannelHost {
-  setMethodHandler(channelName: string, handler: (method: string, args: ChannelArgs) => Promise<unknown>): void
+  setMethodHandler(
+    channelName: string,
+    handler: (method: string, args: ChannelArgs) => Promise<unknown>,
+  ): void
   emit(channelName: string, event: unknown): void
 }
 
@@ -122,7 +125,12 @@ export class SimulatedVpnEngine {
     this.#lastStart = request
     if (this.#refuseStarts > 0) {
       this.#refuseStarts--
-      throw new ChannelError(VPN_CONTROL_CHANNEL, 'start', 'START_REFUSED', 'the simulated engine was told to refuse this start')
+      throw new ChannelError(
+        VPN_CONTROL_CHANNEL,
+        'start',
+        'START_REFUSED',
+        'the simulated engine was told to refuse this start',
+      )
     }
     this.#cancelPending()
     if (!isUsableConfiguration(request.protocol, request.config)) {
@@ -160,7 +168,10 @@ function textOf(value: unknown): string {
 }
 
 /** Registers the simulated engine on the browser channels and its members on the dev handle. */
-export function installSimulatedVpnEngine(host: StandInChannelHost, scheduler: Scheduler = realScheduler): SimulatedVpnEngine {
+export function installSimulatedVpnEngine(
+  host: StandInChannelHost,
+  scheduler: Scheduler = realScheduler,
+): SimulatedVpnEngine {
   const engine = new SimulatedVpnEngine(host, scheduler)
   installDevMembers({
     dropTunnel: () => engine.dropTunnel(),

@@ -5,10 +5,18 @@ import { FakeVpnEngine } from './fake_vpn_engine'
 describe('VpnEngine', () => {
   it('starts with the five texts in the native key order', async () => {
     const fake = new FakeVpnEngine()
-    await fake.engine.startVpn(new VpnConfig({ country: 'DE', username: 'u', password: 'p', config: 'cfg', protocol: 'wireguard' }))
+    await fake.engine.startVpn(
+      new VpnConfig({ country: 'DE', username: 'u', password: 'p', config: 'cfg', protocol: 'wireguard' }),
+    )
     const args = fake.startRequests[0]!
     expect(Object.keys(args)).toEqual(['config', 'country', 'username', 'password', 'protocol'])
-    expect(args).toEqual({ config: 'cfg', country: 'DE', username: 'u', password: 'p', protocol: 'wireguard' })
+    expect(args).toEqual({
+      config: 'cfg',
+      country: 'DE',
+      username: 'u',
+      password: 'p',
+      protocol: 'wireguard',
+    })
   })
 
   it.each<[string, string | null | 'fails', boolean]>([

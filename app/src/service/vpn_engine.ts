@@ -51,7 +51,8 @@ export class VpnEngine {
   vpnStageSnapshot(): StageStream {
     const stream = this.#stages.receiveBroadcastStream<unknown>()
     return {
-      listen: (onStage, onError) => stream.listen((event) => onStage(typeof event === 'string' ? event : String(event)), onError),
+      listen: (onStage, onError) =>
+        stream.listen((event) => onStage(typeof event === 'string' ? event : String(event)), onError),
     }
   }
 }

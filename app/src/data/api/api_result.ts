@@ -15,6 +15,10 @@ export const connectionFailed: ApiResult = Object.freeze({ statusCode: 0, body: 
 /** The backend as controllers see it; `ApiClient` is the real one, tests hand in fakes. */
 export interface BackendApi {
   getData(path: string): Promise<ApiResult>
-  postData(path: string, body: Readonly<Record<string, unknown>>, options?: { isLogin?: boolean }): Promise<ApiResult>
+  postData(
+    path: string,
+    body: Readonly<Record<string, unknown>>,
+    options?: { isLogin?: boolean },
+  ): Promise<ApiResult>
   updateHeader(options?: { isToken?: boolean }): void
 }
