@@ -1,31 +1,20 @@
 import type { Browser } from 'playwright-core'
 import { chromium } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
+import { CHROMIUM_ARGS, findChromium } from '../app/e2e/harness'
 
-/** The Debian build of Chromium, launched the way every script of this repository launches it. */
+/** The Chromium the browser tests use: CHROMIUM_PATH, else the one on PATH. */
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return (
-      execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim() || '/usr/bin/chromium'
+  const found = findChromium()
+  if (found === null)
+    throw new Error(
+      "No Chromium found. Install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH.",
     )
-  } catch {
-    return '/usr/bin/chromium'
-  }
+  return found
 }
 
-export const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-dev-shm-usage',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
-]
+/** The flags that keep Chromium on this machine; shared with the browser tests. */
+export const chromiumArgs = CHROMIUM_ARGS
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs })
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs] })
 }
