@@ -9,6 +9,8 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { launchBrowser, seedStore, withFreshPage } from './harness'
+import type { CatalogueServer, DevHandle } from './road_helpers'
+import { backendReader, liveConnections } from './road_helpers'
 
 const chromiumPath = inject('chromiumPath')
 const backendUrl = inject('backendUrl')
@@ -20,43 +22,11 @@ interface Seen {
   status: number | null
 }
 
-interface DevHandle {
-  dropTunnel(): void
-  setConnectDelayMs(ms: number): void
-  lastStartRequest(): Record<string, string> | null
-}
-
-type CatalogueServer = {
-  id: number
-  vpn_country: string | null
-  provision_status: string | null
-  server_ip: string | null
-}
-
 async function provisionedServer(base: string): Promise<CatalogueServer> {
-  const json = { 'Content-Type': 'application/json', Accept: 'application/json' }
-  const registered = (await (
-    await fetch(`${base}api/device_register`, {
-      method: 'POST',
-      headers: json,
-      body: JSON.stringify({ device_id: 'e2e-catalogue-reader' }),
-    })
-  ).json()) as { data: { access_token: string } }
-  const catalogue = (await (
-    await fetch(`${base}api/servers?per_page=200`, {
-      headers: { ...json, Authorization: `Bearer ${registered.data.access_token}` },
-    })
-  ).json()) as { data: CatalogueServer[] }
-  const server = catalogue.data.find((s) => s.provision_status === 'active' && s.server_ip !== null)
+  const catalogue = await (await backendReader(base)).servers()
+  const server = catalogue.find((s) => s.provision_status === 'active' && s.server_ip !== null)
   if (!server) throw new Error('the seeded catalogue has no provisioned server')
   return server
-}
-
-async function liveConnections(base: string, serverId: number): Promise<number> {
-  const health = (await (await fetch(`${base}api/servers/health`)).json()) as {
-    data: { servers: { id: number; current_connections: number }[] }
-  }
-  return health.data.servers.find((s) => s.id === serverId)?.current_connections ?? -1
 }
 
 function recordRequests(page: Page): Seen[] {

@@ -1,0 +1,280 @@
+/**
+ * What a user sees on the road of one connection, in real Chromium against the reference backend:
+ * the first run through the splash and onboarding, a server picked in the list, the connected
+ * timer, a dropped tunnel coming back, a disconnect that stays a disconnect, a Smart Connect group
+ * whose member the backend picks, a relaunch that goes straight home with the choice kept, and
+ * the same road on a television with the remote's keys alone.
+ *
+ * The page's clock is paused from the start and stepped by the test, so the two-second splash,
+ * the engine's connect delay, the reconnection delays and the connected timer are all driven,
+ * never waited for. Requests to the backend still run in real time in between.
+ */
+import type { Browser, BrowserContextOptions, Locator, Page, Response } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { launchBrowser, PREFERENCES_PREFIX, screenshot } from './harness'
+import type { CatalogueServer } from './road_helpers'
+import { backendReader, dev, liveConnections } from './road_helpers'
+
+const chromiumPath = inject('chromiumPath')
+const backendUrl = inject('backendUrl')
+
+// Ready servers of the seeded catalogue (provisioned, with keys), each used by one road only.
+const PHONE_SERVER = { city: 'London', country: 'United Kingdom' }
+const TV_SERVER = { city: 'Paris', country: 'France' }
+// Its members sit in four countries, so the home card tells which one the backend picked.
+const GROUP = { name: 'Europe Sticky', location: 'Netherlands' }
+
+const START = new Date('2026-03-02T09:00:00Z')
+const PHONE = { viewport: { width: 412, height: 915 } }
+const TELEVISION = { viewport: { width: 1920, height: 1080 } }
+
+/** Paths under "/public/" the page asked for, in order, with their answers' status once known. */
+function recordRequests(page: Page): { path: string; status: number | null }[] {
+  const seen: { path: string; status: number | null }[] = []
+  page.on('response', (response) => {
+    const url = new URL(response.url())
+    if (!url.pathname.includes('/public/') || response.request().method() === 'OPTIONS') return
+    seen.push({ path: url.pathname.replace(/^.*\/public\//, ''), status: response.status() })
+  })
+  return seen
+}
+
+const pill = (page: Page, text: string) => page.locator('.home-status').getByText(text, { exact: true })
+
+/**
+ * Steps the paused clock in small slices until `locator` shows: what the app waits for by timer
+ * happens in fake time, what it waits for from the backend in real time between the slices.
+ */
+async function stepUntilVisible(page: Page, locator: Locator, sliceMs = 100): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await locator.isVisible()) return true
+        await page.clock.runFor(sliceMs)
+        return locator.isVisible()
+      },
+      { timeout: 20_000, interval: 20 },
+    )
+    .toBe(true)
+}
+
+async function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null
+    return active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? ''
+  })
+}
+
+/** Presses `key` until the focused control's name matches, as a remote's d-pad is used. */
+async function pressUntilFocused(page: Page, key: string, name: RegExp, most = 40): Promise<void> {
+  for (let press = 0; press < most; press++) {
+    if (name.test(await focusedName(page))) return
+    await page.keyboard.press(key)
+  }
+  expect(await focusedName(page)).toMatch(name)
+}
+
+async function storedSelection(page: Page): Promise<{ id: number } | null> {
+  const raw = await page.evaluate((key) => localStorage.getItem(key), `${PREFERENCES_PREFIX}selected_server`)
+  // The store keeps the server's JSON text as a JSON value of its own.
+  return raw === null ? null : (JSON.parse(JSON.parse(raw) as string) as { id: number })
+}
+
+describe.skipIf(chromiumPath === null || backendUrl === null)('the road on screen', () => {
+  const base = backendUrl as string
+  let browser: Browser
+  let catalogue: CatalogueServer[]
+  let groupMembers: number[]
+
+  const seeded = (city: string): CatalogueServer => {
+    const server = catalogue.find((s) => s.name === city)
+    if (!server || server.provision_status !== 'active' || server.server_ip === null)
+      throw new Error(`the seeded catalogue has no ready server in ${city}`)
+    return server
+  }
+
+  beforeAll(async () => {
+    browser = await launchBrowser(chromiumPath as string)
+    const reader = await backendReader(base, 'e2e-road-reader')
+    catalogue = await reader.servers()
+    const group = (await reader.groups()).find((g) => g.name === GROUP.name)
+    if (!group) throw new Error(`the seeded groups have no ${GROUP.name}`)
+    groupMembers = group.vps_servers.map((member) => member.id)
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  /** A fresh profile (its own storage) at a given size, the page's clock paused at START. */
+  async function road(name: string, options: BrowserContextOptions, use: (page: Page) => Promise<void>) {
+    const context = await browser.newContext(options)
+    try {
+      const page = await context.newPage()
+      await page.clock.install({ time: START })
+      await page.clock.pauseAt(START)
+      try {
+        await use(page)
+      } catch (error) {
+        const path = await screenshot(page, name).catch(() => null)
+        if (path) console.log(`Screenshot of the failure: ${path}`)
+        throw error
+      }
+    } finally {
+      await context.close()
+    }
+  }
+
+  /** The splash, held until the clock passes its two seconds. */
+  async function passSplash(page: Page): Promise<void> {
+    const splash = page.getByRole('main', { name: 'Orvat Solutions' })
+    await splash.getByRole('heading', { name: 'Orvat Solutions' }).waitFor({ timeout: 20_000 })
+    await expect.poll(() => splash.getByText('SECURE  •  FAST  •  PRIVATE').isVisible()).toBe(true)
+    // Nothing routes on while the clock stands just short of two seconds.
+    await page.clock.runFor(1_900)
+    expect(await splash.isVisible()).toBe(true)
+    await page.clock.runFor(100)
+    await splash.waitFor({ state: 'detached', timeout: 10_000 })
+  }
+
+  async function firstRunToHome(page: Page): Promise<void> {
+    await page.goto(inject('appUrl'))
+    await passSplash(page)
+    await page.getByRole('button', { name: 'Skip' }).click()
+    await pill(page, 'Not Protected').waitFor({ timeout: 10_000 })
+    expect(await page.getByRole('button', { name: 'Select Server' }).isVisible()).toBe(true)
+  }
+
+  it('first run: onboarding skipped, a picked server connects, survives a drop, and a disconnect stays one', async () => {
+    const server = seeded(PHONE_SERVER.city)
+    await road('road first run', PHONE, async (page) => {
+      const seen = recordRequests(page)
+      await firstRunToHome(page)
+      await dev(page, 'setConnectDelayMs', 800)
+
+      // The list: the country opens, its server is picked, and the sheet closes.
+      await page.getByRole('button', { name: 'Select Server' }).click()
+      const sheet = page.getByRole('dialog', { name: 'Servers' })
+      await sheet
+        .getByRole('button', { name: new RegExp(`^${PHONE_SERVER.country}, \\d+ servers?$`) })
+        .click()
+      await sheet
+        .getByRole('button', { name: new RegExp(`^${PHONE_SERVER.city}, ${PHONE_SERVER.country},`) })
+        .click()
+      await sheet.waitFor({ state: 'detached', timeout: 10_000 })
+
+      // Connecting until the engine's delay has passed on the clock, then connected.
+      await pill(page, 'Connecting...').waitFor({ timeout: 10_000 })
+      await stepUntilVisible(page, pill(page, 'Shield Active'))
+      const card = page.getByRole('button', { name: `${PHONE_SERVER.country}, 164 ms. Change server` })
+      expect(await card.isVisible()).toBe(true)
+      expect(await page.getByText(server.server_ip as string, { exact: true }).isVisible()).toBe(true)
+      expect((await dev(page, 'lastStartRequest'))?.['country']).toBe(PHONE_SERVER.country)
+
+      const timer = page.getByRole('timer', { name: 'Connected time' })
+      expect(await timer.textContent()).toBe('00:00:00')
+      await page.clock.runFor(65_000)
+      await expect.poll(() => timer.textContent()).toMatch(/^00:01:0[45]$/)
+      await expect.poll(() => liveConnections(base, server.id), { timeout: 10_000 }).toBe(1)
+
+      // A tunnel that drops under the app comes back by itself.
+      await dev(page, 'dropTunnel')
+      await pill(page, 'Reconnecting...').waitFor({ timeout: 10_000 })
+      await stepUntilVisible(page, pill(page, 'Shield Active'))
+      await expect.poll(() => liveConnections(base, server.id), { timeout: 10_000 }).toBe(1)
+
+      // The user's disconnect: no retry however long the clock runs, and the session is given back.
+      const configsBefore = seen.filter((r) => r.path === `api/servers/${server.id}/vpn-config`).length
+      await page.getByRole('button', { name: 'Disconnect' }).click()
+      await pill(page, 'Not Protected').waitFor({ timeout: 10_000 })
+      await page.clock.runFor(40_000)
+      expect(await pill(page, 'Not Protected').isVisible()).toBe(true)
+      expect(await dev(page, 'vpnStage')).toBe('disconnected')
+      expect(seen.filter((r) => r.path === `api/servers/${server.id}/vpn-config`).length).toBe(configsBefore)
+      expect(await page.getByRole('button', { name: 'Connect' }).isVisible()).toBe(true)
+      await expect.poll(() => liveConnections(base, server.id), { timeout: 10_000 }).toBe(0)
+    })
+  })
+
+  it('a Smart Connect group connects to the member the backend picks, and a relaunch goes straight home with it', async () => {
+    await road('road smart connect', PHONE, async (page) => {
+      await firstRunToHome(page)
+      await dev(page, 'setConnectDelayMs', 800)
+
+      await page.getByRole('button', { name: 'Select Server' }).click()
+      const sheet = page.getByRole('dialog', { name: 'Servers' })
+      const answer: Promise<Response> = page.waitForResponse(
+        (response) =>
+          response.url().endsWith('/api/connection/select-best-server') &&
+          response.request().method() === 'POST',
+      )
+      await sheet.getByRole('button', { name: new RegExp(`^Smart Connect, ${GROUP.location},`) }).click()
+      const chosen = ((await (await answer).json()) as { data: CatalogueServer }).data
+      expect(groupMembers).toContain(chosen.id)
+
+      await stepUntilVisible(page, pill(page, 'Shield Active'))
+      const card = page.getByRole('button', { name: `${chosen.vpn_country}, 164 ms. Change server` })
+      expect(await card.isVisible()).toBe(true)
+      expect(await page.getByText(chosen.server_ip as string, { exact: true }).isVisible()).toBe(true)
+      expect((await storedSelection(page))?.id).toBe(chosen.id)
+      await expect.poll(() => liveConnections(base, chosen.id), { timeout: 10_000 }).toBe(1)
+
+      await page.getByRole('button', { name: 'Disconnect' }).click()
+      await pill(page, 'Not Protected').waitFor({ timeout: 10_000 })
+      await expect.poll(() => liveConnections(base, chosen.id), { timeout: 10_000 }).toBe(0)
+
+      // Relaunch: the same profile, so the store keeps the onboarding and the choice.
+      await page.reload()
+      await passSplash(page)
+      await pill(page, 'Not Protected').waitFor({ timeout: 10_000 })
+      expect(await page.getByRole('button', { name: 'Skip' }).count()).toBe(0)
+      expect(await card.isVisible()).toBe(true)
+    })
+  })
+
+  it('on a television the remote keys alone get through onboarding, pick a server and connect', async () => {
+    const server = seeded(TV_SERVER.city)
+    await road('road television', TELEVISION, async (page) => {
+      await page.goto(inject('appUrl'))
+      await passSplash(page)
+      await dev(page, 'setConnectDelayMs', 800)
+
+      // Onboarding takes the keys on its main button; Right turns the pages, Enter finishes.
+      await expect.poll(() => focusedName(page)).toBe('Continue')
+      for (let page_ = 1; page_ < 4; page_++) await page.keyboard.press('ArrowRight')
+      await expect.poll(() => focusedName(page)).toBe('Get Started')
+      await page.keyboard.press('Enter')
+
+      // Home: the power button has the first focus; the selector lies below it.
+      await pill(page, 'Not Protected').waitFor({ timeout: 10_000 })
+      await expect.poll(() => focusedName(page)).toBe('Connect')
+      await page.keyboard.press('ArrowDown')
+      await expect.poll(() => focusedName(page)).toBe('Select Server')
+      await page.keyboard.press('Enter')
+
+      // The list opens on its close button; down through the list to the country and its server.
+      const sheet = page.getByRole('dialog', { name: 'Servers' })
+      await sheet.waitFor({ timeout: 10_000 })
+      await expect.poll(() => focusedName(page)).toBe('Close')
+      await pressUntilFocused(page, 'ArrowDown', new RegExp(`^${TV_SERVER.country}, \\d+ servers?$`))
+      await page.keyboard.press('Enter')
+      await pressUntilFocused(page, 'ArrowDown', new RegExp(`^${TV_SERVER.city}, ${TV_SERVER.country},`))
+      await page.keyboard.press('Enter')
+      await sheet.waitFor({ state: 'detached', timeout: 10_000 })
+
+      await pill(page, 'Connecting...').waitFor({ timeout: 10_000 })
+      await stepUntilVisible(page, pill(page, 'Shield Active'))
+      expect(
+        await page.getByRole('button', { name: `${TV_SERVER.country}, 164 ms. Change server` }).isVisible(),
+      ).toBe(true)
+      await expect.poll(() => liveConnections(base, server.id), { timeout: 10_000 }).toBe(1)
+
+      // The focus came back to the power button, and Enter on it disconnects.
+      await stepUntilVisible(page, page.locator('.power-button:focus'))
+      expect(await focusedName(page)).toBe('Disconnect')
+      await page.keyboard.press('Enter')
+      await pill(page, 'Not Protected').waitFor({ timeout: 10_000 })
+      await expect.poll(() => liveConnections(base, server.id), { timeout: 10_000 }).toBe(0)
+    })
+  })
+})
