@@ -18,9 +18,11 @@ import { backendReader, dev, liveConnections } from './road_helpers'
 const chromiumPath = inject('chromiumPath')
 const backendUrl = inject('backendUrl')
 
-// Ready servers of the seeded catalogue (provisioned, with keys), each used by one road only.
+// Ready servers of the seeded catalogue (provisioned, with keys) in no group, each used by one
+// road only, so a road that fails leaves no session another road counts.
 const PHONE_SERVER = { city: 'London', country: 'United Kingdom' }
-const TV_SERVER = { city: 'Paris', country: 'France' }
+const TV_SERVER = { city: 'Madrid', country: 'Spain' }
+const SWITCHED_FROM = { city: 'Toronto', country: 'Canada' }
 // Its members sit in four countries, so the home card tells which one the backend picked.
 const GROUP = { name: 'Europe Sticky', location: 'Netherlands' }
 
@@ -37,6 +39,47 @@ function recordRequests(page: Page): { path: string; status: number | null }[] {
     seen.push({ path: url.pathname.replace(/^.*\/public\//, ''), status: response.status() })
   })
   return seen
+}
+
+interface Watched {
+  /** Every state the status pill showed, in order, repeats folded. */
+  pillStates(): Promise<string[]>
+  /** The title and text of every transient message shown. */
+  messages(): Promise<string[]>
+}
+
+/**
+ * A watcher on the page itself, installed before its first paint, so no state or message that
+ * shows for only a moment goes unseen.
+ */
+async function watchScreen(page: Page): Promise<Watched> {
+  await page.addInitScript(() => {
+    const states: string[] = []
+    const messages: string[] = []
+    const seenMessages = new WeakSet<Element>()
+    Object.assign(window, { __road: { states, messages } })
+    const note = () => {
+      const state = document.querySelector('.home-status__pill')?.getAttribute('data-state')
+      if (state && states[states.length - 1] !== state) states.push(state)
+      for (const message of document.querySelectorAll('[data-position] > div')) {
+        if (seenMessages.has(message)) continue
+        seenMessages.add(message)
+        messages.push([...message.children].map((part) => part.textContent ?? '').join(': '))
+      }
+    }
+    new MutationObserver(note).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-state'],
+    })
+  })
+  const read = (key: 'states' | 'messages') =>
+    page.evaluate((which) => {
+      const road = (window as unknown as { __road: Record<string, string[]> }).__road
+      return [...(road[which] ?? [])]
+    }, key)
+  return { pillStates: () => read('states'), messages: () => read('messages') }
 }
 
 const pill = (page: Page, text: string) => page.locator('.home-status').getByText(text, { exact: true })
@@ -137,6 +180,15 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road on scree
     await splash.waitFor({ state: 'detached', timeout: 10_000 })
   }
 
+  /** From home through the list: the country opens, its server is picked, and the sheet closes. */
+  async function pickServer(page: Page, where: { city: string; country: string }): Promise<void> {
+    await page.getByRole('button', { name: 'Select Server' }).click()
+    const sheet = page.getByRole('dialog', { name: 'Servers' })
+    await sheet.getByRole('button', { name: new RegExp(`^${where.country}, \\d+ servers?$`) }).click()
+    await sheet.getByRole('button', { name: new RegExp(`^${where.city}, ${where.country},`) }).click()
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 })
+  }
+
   async function firstRunToHome(page: Page): Promise<void> {
     await page.goto(inject('appUrl'))
     await passSplash(page)
@@ -149,19 +201,11 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road on scree
     const server = seeded(PHONE_SERVER.city)
     await road('road first run', PHONE, async (page) => {
       const seen = recordRequests(page)
+      const watched = await watchScreen(page)
       await firstRunToHome(page)
       await dev(page, 'setConnectDelayMs', 800)
 
-      // The list: the country opens, its server is picked, and the sheet closes.
-      await page.getByRole('button', { name: 'Select Server' }).click()
-      const sheet = page.getByRole('dialog', { name: 'Servers' })
-      await sheet
-        .getByRole('button', { name: new RegExp(`^${PHONE_SERVER.country}, \\d+ servers?$`) })
-        .click()
-      await sheet
-        .getByRole('button', { name: new RegExp(`^${PHONE_SERVER.city}, ${PHONE_SERVER.country},`) })
-        .click()
-      await sheet.waitFor({ state: 'detached', timeout: 10_000 })
+      await pickServer(page, PHONE_SERVER)
 
       // Connecting until the engine's delay has passed on the clock, then connected.
       await pill(page, 'Connecting...').waitFor({ timeout: 10_000 })
@@ -193,15 +237,33 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road on scree
       expect(seen.filter((r) => r.path === `api/servers/${server.id}/vpn-config`).length).toBe(configsBefore)
       expect(await page.getByRole('button', { name: 'Connect' }).isVisible()).toBe(true)
       await expect.poll(() => liveConnections(base, server.id), { timeout: 10_000 }).toBe(0)
+      expect(await watched.pillStates()).toEqual([
+        'disconnected',
+        'connecting',
+        'connected',
+        'reconnecting',
+        'connecting',
+        'connected',
+        'disconnected',
+      ])
+      // Nothing on this road went wrong, so nothing was shown about it.
+      expect(await watched.messages()).toEqual([])
     })
   })
 
-  it('a Smart Connect group connects to the member the backend picks, and a relaunch goes straight home with it', async () => {
+  it('a Smart Connect group picked while connected switches to the member the backend picks, and a relaunch goes straight home with it', async () => {
+    const first = seeded(SWITCHED_FROM.city)
     await road('road smart connect', PHONE, async (page) => {
+      const watched = await watchScreen(page)
       await firstRunToHome(page)
       await dev(page, 'setConnectDelayMs', 800)
+      await pickServer(page, SWITCHED_FROM)
+      await stepUntilVisible(page, pill(page, 'Shield Active'))
+      await expect.poll(() => liveConnections(base, first.id), { timeout: 10_000 }).toBe(1)
 
-      await page.getByRole('button', { name: 'Select Server' }).click()
+      // The group from the list while the tunnel is up: a switch, not a drop.
+      const statesBefore = (await watched.pillStates()).length
+      await page.getByRole('button', { name: `${SWITCHED_FROM.country}, 164 ms. Change server` }).click()
       const sheet = page.getByRole('dialog', { name: 'Servers' })
       const answer: Promise<Response> = page.waitForResponse(
         (response) =>
@@ -216,12 +278,22 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road on scree
       const card = page.getByRole('button', { name: `${chosen.vpn_country}, 164 ms. Change server` })
       expect(await card.isVisible()).toBe(true)
       expect(await page.getByText(chosen.server_ip as string, { exact: true }).isVisible()).toBe(true)
+      expect((await dev(page, 'lastStartRequest'))?.['country']).toBe(chosen.vpn_country)
       expect((await storedSelection(page))?.id).toBe(chosen.id)
+      // Long past every reconnection delay, it is still on the chosen server.
+      await page.clock.runFor(40_000)
+      expect(await pill(page, 'Shield Active').isVisible()).toBe(true)
+      const switchStates = (await watched.pillStates()).slice(statesBefore)
+      expect(switchStates).not.toContain('reconnecting')
+      expect(switchStates.at(-1)).toBe('connected')
+      await expect.poll(() => liveConnections(base, first.id), { timeout: 10_000 }).toBe(0)
       await expect.poll(() => liveConnections(base, chosen.id), { timeout: 10_000 }).toBe(1)
 
       await page.getByRole('button', { name: 'Disconnect' }).click()
       await pill(page, 'Not Protected').waitFor({ timeout: 10_000 })
       await expect.poll(() => liveConnections(base, chosen.id), { timeout: 10_000 }).toBe(0)
+
+      expect(await watched.messages()).toEqual([])
 
       // Relaunch: the same profile, so the store keeps the onboarding and the choice.
       await page.reload()
@@ -229,12 +301,21 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road on scree
       await pill(page, 'Not Protected').waitFor({ timeout: 10_000 })
       expect(await page.getByRole('button', { name: 'Skip' }).count()).toBe(0)
       expect(await card.isVisible()).toBe(true)
+      // The restored choice is whole: the power button connects to it.
+      await page.getByRole('button', { name: 'Connect' }).click()
+      await stepUntilVisible(page, pill(page, 'Shield Active'))
+      expect((await dev(page, 'lastStartRequest'))?.['country']).toBe(chosen.vpn_country)
+      await expect.poll(() => liveConnections(base, chosen.id), { timeout: 10_000 }).toBe(1)
+      await page.getByRole('button', { name: 'Disconnect' }).click()
+      await expect.poll(() => liveConnections(base, chosen.id), { timeout: 10_000 }).toBe(0)
+      expect(await watched.messages()).toEqual([])
     })
   })
 
   it('on a television the remote keys alone get through onboarding, pick a server and connect', async () => {
     const server = seeded(TV_SERVER.city)
     await road('road television', TELEVISION, async (page) => {
+      const watched = await watchScreen(page)
       await page.goto(inject('appUrl'))
       await passSplash(page)
       await dev(page, 'setConnectDelayMs', 800)
@@ -275,6 +356,7 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road on scree
       await page.keyboard.press('Enter')
       await pill(page, 'Not Protected').waitFor({ timeout: 10_000 })
       await expect.poll(() => liveConnections(base, server.id), { timeout: 10_000 }).toBe(0)
+      expect(await watched.messages()).toEqual([])
     })
   })
 })
