@@ -205,6 +205,16 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road on scree
       await firstRunToHome(page)
       await dev(page, 'setConnectDelayMs', 800)
 
+      // Back (the phone's back key) closes the list and stays home: the splash and onboarding
+      // were replaced, not stacked under it.
+      await page.getByRole('button', { name: 'Select Server' }).click()
+      const sheet = page.getByRole('dialog', { name: 'Servers' })
+      await sheet.waitFor({ timeout: 10_000 })
+      await page.goBack()
+      await sheet.waitFor({ state: 'detached', timeout: 10_000 })
+      expect(await pill(page, 'Not Protected').isVisible()).toBe(true)
+      expect(await page.getByRole('button', { name: 'Skip' }).count()).toBe(0)
+
       await pickServer(page, PHONE_SERVER)
 
       // Connecting until the engine's delay has passed on the clock, then connected.
@@ -322,6 +332,9 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road on scree
 
       // Onboarding takes the keys on its main button; Right turns the pages, Enter finishes.
       await expect.poll(() => focusedName(page)).toBe('Continue')
+      expect(
+        await page.getByRole('button', { name: 'Continue' }).evaluate((b) => b.matches(':focus-visible')),
+      ).toBe(true)
       for (let page_ = 1; page_ < 4; page_++) await page.keyboard.press('ArrowRight')
       await expect.poll(() => focusedName(page)).toBe('Get Started')
       await page.keyboard.press('Enter')
@@ -329,6 +342,8 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road on scree
       // Home: the power button has the first focus; the selector lies below it.
       await pill(page, 'Not Protected').waitFor({ timeout: 10_000 })
       await expect.poll(() => focusedName(page)).toBe('Connect')
+      // A remote has no pointer: the focus ring shows on the control that has the focus.
+      expect(await page.locator('.power-button:focus-visible').count()).toBe(1)
       await page.keyboard.press('ArrowDown')
       await expect.poll(() => focusedName(page)).toBe('Select Server')
       await page.keyboard.press('Enter')
@@ -351,7 +366,7 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road on scree
       await expect.poll(() => liveConnections(base, server.id), { timeout: 10_000 }).toBe(1)
 
       // The focus came back to the power button, and Enter on it disconnects.
-      await stepUntilVisible(page, page.locator('.power-button:focus'))
+      await stepUntilVisible(page, page.locator('.power-button:focus-visible'))
       expect(await focusedName(page)).toBe('Disconnect')
       await page.keyboard.press('Enter')
       await pill(page, 'Not Protected').waitFor({ timeout: 10_000 })
