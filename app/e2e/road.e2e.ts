@@ -26,6 +26,8 @@ const SWITCHED_FROM = { city: 'Toronto', country: 'Canada' }
 // Its members sit in four countries, so the home card tells which one the backend picked.
 const GROUP = { name: 'Europe Sticky', location: 'Netherlands' }
 
+// How long the page may take to render what the clock or a key already decided.
+const SETTLES = { timeout: 10_000 }
 const START = new Date('2026-03-02T09:00:00Z')
 const PHONE = { viewport: { width: 412, height: 915 } }
 const TELEVISION = { viewport: { width: 1920, height: 1080 } }
@@ -172,7 +174,7 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road on scree
   async function passSplash(page: Page): Promise<void> {
     const splash = page.getByRole('main', { name: 'Orvat Solutions' })
     await splash.getByRole('heading', { name: 'Orvat Solutions' }).waitFor({ timeout: 20_000 })
-    await expect.poll(() => splash.getByText('SECURE  •  FAST  •  PRIVATE').isVisible()).toBe(true)
+    await expect.poll(() => splash.getByText('SECURE  •  FAST  •  PRIVATE').isVisible(), SETTLES).toBe(true)
     // Nothing routes on while the clock stands just short of two seconds.
     await page.clock.runFor(1_900)
     expect(await splash.isVisible()).toBe(true)
@@ -228,7 +230,7 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road on scree
       const timer = page.getByRole('timer', { name: 'Connected time' })
       expect(await timer.textContent()).toBe('00:00:00')
       await page.clock.runFor(65_000)
-      await expect.poll(() => timer.textContent()).toMatch(/^00:01:0[45]$/)
+      await expect.poll(() => timer.textContent(), SETTLES).toMatch(/^00:01:0[45]$/)
       await expect.poll(() => liveConnections(base, server.id), { timeout: 10_000 }).toBe(1)
 
       // A tunnel that drops under the app comes back by itself.
@@ -331,30 +333,33 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road on scree
       await dev(page, 'setConnectDelayMs', 800)
 
       // Onboarding takes the keys on its main button; Right turns the pages, Enter finishes.
-      await expect.poll(() => focusedName(page)).toBe('Continue')
+      await expect.poll(() => focusedName(page), SETTLES).toBe('Continue')
       expect(
         await page.getByRole('button', { name: 'Continue' }).evaluate((b) => b.matches(':focus-visible')),
       ).toBe(true)
       for (let page_ = 1; page_ < 4; page_++) await page.keyboard.press('ArrowRight')
-      await expect.poll(() => focusedName(page)).toBe('Get Started')
+      await expect.poll(() => focusedName(page), SETTLES).toBe('Get Started')
       await page.keyboard.press('Enter')
 
       // Home: the power button has the first focus; the selector lies below it.
       await pill(page, 'Not Protected').waitFor({ timeout: 10_000 })
-      await expect.poll(() => focusedName(page)).toBe('Connect')
+      await expect.poll(() => focusedName(page), SETTLES).toBe('Connect')
       // A remote has no pointer: the focus ring shows on the control that has the focus.
       expect(await page.locator('.power-button:focus-visible').count()).toBe(1)
       await page.keyboard.press('ArrowDown')
-      await expect.poll(() => focusedName(page)).toBe('Select Server')
+      await expect.poll(() => focusedName(page), SETTLES).toBe('Select Server')
       await page.keyboard.press('Enter')
 
       // The list opens on its close button; down through the list to the country and its server.
       const sheet = page.getByRole('dialog', { name: 'Servers' })
       await sheet.waitFor({ timeout: 10_000 })
-      await expect.poll(() => focusedName(page)).toBe('Close')
+      await expect.poll(() => focusedName(page), SETTLES).toBe('Close')
       await pressUntilFocused(page, 'ArrowDown', new RegExp(`^${TV_SERVER.country}, \\d+ servers?$`))
       await page.keyboard.press('Enter')
-      await pressUntilFocused(page, 'ArrowDown', new RegExp(`^${TV_SERVER.city}, ${TV_SERVER.country},`))
+      // The keys go on once the opened country shows its servers.
+      const row = new RegExp(`^${TV_SERVER.city}, ${TV_SERVER.country},`)
+      await sheet.getByRole('button', { name: row }).waitFor({ timeout: 10_000 })
+      await pressUntilFocused(page, 'ArrowDown', row)
       await page.keyboard.press('Enter')
       await sheet.waitFor({ state: 'detached', timeout: 10_000 })
 
