@@ -94,6 +94,8 @@ export class HomeController {
   /** Server switches in progress; the engine's "disconnected" during one is not a drop. */
   #switches = 0
   #closed = false
+  // The upload started by onInit; a second try after guest registration waits for it.
+  #firstTokenUpload: Promise<void> = Promise.resolve()
 
   constructor(api: BackendApi, deps: HomeControllerDeps) {
     this.api = api
@@ -125,7 +127,7 @@ export class HomeController {
     // Its first step waits for the engine, so the watcher and the subscription below are in place
     // before it changes the state.
     void this.updateVpnState()
-    void this._saveFCMTOKEN()
+    this.#firstTokenUpload = this._saveFCMTOKEN()
     this.#monitor.startHealthChecks()
     this.#stateWatcher = ever(this.vpnState, (state) => this._onVpnStateChanged(state))
     this.stageSubscription = this.#engine.vpnStageSnapshot().listen(
@@ -152,7 +154,13 @@ export class HomeController {
     void (async () => {
       try {
         await this.getUsers()
-        if (!this.store.get(StoreKeys.bearerToken)) await this.doRegisterAsGuest()
+        if (!this.store.get(StoreKeys.bearerToken)) {
+          await this.doRegisterAsGuest()
+          // On a first start the push token went out before the device had a token and was
+          // refused; once the guest token exists it goes again, rather than only at the next start.
+          if (this.store.get(StoreKeys.bearerToken))
+            void this.#firstTokenUpload.then(() => this._saveFCMTOKEN())
+        }
         void this.getServers()
         void this.getLoadBalancers()
       } catch (error) {

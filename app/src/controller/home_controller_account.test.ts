@@ -139,6 +139,26 @@ describe('_saveFCMTOKEN', () => {
   })
 })
 
+describe('the push token on a first start', () => {
+  it('goes again once the guest token exists, after the tokenless try was refused', async () => {
+    const r = await makeHome()
+    r.api.on('GET', 'api/user', status(401, 'Unauthenticated.'))
+    r.api.once('POST', 'api/devices/store-token', status(401, 'Unauthenticated.'))
+    r.api.on('POST', 'api/devices/store-token', ok({ status: 'success' }))
+    r.api.on(
+      'POST',
+      'api/device_register',
+      registered({ user: userJson(), access_token: 'guest-token', token_type: 'Bearer' }),
+    )
+    r.home.onInit()
+    await settle()
+    expect(r.api.paths('POST').filter((p) => p === 'api/devices/store-token')).toHaveLength(2)
+    expect(r.store.read('FCM_TOKEN')).toBe(true)
+    expect(r.store.read('bearer_token')).toBe('guest-token')
+    r.home.onClose()
+  })
+})
+
 describe('the account branch of initState', () => {
   const catalogueRequests = (r: HomeRig) =>
     r.api.paths('GET').filter((p) => p === 'api/servers?per_page=200' || p === 'api/load-balancers')
