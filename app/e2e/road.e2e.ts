@@ -32,13 +32,13 @@ const START = new Date('2026-03-02T09:00:00Z')
 const PHONE = { viewport: { width: 412, height: 915 } }
 const TELEVISION = { viewport: { width: 1920, height: 1080 } }
 
-/** Paths under "/public/" the page asked for, in order, with their answers' status once known. */
-function recordRequests(page: Page): { path: string; status: number | null }[] {
-  const seen: { path: string; status: number | null }[] = []
-  page.on('response', (response) => {
-    const url = new URL(response.url())
-    if (!url.pathname.includes('/public/') || response.request().method() === 'OPTIONS') return
-    seen.push({ path: url.pathname.replace(/^.*\/public\//, ''), status: response.status() })
+/** Paths under "/public/" the page asked for, in order, answered or not. */
+function recordRequests(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (!url.pathname.includes('/public/') || request.method() === 'OPTIONS') return
+    seen.push(url.pathname.replace(/^.*\/public\//, ''))
   })
   return seen
 }
@@ -226,6 +226,12 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road on scree
       expect(await card.isVisible()).toBe(true)
       expect(await page.getByText(server.server_ip as string, { exact: true }).isVisible()).toBe(true)
       expect((await dev(page, 'lastStartRequest'))?.['country']).toBe(PHONE_SERVER.country)
+      // Bringing the list's controls into view did not move the home screen under the user: the
+      // header is still on screen and the card still centred.
+      const menu = await page.getByRole('button', { name: 'Open menu' }).boundingBox()
+      const cardBox = await card.boundingBox()
+      expect(menu?.y).toBeGreaterThanOrEqual(0)
+      expect(Math.abs((cardBox?.x ?? 0) * 2 + (cardBox?.width ?? 0) - PHONE.viewport.width)).toBeLessThan(2)
 
       const timer = page.getByRole('timer', { name: 'Connected time' })
       expect(await timer.textContent()).toBe('00:00:00')
@@ -240,13 +246,13 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road on scree
       await expect.poll(() => liveConnections(base, server.id), { timeout: 10_000 }).toBe(1)
 
       // The user's disconnect: no retry however long the clock runs, and the session is given back.
-      const configsBefore = seen.filter((r) => r.path === `api/servers/${server.id}/vpn-config`).length
+      const configsBefore = seen.filter((path) => path === `api/servers/${server.id}/vpn-config`).length
       await page.getByRole('button', { name: 'Disconnect' }).click()
       await pill(page, 'Not Protected').waitFor({ timeout: 10_000 })
       await page.clock.runFor(40_000)
       expect(await pill(page, 'Not Protected').isVisible()).toBe(true)
       expect(await dev(page, 'vpnStage')).toBe('disconnected')
-      expect(seen.filter((r) => r.path === `api/servers/${server.id}/vpn-config`).length).toBe(configsBefore)
+      expect(seen.filter((path) => path === `api/servers/${server.id}/vpn-config`).length).toBe(configsBefore)
       expect(await page.getByRole('button', { name: 'Connect' }).isVisible()).toBe(true)
       await expect.poll(() => liveConnections(base, server.id), { timeout: 10_000 }).toBe(0)
       expect(await watched.pillStates()).toEqual([
@@ -337,7 +343,7 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road on scree
       expect(
         await page.getByRole('button', { name: 'Continue' }).evaluate((b) => b.matches(':focus-visible')),
       ).toBe(true)
-      for (let page_ = 1; page_ < 4; page_++) await page.keyboard.press('ArrowRight')
+      for (let turn = 1; turn < 4; turn++) await page.keyboard.press('ArrowRight')
       await expect.poll(() => focusedName(page), SETTLES).toBe('Get Started')
       await page.keyboard.press('Enter')
 
