@@ -9,6 +9,7 @@ import { MyApp } from './my_app'
 import { capacitorPlatform, webPlatform, type Platform } from './platform/platform'
 import { StoreKeys } from './platform/store_keys'
 import { webChannels } from './platform/web_channels'
+import { installSimulatedVpnEngine } from './service/simulated_vpn_engine'
 import { startUp } from './start_up'
 import { SplashScreen } from './view/screens/splash_screen'
 
@@ -16,19 +17,11 @@ async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform()
   const platform: Platform = native ? capacitorPlatform() : webPlatform()
 
-  // The browser build has no native VPN engine; a stand-in answers on the same channels. It is
-  // left out of production bundles altogether. Its chunk loads alongside start-up, not before it.
-  const standIns =
-    !native && import.meta.env.MODE !== 'production'
-      ? import('./service/simulated_vpn_engine').then(({ installSimulatedVpnEngine }) => {
-          installSimulatedVpnEngine(webChannels)
-        })
-      : Promise.resolve()
+  // The browser build has no native VPN engine; a stand-in answers on the same channels. The
+  // branch is dead in production builds, so the stand-in is left out of their bundle altogether.
+  if (!native && import.meta.env.MODE !== 'production') installSimulatedVpnEngine(webChannels)
 
-  const [started] = await Promise.all([
-    startUp({ platform, registry, scheduler: realScheduler, errorSource: window }),
-    standIns,
-  ])
+  const started = await startUp({ platform, registry, scheduler: realScheduler, errorSource: window })
 
   const navigator = new Navigator({ home: <SplashScreen controller={started.splash} />, registry })
   platform.lifecycle.onBackButton(() => {
