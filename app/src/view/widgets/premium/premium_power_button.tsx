@@ -117,44 +117,21 @@ export function PremiumPowerButton({
             }}
           />
         ) : null}
-        <div
-          className="power-button__layer power-button__ring"
-          style={{
-            width: 220,
-            height: 220,
-            border: `1px solid ${active ? withAlpha(primary, 0.2) : withAlpha(SLATE_800, 0.5)}`,
-          }}
-        >
-          <span
-            className="power-button__dot"
-            style={{
-              top: 0,
-              width: 8,
-              height: 8,
-              background: active ? primary : SLATE_800,
-              boxShadow: active ? `0 0 8px 1px ${withAlpha(primary, 0.6)}` : 'none',
-            }}
-          />
-        </div>
-        <div
-          className="power-button__layer power-button__ring power-button__ring--inner"
-          style={{
-            width: 200,
-            height: 200,
-            border: `1px solid ${active ? withAlpha(secondary, 0.15) : withAlpha(SLATE_800, 0.3)}`,
-          }}
-        >
-          <span
-            className="power-button__dot"
-            style={{
-              top: '100%',
-              width: 6,
-              height: 6,
-              background: active ? secondary : SLATE_800,
-              boxShadow: active ? `0 0 6px 1px ${withAlpha(secondary, 0.6)}` : 'none',
-            }}
-          />
-        </div>
+        <OrbitRing
+          size={220}
+          border={active ? withAlpha(primary, 0.2) : withAlpha(SLATE_800, 0.5)}
+          dotTop={0}
+          dotSize={8}
+          dotColor={active ? primary : null}
+        />
+        <OrbitRing
+          inner
+          size={200}
+          border={active ? withAlpha(secondary, 0.15) : withAlpha(SLATE_800, 0.3)}
+          dotTop="100%"
+          dotSize={6}
+          dotColor={active ? secondary : null}
+        />
         <div
           className="power-button__layer power-button__core"
           style={{
@@ -198,5 +175,37 @@ export function PremiumPowerButton({
         </div>
       </div>
     </button>
+  )
+}
+
+interface OrbitRingProps {
+  readonly size: number
+  readonly border: string
+  /** Where the dot rides on the ring before the ring turns. */
+  readonly dotTop: number | string
+  readonly dotSize: number
+  /** The glowing colour of the dot while protected; none draws it unlit. */
+  readonly dotColor: string | null
+  readonly inner?: boolean
+}
+
+/** One of the two turning rings, with the dot that travels on it. */
+function OrbitRing({ size, border, dotTop, dotSize, dotColor, inner = false }: OrbitRingProps) {
+  return (
+    <div
+      className={`power-button__layer power-button__ring${inner ? ' power-button__ring--inner' : ''}`}
+      style={{ width: size, height: size, border: `1px solid ${border}` }}
+    >
+      <span
+        className="power-button__dot"
+        style={{
+          top: dotTop,
+          width: dotSize,
+          height: dotSize,
+          background: dotColor ?? SLATE_800,
+          boxShadow: dotColor ? `0 0 ${dotSize}px 1px ${withAlpha(dotColor, 0.6)}` : 'none',
+        }}
+      />
+    </div>
   )
 }
