@@ -10,7 +10,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { chromium } from 'playwright-core'
 
 export const REPO_ROOT = resolve(import.meta.dirname, '../..')
@@ -342,10 +342,15 @@ export async function withFreshPage(
   browser: Browser,
   name: string,
   use: (page: Page) => Promise<void>,
+  options: {
+    readonly context?: BrowserContextOptions
+    readonly prepare?: (page: Page) => Promise<void>
+  } = {},
 ): Promise<void> {
-  const context: BrowserContext = await browser.newContext()
+  const context: BrowserContext = await browser.newContext(options.context)
   try {
     const page = await context.newPage()
+    await options.prepare?.(page)
     try {
       await use(page)
     } catch (error) {

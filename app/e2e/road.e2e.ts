@@ -11,7 +11,7 @@
  */
 import type { Browser, BrowserContextOptions, Locator, Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { launchBrowser, PREFERENCES_PREFIX, screenshot } from './harness'
+import { launchBrowser, PREFERENCES_PREFIX, withFreshPage } from './harness'
 import type { CatalogueServer } from './road_helpers'
 import { backendReader, dev, liveConnections } from './road_helpers'
 
@@ -153,21 +153,13 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road on scree
 
   /** A fresh profile (its own storage) at a given size, the page's clock paused at START. */
   async function road(name: string, options: BrowserContextOptions, use: (page: Page) => Promise<void>) {
-    const context = await browser.newContext(options)
-    try {
-      const page = await context.newPage()
-      await page.clock.install({ time: START })
-      await page.clock.pauseAt(START)
-      try {
-        await use(page)
-      } catch (error) {
-        const path = await screenshot(page, name).catch(() => null)
-        if (path) console.log(`Screenshot of the failure: ${path}`)
-        throw error
-      }
-    } finally {
-      await context.close()
-    }
+    await withFreshPage(browser, name, use, {
+      context: options,
+      prepare: async (page) => {
+        await page.clock.install({ time: START })
+        await page.clock.pauseAt(START)
+      },
+    })
   }
 
   /** The splash, held until the clock passes its two seconds. */
