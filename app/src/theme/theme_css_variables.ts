@@ -1,4 +1,4 @@
-import type { AppThemeData } from './app_theme'
+import { Palette, type AppThemeData } from './app_theme'
 
 /**
  * The active theme as CSS custom properties on the document root, so the global stylesheet (body
@@ -23,6 +23,15 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
     '--app-card-border': theme.card.border,
     '--app-divider': theme.divider.color,
     '--app-font': theme.fontFamily,
+    '--app-cyan': Palette.cyan,
+    '--app-violet': Palette.violet,
+    '--app-green': Palette.green,
+    '--app-amber': Palette.amber,
+    '--app-red': Palette.red,
+    '--app-pink': Palette.pink,
+    '--app-error-red': Palette.errorRed,
+    '--app-success-green': Palette.successGreen,
+    '--app-gradient': Palette.brandGradient,
   }
 }
 
