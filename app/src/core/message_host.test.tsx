@@ -46,4 +46,11 @@ describe('MessageHost', () => {
     fireEvent.click(screen.getByText('tap me'))
     expect(screen.queryByText('tap me')).toBeNull()
   })
+
+  it('sizes its texts by the app text scale, as every other text on a television', () => {
+    render(<MessageHost center={center} />)
+    act(() => void center.show({ title: 'Title', text: 'Body' }))
+    for (const text of ['Title', 'Body'])
+      expect(screen.getByText(text).style.fontSize).toContain('var(--text-scale')
+  })
 })

@@ -75,12 +75,15 @@ function regionStyle(position: MessagePosition): CSSProperties {
   }
 }
 
+// Sizes follow the app's text scale, so a television's messages grow with every other text.
+const scaled = (px: number): string => `calc(${px}px * var(--text-scale, 1))`
+
 const messageStyle: CSSProperties = {
   width: '100%',
-  maxWidth: 600,
+  maxWidth: scaled(600),
   margin: '0 auto',
   boxSizing: 'border-box',
-  padding: '12px 16px',
+  padding: `${scaled(12)} ${scaled(16)}`,
   borderRadius: 12,
   color: '#FFFFFF',
   boxShadow: '0 6px 20px rgba(0, 0, 0, 0.25)',
@@ -88,5 +91,5 @@ const messageStyle: CSSProperties = {
   animationDuration: '200ms',
   animationTimingFunction: 'ease-out',
 }
-const titleStyle: CSSProperties = { fontWeight: 600, fontSize: 15, lineHeight: 1.3 }
-const textStyle: CSSProperties = { fontSize: 14, lineHeight: 1.4, marginTop: 2 }
+const titleStyle: CSSProperties = { fontWeight: 600, fontSize: scaled(15), lineHeight: 1.3 }
+const textStyle: CSSProperties = { fontSize: scaled(14), lineHeight: 1.4, marginTop: 2 }

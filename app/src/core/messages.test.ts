@@ -37,15 +37,53 @@ describe('MessageCenter', () => {
     })
   })
 
-  it('stacks messages, each leaving on its own timer', () => {
+  it('shows one message at a time, each for its own duration from the moment it shows', () => {
     center.show({ title: 'first', text: '' })
     vi.advanceTimersByTime(1000)
-    center.show({ title: 'second', text: '' })
-    expect(titles()).toEqual(['first', 'second'])
+    center.show({ title: 'second', text: '', durationMs: 2000 })
+    expect(titles()).toEqual(['first'])
     vi.advanceTimersByTime(2000)
     expect(titles()).toEqual(['second'])
-    vi.advanceTimersByTime(1000)
+    vi.advanceTimersByTime(1999)
+    expect(titles()).toEqual(['second'])
+    vi.advanceTimersByTime(1)
     expect(titles()).toEqual([])
+  })
+
+  it('drops a message identical to one showing or waiting, but not one that differs in kind', () => {
+    const refused = { title: 'Error', text: 'Could not connect to server', background: '#FF0000CC' }
+    const first = center.show(refused)
+    for (let i = 0; i < 5; i += 1) expect(center.show(refused).id).toBe(first.id)
+    center.show({ title: 'Notice', text: 'Retrying' })
+    center.show({ title: 'Notice', text: 'Retrying' })
+    center.show({ ...refused, background: undefined })
+    const seen: string[][] = []
+    for (let i = 0; i < 4; i += 1) {
+      seen.push(center.shown.value.map((m) => `${m.title}:${m.background}`))
+      vi.advanceTimersByTime(3000)
+    }
+    expect(seen).toEqual([
+      ['Error:#FF0000CC'],
+      ['Notice:' + informationBackground],
+      ['Error:' + informationBackground],
+      [],
+    ])
+  })
+
+  it('shows a message again once the identical one has gone', () => {
+    center.show({ title: 'Error', text: 'x' })
+    vi.advanceTimersByTime(3000)
+    center.show({ title: 'Error', text: 'x' })
+    expect(titles()).toEqual(['Error'])
+  })
+
+  it('takes a waiting message out of the queue when it is dismissed before it shows', () => {
+    center.show({ title: 'first', text: '' })
+    const second = center.show({ title: 'second', text: '' })
+    center.show({ title: 'third', text: '' })
+    center.dismiss(second.id)
+    vi.advanceTimersByTime(3000)
+    expect(titles()).toEqual(['third'])
   })
 
   it('dismisses early without a stray timer taking another message later', () => {

@@ -1,7 +1,9 @@
 /**
  * Transient messages: a title and a text floating over the current screen for a few seconds.
  * The caller picks the background that marks the kind (none means information). One
- * `MessageHost` at the root shows them; several at once stack up.
+ * `MessageHost` at the root shows them one at a time: a message raised while another shows waits
+ * its turn, and one identical to a message already showing or waiting is dropped, so a burst of
+ * the same failure reads as one message rather than a pile.
  */
 import { RxList } from './rx'
 import { realScheduler, type Scheduler, type TimerHandle } from './scheduler'
@@ -32,48 +34,69 @@ export const defaultMessageDurationMs = 3000
 export const informationBackground = 'rgba(30, 30, 30, 0.88)'
 
 export class MessageCenter {
-  /** The messages on screen, oldest first. */
+  /** The message on screen: at most one, since they show one at a time. */
   readonly shown = new RxList<ShownMessage>()
-  readonly #timers = new Map<number, TimerHandle>()
+  readonly #waiting: ShownMessage[] = []
+  #timer: TimerHandle | null = null
   #nextId = 1
 
   constructor(private readonly scheduler: Scheduler = realScheduler) {}
 
+  /** Shows the message now, or after the ones before it; an identical one pending is returned instead. */
   show(request: MessageRequest): ShownMessage {
     const durationMs =
       request.durationMs !== undefined && Number.isFinite(request.durationMs) && request.durationMs > 0
         ? request.durationMs
         : defaultMessageDurationMs
     const message: ShownMessage = {
-      id: this.#nextId++,
+      id: this.#nextId,
       title: request.title,
       text: request.text,
       background: request.background ?? informationBackground,
       position: request.position ?? 'top',
       durationMs,
     }
-    this.shown.add(message)
-    this.#timers.set(
-      message.id,
-      this.scheduler.setTimeout(() => this.dismiss(message.id), durationMs),
-    )
+    const pending = [...this.shown.value, ...this.#waiting].find((other) => sameMessage(other, message))
+    if (pending) return pending
+    this.#nextId += 1
+    this.#waiting.push(message)
+    if (this.shown.value.length === 0) this.#showNext()
     return message
   }
 
-  /** Takes a message away early (a tap on it). */
+  /** Takes a message away early (a tap on it), or out of the queue before it shows. */
   dismiss(id: number): void {
-    const timer = this.#timers.get(id)
-    if (!timer) return
-    this.scheduler.clear(timer)
-    this.#timers.delete(id)
-    this.shown.removeWhere((message) => message.id === id)
+    const waitingIndex = this.#waiting.findIndex((message) => message.id === id)
+    if (waitingIndex >= 0) {
+      this.#waiting.splice(waitingIndex, 1)
+      return
+    }
+    if (!this.shown.value.some((message) => message.id === id)) return
+    if (this.#timer) this.scheduler.clear(this.#timer)
+    this.#timer = null
+    this.shown.clear()
+    this.#showNext()
   }
 
   clear(): void {
-    for (const timer of this.#timers.values()) this.scheduler.clear(timer)
-    this.#timers.clear()
+    if (this.#timer) this.scheduler.clear(this.#timer)
+    this.#timer = null
+    this.#waiting.length = 0
     this.shown.clear()
   }
+
+  #showNext(): void {
+    const next = this.#waiting.shift()
+    if (!next) return
+    this.shown.add(next)
+    this.#timer = this.scheduler.setTimeout(() => this.dismiss(next.id), next.durationMs)
+  }
+}
+
+function sameMessage(a: ShownMessage, b: ShownMessage): boolean {
+  return (
+    a.title === b.title && a.text === b.text && a.background === b.background && a.position === b.position
+  )
 }
 
 /** The app's messages, shown by the root's `MessageHost`. */
