@@ -52,8 +52,16 @@ export function syncBrowserHistory(navigator: Navigator, win: Window = window): 
 
   win.addEventListener('popstate', onPopState)
   const unsubscribe = navigator.subscribe(sync)
-  sync()
+  let disposed = false
+  // A reload can find more entries than routes, and taking them away is an asynchronous traversal
+  // that history.state does not show yet. Under React's strict mode a sync set up, torn down and
+  // set up again at once would each go back, leaving the app; so the first reconciliation waits
+  // until the set-up that stays has been made.
+  queueMicrotask(() => {
+    if (!disposed) sync()
+  })
   return () => {
+    disposed = true
     unsubscribe()
     win.removeEventListener('popstate', onPopState)
   }

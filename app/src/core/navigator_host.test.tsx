@@ -1,3 +1,4 @@
+import { StrictMode } from 'react'
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -261,6 +262,22 @@ describe('browser back', () => {
       window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     })
     expect(screen.getByText('menu')).toBeTruthy()
+    go.mockRestore()
+  })
+
+  it('after a reload that left an entry above the app, goes back once even under strict mode', async () => {
+    window.history.replaceState({ brevaneDepth: 1 }, '')
+    const go = vi.spyOn(window.history, 'go').mockImplementation(() => {})
+    const navigator = new Navigator({ home: <p>home</p>, registry: new Registry() })
+    render(
+      <StrictMode>
+        <NavigatorHost navigator={navigator} animator={noAnimator} />
+      </StrictMode>,
+    )
+    await act(async () => {
+      await Promise.resolve()
+    })
+    expect(go.mock.calls).toEqual([[-1]])
     go.mockRestore()
   })
 })
