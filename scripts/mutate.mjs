@@ -1,0 +1,40 @@
+// `npm run mutate -- <file> [<file> ...]`: mutation testing of the given source files against the
+// unit projects they belong to (app and app-dom for app files, backend for backend files).
+import { spawnSync } from 'node:child_process'
+import { relative, resolve } from 'node:path'
+
+const root = resolve(import.meta.dirname, '..')
+const args = process.argv.slice(2)
+const files = args.filter((arg) => !arg.startsWith('-'))
+const passOn = args.filter((arg) => arg.startsWith('-'))
+
+if (files.length === 0) {
+  console.error('usage: npm run mutate -- <file> [<file> ...] [--stryker-option=value ...]')
+  process.exit(2)
+}
+
+const inRepo = files.map((file) => relative(root, resolve(process.cwd(), file)).replaceAll('\\', '/'))
+const projects = new Set()
+for (const file of inRepo) {
+  if (file.startsWith('app/')) {
+    projects.add('app')
+    projects.add('app-dom')
+  } else if (file.startsWith('backend/')) {
+    projects.add('backend')
+  } else {
+    console.error(`${file}: not an app or backend source file`)
+    process.exit(2)
+  }
+}
+
+const stryker = resolve(root, 'node_modules/@stryker-mutator/core/bin/stryker.js')
+const result = spawnSync(
+  process.execPath,
+  [stryker, 'run', 'stryker.config.mjs', '--mutate', inRepo.join(','), ...passOn],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, BREVANE_MUTATE_PROJECTS: [...projects].join(',') },
+  },
+)
+process.exit(result.status ?? 1)

@@ -1,0 +1,27 @@
+// Mutation testing over the unit projects. Run it through `npm run mutate -- <file> ...`, which
+// picks the files to mutate and the test projects they need (scripts/mutate.mjs).
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'vitest',
+  vitest: { configFile: 'vitest.mutate.config.mjs', related: true },
+  coverageAnalysis: 'perTest',
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: '.tmp/mutation/index.html' },
+  jsonReporter: { fileName: '.tmp/mutation/report.json' },
+  clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true },
+  // The sandbox copy lives outside the tree, so lint and format never see it.
+  tempDirName: '/tmp/brevane-stryker',
+  ignorePatterns: [
+    '.tmp',
+    'screenshots',
+    'test-results',
+    'coverage',
+    'backend/data',
+    'app/dist',
+    'app/android',
+    'app/ios',
+  ],
+  concurrency: 4,
+  timeoutMS: 10_000,
+  thresholds: { high: 90, low: 75, break: null },
+}
