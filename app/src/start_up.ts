@@ -1,6 +1,7 @@
 import { AdCallbacks } from './ads/ad_callbacks'
 import { initialiseAdNetworks } from './ads/ad_networks'
 import { ConnectionMonitorService } from './service/connection_monitor_service'
+import { AuthController } from './controller/auth_controller'
 import { HomeController } from './controller/home_controller'
 import { SplashController } from './controller/splash_controller'
 import { ApiClient } from './data/api/api_client'
@@ -87,7 +88,7 @@ export async function startUp({
         showMessage,
       }),
   )
-  // The account controller registers here too once it lands, lazily like HomeController.
+  registry.lazyPut(AuthController, () => new AuthController(api, { store, device: platform.device }))
 
   const splash = new SplashController({
     store,

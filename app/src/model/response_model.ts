@@ -36,7 +36,7 @@ export function response1ModelFromJson(text: string): Response1Model {
  */
 export class ResponseModel {
   constructor(
-    readonly success: boolean,
+    readonly isSuccess: boolean,
     readonly message: string,
   ) {}
 }
