@@ -1,7 +1,24 @@
 import js from '@eslint/js'
+import boundaries from 'eslint-plugin-boundaries'
 import reactHooks from 'eslint-plugin-react-hooks'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
+
+const ALL_LAYERS = [
+  'core',
+  'view',
+  'controller',
+  'service',
+  'data',
+  'model',
+  'platform',
+  'theme',
+  'transition',
+  'utils',
+  'ads',
+  'assets',
+  'root',
+]
 
 export default tseslint.config(
   {
@@ -40,22 +57,135 @@ export default tseslint.config(
     },
   },
   {
-    // Screens render controller state and call controller operations; the platform and the
-    // backend client are reached only through controllers and services.
-    files: ['app/src/view/**'],
-    ignores: ['app/src/view/**/*.test.ts', 'app/src/view/**/*.test.tsx'],
+    // The app's layers, each importing only those beneath it:
+    //   view -> controller -> service -> data -> model -> platform -> core
+    // with theme, transitions and utils beside them and the composition root (start-up) above all.
+    // Tests, dev previews and fakes may reach across, since they stand in for what is beneath.
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'app/src/test_setup_dom.ts'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } },
+      'boundaries/include': ['app/src/**/*'],
+      'boundaries/files': [
+        { pattern: 'app/src/core/registry.ts', category: 'registry' },
+        { pattern: 'app/src/config.ts', category: 'config' },
+      ],
+      'boundaries/elements': [
+        { type: 'core', pattern: 'app/src/core/**' },
+        { type: 'view', pattern: 'app/src/view/**' },
+        { type: 'controller', pattern: 'app/src/controller/**' },
+        { type: 'service', pattern: 'app/src/service/**' },
+        { type: 'data', pattern: 'app/src/data/**' },
+        { type: 'model', pattern: 'app/src/model/**' },
+        { type: 'platform', pattern: 'app/src/platform/**' },
+        { type: 'theme', pattern: 'app/src/theme/**' },
+        { type: 'transition', pattern: 'app/src/transition/**' },
+        { type: 'utils', pattern: 'app/src/utils/**' },
+        { type: 'ads', pattern: 'app/src/ads/**' },
+        { type: 'assets', pattern: 'app/src/assets' },
+        { type: 'root', pattern: 'app/src' },
+      ],
+    },
     rules: {
-      'no-restricted-imports': [
+      'boundaries/dependencies': [
         'error',
         {
-          patterns: [
+          default: 'disallow',
+          policies: [
+            { from: { element: { type: 'root' } }, allow: { to: { element: { types: ALL_LAYERS } } } },
             {
-              group: ['**/platform/*', '**/platform'],
-              message: 'Screens reach the platform through a controller or service.',
+              from: { element: { type: 'view' } },
+              allow: {
+                to: {
+                  element: {
+                    types: [
+                      'view',
+                      'controller',
+                      'model',
+                      'core',
+                      'theme',
+                      'transition',
+                      'utils',
+                      'ads',
+                      'assets',
+                    ],
+                  },
+                },
+              },
             },
             {
-              group: ['**/data/*', '**/data/**'],
-              message: 'Screens reach the backend through a controller.',
+              from: { element: { type: 'controller' } },
+              allow: {
+                to: {
+                  element: {
+                    types: [
+                      'controller',
+                      'service',
+                      'data',
+                      'model',
+                      'platform',
+                      'core',
+                      'utils',
+                      'ads',
+                      'config',
+                    ],
+                  },
+                },
+              },
+            },
+            {
+              from: { element: { type: 'service' } },
+              allow: {
+                to: {
+                  element: { types: ['service', 'data', 'model', 'platform', 'core', 'utils'] },
+                },
+              },
+            },
+            {
+              from: { element: { type: 'data' } },
+              allow: { to: { element: { types: ['data', 'model', 'platform', 'core'] } } },
+            },
+            {
+              from: { element: { type: 'model' } },
+              allow: { to: { element: { types: ['model', 'core'] } } },
+            },
+            {
+              from: { element: { type: 'platform' } },
+              allow: { to: { element: { types: ['platform', 'core'] } } },
+            },
+            {
+              from: { element: { type: 'core' } },
+              allow: { to: { element: { types: ['core'] } } },
+            },
+            {
+              from: { element: { type: 'theme' } },
+              allow: { to: { element: { types: ['theme', 'core', 'utils', 'assets'] } } },
+            },
+            {
+              from: { element: { type: 'transition' } },
+              allow: { to: { element: { types: ['transition', 'core'] } } },
+            },
+            {
+              from: { element: { type: 'utils' } },
+              allow: { to: { element: { types: ['utils', 'platform', 'core'] } } },
+            },
+            {
+              from: { element: { type: 'ads' } },
+              allow: {
+                to: { element: { types: ['ads', 'model', 'platform', 'core', 'theme', 'utils'] } },
+              },
+            },
+            {
+              // The build settings sit in the root folder; any layer may read them.
+              from: { element: { types: ALL_LAYERS } },
+              allow: { to: { file: { categories: 'config' } } },
+            },
+            {
+              from: { element: { type: 'view' } },
+              disallow: { to: { file: { categories: 'registry' } } },
+              message:
+                'Screens find their controllers with useFind or take them as props, not from the registry.',
             },
           ],
         },
