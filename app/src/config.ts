@@ -3,16 +3,22 @@
  * and test profiles point only at this machine (the reference backend and its measurement
  * endpoints on 127.0.0.1), so `npm start` and the tests never send traffic elsewhere.
  */
+import type { ProbeTargets } from './controller/wifi_scanner_checks'
+
 export type Profile = 'production' | 'dev' | 'test'
 
 export interface AppConfig {
   readonly profile: Profile
   /** Ends with "/public/"; request paths are appended to it as text. */
   readonly backendBaseUrl: string
-  /** Origin of the speed test's measurement endpoints. */
+  /**
+   * Origin of the speed test's five measurement endpoints. The app's web view calls them
+   * cross-origin, so it must be a host that answers CORS for the app's origins, as the reference
+   * backend does.
+   */
   readonly measurementOrigin: string
-  /** Hosts the Wi-Fi scanner probes. */
-  readonly probeHosts: readonly string[]
+  /** What the Wi-Fi scanner probes (the open-port check always probes 127.0.0.1). */
+  readonly probeTargets: ProbeTargets
 }
 
 const DEFAULT_DEV_BACKEND_ORIGIN = 'http://127.0.0.1:8787'
@@ -26,19 +32,35 @@ function profileFromEnv(): Profile {
 
 function localConfig(profile: Profile): AppConfig {
   const origin = (import.meta.env?.VITE_BACKEND_ORIGIN as string | undefined) ?? DEFAULT_DEV_BACKEND_ORIGIN
+  const bare = origin.replace(/\/+$/, '')
+  const backendPort = Number(new URL(bare).port || 80)
   return {
     profile,
-    backendBaseUrl: `${origin.replace(/\/+$/, '')}/public/`,
-    measurementOrigin: origin.replace(/\/+$/, ''),
-    probeHosts: ['127.0.0.1'],
+    backendBaseUrl: `${bare}/public/`,
+    measurementOrigin: bare,
+    probeTargets: {
+      // "localhost" resolves to loopback from the hosts file, without asking any DNS server.
+      dnsDomain: 'localhost',
+      // Nothing listens here unless a test starts a server; a failed request passes the check.
+      httpsSite: 'https://localhost:9443/',
+      latencyHost: '127.0.0.1',
+      latencyPort: backendPort,
+      addressEcho: `${bare}/`,
+    },
   }
 }
 
 const PRODUCTION: AppConfig = {
   profile: 'production',
   backendBaseUrl: 'https://api.brevane.app/public/',
-  measurementOrigin: 'https://speed.cloudflare.com',
-  probeHosts: ['one.one.one.one', 'dns.google'],
+  measurementOrigin: 'https://api.brevane.app',
+  probeTargets: {
+    dnsDomain: 'www.google.com',
+    httpsSite: 'https://www.google.com/',
+    latencyHost: '1.1.1.1',
+    latencyPort: 443,
+    addressEcho: 'https://api.ipify.org/',
+  },
 }
 
 export function loadConfig(profile: Profile = profileFromEnv()): AppConfig {

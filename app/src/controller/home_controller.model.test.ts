@@ -131,11 +131,6 @@ class Model {
       if (home.vpnState.value === 'connected' && home.selectedServer.value !== null) this.attemptsInARow = 0
       this.#watch()
     })
-    const onTryConnect = home.onTryConnect.bind(home)
-    home.onTryConnect = () => {
-      this.attemptsInARow = 0
-      onTryConnect()
-    }
     rig.lines.push = (...lines: string[]) => {
       for (const line of lines) if (line.startsWith('Auto-reconnect attempt')) this.attemptsInARow++
       if (this.attemptsInARow > 5) this.violations.push(`${this.attemptsInARow} automatic attempts in a row`)
@@ -147,20 +142,22 @@ class Model {
     const { home, engine } = this.rig
     switch (cmd.kind) {
       case 'tap': {
-        const server = home.selectedServer.value
+        // Whatever is running or coming up, a tap stops it, with or without a usable selection.
         const state = home.vpnState.value
-        const disconnects =
-          server !== null && server.hasConfiguration && state !== 'disconnected' && state !== 'reconnecting'
-        this.userDisconnected = disconnects
+        this.userDisconnected = state !== 'disconnected' && state !== 'reconnecting'
+        this.attemptsInARow = 0
         home.onTryConnect()
         break
       }
       case 'pick':
+        // A pick is a user action: its connect starts the count of attempts again.
         this.userDisconnected = false
+        this.attemptsInARow = 0
         void home.saveSelectedServer(this.servers[cmd.server]!)
         break
       case 'group':
         this.userDisconnected = false
+        this.attemptsInARow = 0
         void home.connectViaLoadBalancer(this.group)
         break
       case 'stage':

@@ -120,7 +120,7 @@ describe('transitions of the connection state', () => {
       async (r) => {
         r.api.on('GET', configPath(7), status(500))
         await r.home.connectToVpn()
-        expect(r.lines).toContain('[vpnState] connecting -> disconnected')
+        expect(r.lines).toContain('[vpnState] connecting -> disconnected (no configuration)')
       },
       'reconnecting',
     ],
@@ -150,16 +150,16 @@ describe('transitions of the connection state', () => {
     expect(rig.home.vpnState.value).toBe(expected)
   })
 
-  it('logs each transition once, previous -> next', async () => {
+  it('logs each transition once, previous -> next, with its cause', async () => {
     await started()
     await connectedRig(rig)
     rig.engine.emit('disconnected')
     const transitions = rig.lines.filter((line) => line.startsWith('[vpnState]'))
     expect(transitions).toEqual([
-      '[vpnState] disconnected -> connecting',
-      '[vpnState] connecting -> connected',
-      '[vpnState] connected -> disconnected',
-      '[vpnState] disconnected -> reconnecting',
+      '[vpnState] disconnected -> connecting (fetching the configuration)',
+      '[vpnState] connecting -> connected (engine stage)',
+      '[vpnState] connected -> disconnected (engine stage)',
+      '[vpnState] disconnected -> reconnecting (unexpected drop, attempt 1/5)',
     ])
   })
 })

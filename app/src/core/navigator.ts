@@ -12,7 +12,9 @@ import {
   type PageTransition,
 } from './page_transition'
 import { registry as appRegistry, type Registry } from './registry'
-import type { Disposer, Listener } from './rx'
+import type { Disposer } from './notifier'
+import { Notifier } from './notifier'
+import type { Listener } from './rx'
 
 export type RouteKind = 'page' | 'sheet' | 'dialog'
 
@@ -74,7 +76,7 @@ export class Route {
 
 export class Navigator {
   #routes: readonly Route[] = []
-  readonly #listeners = new Map<symbol, Listener>()
+  readonly #changes = new Notifier()
   readonly #registry: Registry
   #nextId = 1
 
@@ -102,11 +104,7 @@ export class Navigator {
   }
 
   subscribe(listener: Listener): Disposer {
-    const token = Symbol('navigator listener')
-    this.#listeners.set(token, listener)
-    return () => {
-      this.#listeners.delete(token)
-    }
+    return this.#changes.listen(listener)
   }
 
   /** Shows `screen` on top; resolves with what its `pop(result)` gives, undefined when removed otherwise. */
@@ -192,7 +190,7 @@ export class Navigator {
 
   #set(routes: readonly Route[]): void {
     this.#routes = routes
-    for (const [token, listener] of [...this.#listeners]) if (this.#listeners.has(token)) listener()
+    this.#changes.notify()
   }
 
   #dispose(route: Route, result: unknown): void {

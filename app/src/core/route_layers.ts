@@ -4,7 +4,9 @@
  * the bookkeeping is tested on its own.
  */
 import type { Navigator, Route } from './navigator'
-import type { Disposer, Listener } from './rx'
+import type { Disposer } from './notifier'
+import { Notifier } from './notifier'
+import type { Listener } from './rx'
 
 /**
  * entering: playing its transition in. shown: at rest. leaving: popped, playing its transition
@@ -29,7 +31,7 @@ type Draft = Omit<Layer, 'visible' | 'active'>
 
 export class RouteLayers {
   #layers: readonly Layer[] = []
-  readonly #listeners = new Map<symbol, Listener>()
+  readonly #changes = new Notifier()
 
   constructor(
     private readonly navigator: Navigator,
@@ -43,13 +45,7 @@ export class RouteLayers {
     return this.#layers
   }
 
-  subscribe = (listener: Listener): Disposer => {
-    const token = Symbol('layers listener')
-    this.#listeners.set(token, listener)
-    return () => {
-      this.#listeners.delete(token)
-    }
-  }
+  subscribe = (listener: Listener): Disposer => this.#changes.listen(listener)
 
   /** Follows the navigator until the disposer is called; catches up with changes made before. */
   start(): Disposer {
@@ -106,7 +102,7 @@ export class RouteLayers {
 
   #update(drafts: readonly Draft[]): void {
     this.#layers = settle(drafts)
-    for (const [token, listener] of [...this.#listeners]) if (this.#listeners.has(token)) listener()
+    this.#changes.notify()
   }
 }
 

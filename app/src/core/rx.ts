@@ -5,8 +5,11 @@
  * assignment to learn that a value has been "set" at all). Collections notify on every change of
  * their contents.
  */
+import type { Disposer } from './notifier'
+import { Notifier } from './notifier'
+
+export type { Disposer }
 export type Listener = () => void
-export type Disposer = () => void
 
 /** Anything a watcher or the `useRx` hook can read. */
 export interface Observable<T> {
@@ -14,26 +17,19 @@ export interface Observable<T> {
   subscribe(listener: Listener): Disposer
 }
 
-abstract class Notifier {
-  // A Map keyed by a fresh token keeps installation order and lets one function be installed twice.
-  readonly #listeners = new Map<symbol, Listener>()
+abstract class Subscribable {
+  readonly #changes = new Notifier()
 
   subscribe(listener: Listener): Disposer {
-    const token = Symbol('listener')
-    this.#listeners.set(token, listener)
-    return () => {
-      this.#listeners.delete(token)
-    }
+    return this.#changes.listen(listener)
   }
 
   protected notify(): void {
-    // Listeners installed during a notification wait for the next one; a listener removed during
-    // one (by an earlier listener) is not called any more, so a disposed watcher never runs.
-    for (const [token, listener] of [...this.#listeners]) if (this.#listeners.has(token)) listener()
+    this.#changes.notify()
   }
 }
 
-export class Rx<T> extends Notifier implements Observable<T> {
+export class Rx<T> extends Subscribable implements Observable<T> {
   #value: T
   #assigned = false
 
@@ -60,7 +56,7 @@ export class Rx<T> extends Notifier implements Observable<T> {
   }
 }
 
-export class RxList<T> extends Notifier implements Observable<readonly T[]> {
+export class RxList<T> extends Subscribable implements Observable<readonly T[]> {
   #items: T[]
   // A fresh array per change keeps snapshots referentially distinct for React.
   constructor(initial: Iterable<T> = []) {
@@ -106,7 +102,7 @@ export class RxList<T> extends Notifier implements Observable<readonly T[]> {
   }
 }
 
-export class RxSet<T> extends Notifier implements Observable<ReadonlySet<T>> {
+export class RxSet<T> extends Subscribable implements Observable<ReadonlySet<T>> {
   #items: Set<T>
   constructor(initial: Iterable<T> = []) {
     super()
@@ -139,7 +135,7 @@ export class RxSet<T> extends Notifier implements Observable<ReadonlySet<T>> {
   }
 }
 
-export class RxMap<K, V> extends Notifier implements Observable<ReadonlyMap<K, V>> {
+export class RxMap<K, V> extends Subscribable implements Observable<ReadonlyMap<K, V>> {
   #entries: Map<K, V>
   constructor(initial: Iterable<readonly [K, V]> = []) {
     super()

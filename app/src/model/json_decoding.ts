@@ -1,4 +1,9 @@
+import type { JsonObject, JsonValue } from '../core/json'
+import { isJsonObject } from '../core/json'
 import { DateTime } from './date_time'
+
+export type { JsonObject, JsonValue }
+export { isJsonObject }
 
 /**
  * The reading rules every wire record shares: a missing key and JSON null both mean "none"; a
@@ -6,9 +11,6 @@ import { DateTime } from './date_time'
  * decode; an "any" member keeps exactly what came. A failure is a `DecodeError` that names the key
  * path ("data[3].name"), so a bad answer can be traced to the field that broke it.
  */
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue }
-export type JsonObject = { [key: string]: JsonValue }
-
 export class DecodeError extends Error {
   override readonly name = 'DecodeError'
 
@@ -31,10 +33,6 @@ function formatPath(path: readonly (string | number)[]): string {
   return path
     .map((part, i) => (typeof part === 'number' ? `[${part}]` : i === 0 ? part : `.${part}`))
     .join('')
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function describe(value: unknown): string {
@@ -63,6 +61,14 @@ export class JsonReader {
     const value = this.map[key]
     if (value === undefined || value === null) return null
     if (typeof value !== 'number' || !Number.isInteger(value)) this.#fail(key, 'an integer', value)
+    return value
+  }
+
+  /** Any JSON number, fractions included. */
+  real(key: string): number | null {
+    const value = this.map[key]
+    if (value === undefined || value === null) return null
+    if (typeof value !== 'number') this.#fail(key, 'a number', value)
     return value
   }
 

@@ -277,3 +277,8 @@ export class ServerModel implements ServerModelFields {
 export function serverModelFromJson(text: string): ServerModel {
   return decodeTopLevel(text, ServerModel.fromJson)
 }
+
+/** Decodes one server written by `toJson` (the stored choice, "selected_server"). */
+export function serverFromJson(text: string): Server {
+  return decodeTopLevel(text, Server.fromJson)
+}

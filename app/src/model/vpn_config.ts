@@ -1,3 +1,6 @@
+import type { JsonObject, JsonValue } from './json_decoding'
+import { decodeTopLevel, JsonReader } from './json_decoding'
+
 /**
  * What the VPN engine is given to start a tunnel. The configuration text and the credentials are
  * secrets: they are handed to the engine unchanged and never logged.
@@ -38,4 +41,26 @@ export class VpnConfig implements VpnConfigFields {
       protocol: this.protocol,
     }
   }
+}
+
+/** The configuration answer of "api/servers/{id}/vpn-config" with status 200, as the connect reads it. */
+export interface VpnConfigAnswer {
+  readonly status: JsonValue
+  readonly message: string | null
+  /** The configuration map ("config", "protocol"); null when the answer gives none. */
+  readonly data: JsonObject | null
+}
+
+/**
+ * Reads the configuration answer. "data" must be an object only when "status" is "success", and
+ * "message" must be a text only when there is no configuration: the parts the connect does not
+ * read cannot fail it.
+ */
+export function vpnConfigAnswerFromJson(text: string): VpnConfigAnswer {
+  return decodeTopLevel(text, (map) => {
+    const json = new JsonReader(map)
+    const status = json.any('status')
+    const data = status === 'success' ? json.object('data', (config) => ({ ...config })) : null
+    return { status, data, message: data === null ? json.text('message') : null }
+  })
 }

@@ -1,9 +1,10 @@
 import { debugLog } from '../core/debug_log'
+import type { JsonValue } from '../core/json'
 import type { StoreDisk } from './store_disk'
 import type { StoreKey } from './store_keys'
 import { secretKeyNames } from './store_keys'
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue }
+export type { JsonValue }
 
 /**
  * The app's one key-value store. `load` reads everything from disk once; after that every read is

@@ -12,8 +12,14 @@ import { Rx, RxMap } from '../core/rx'
 import type { Scheduler, TimerHandle } from '../core/scheduler'
 import { realScheduler } from '../core/scheduler'
 import type { BackendApi } from '../data/api/api_result'
+import {
+  acquireAnswerFromJson,
+  bestServerAnswerFromJson,
+  healthAnswerFromJson,
+} from '../model/connection_answers'
+import type { JsonObject } from '../model/json_decoding'
+import { ServerHealthInfo } from '../model/server_health_info'
 import { describeError } from './describe_error'
-import { ServerHealthInfo } from './server_health_info'
 
 export { ServerHealthInfo }
 
@@ -87,16 +93,10 @@ export class ConnectionMonitorService {
     try {
       const result = await this.api.getData('api/servers/health')
       if (result.statusCode !== 200) return
-      const json = objectOf(JSON.parse(result.body), 'health answer')
-      if (json['status'] !== 'success' || json['data'] === undefined || json['data'] === null) return
-      const servers = objectOf(json['data'], '"data"')['servers'] ?? []
-      if (!Array.isArray(servers)) throw new TypeError('"servers" is not an array')
-      const table = new Map<number, ServerHealthInfo>()
-      for (const entry of servers) {
-        const info = ServerHealthInfo.fromJson(entry)
-        table.set(info.id, info)
-      }
-      this.serverHealth.assignAll(table)
+      const servers = healthAnswerFromJson(result.body)
+      if (servers === null) return
+      // A later entry for the same server replaces an earlier one.
+      this.serverHealth.assignAll(new Map(servers.map((info) => [info.id, info])))
     } catch (error) {
       debugLog('Error fetching server health: ', describeError(error))
     }
@@ -105,17 +105,14 @@ export class ConnectionMonitorService {
   async selectBestServer(
     loadBalancerId?: number | null,
     protocol?: string | null,
-  ): Promise<Record<string, unknown> | null> {
+  ): Promise<JsonObject | null> {
     try {
-      const body: Record<string, unknown> = {}
+      const body: JsonObject = {}
       if (loadBalancerId !== undefined && loadBalancerId !== null) body['load_balancer_id'] = loadBalancerId
       if (protocol !== undefined && protocol !== null) body['protocol'] = protocol
       const result = await this.api.postData('api/connection/select-best-server', body)
       if (result.statusCode !== 200) return null
-      const json = objectOf(JSON.parse(result.body), 'best-server answer')
-      const data = json['data']
-      if (json['status'] !== 'success' || data === undefined || data === null) return null
-      return { ...objectOf(data, '"data"') }
+      return bestServerAnswerFromJson(result.body)
     } catch (error) {
       debugLog('Error selecting best server: ', describeError(error))
       return null
@@ -140,11 +137,8 @@ export class ConnectionMonitorService {
         return null
       }
       if (result.statusCode !== 200) return null
-      const json = objectOf(JSON.parse(result.body), 'acquire answer')
-      if (json['status'] !== 'success') return null
-      const session = json['session_id']
-      if (session === undefined || session === null) return null
-      if (typeof session !== 'string') throw new TypeError('"session_id" is not a text')
+      const session = acquireAnswerFromJson(result.body)
+      if (session === null) return null
       // The id is a credential for this slot; the line says one arrived, never which.
       debugLog('acquireConnection: session_id=[redacted]')
       return session
@@ -196,10 +190,4 @@ export class ConnectionMonitorService {
     this.isMonitoring.value = false
     this.connectionQuality.value = 'unknown'
   }
-}
-
-function objectOf(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new TypeError(`${what} is not an object`)
-  return value as Record<string, unknown>
 }

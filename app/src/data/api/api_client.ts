@@ -3,8 +3,12 @@ import type { Scheduler } from '../../core/scheduler'
 import { realScheduler } from '../../core/scheduler'
 import type { LocalStore } from '../../platform/local_store'
 import { StoreKeys } from '../../platform/store_keys'
+import { errorMessageOf } from '../../model/error_answer'
 import type { ApiResult, BackendApi } from './api_result'
 import { connectionFailed } from './api_result'
+import { decodeBody } from './body_text'
+
+export { decodeBody }
 
 export interface ApiClientOptions {
   /** Ends with a slash; request paths are appended to it as text. */
@@ -114,9 +118,10 @@ export class ApiClient implements BackendApi {
       if (response.status === 200) {
         return { statusCode: 200, body: JSON.stringify(parsed === NOT_JSON ? text : parsed) }
       }
-      if (!isPlainObject(parsed) || typeof parsed.message !== 'string') return connectionFailed
+      const message = errorMessageOf(parsed)
+      if (message === null) return connectionFailed
       if (response.status === 401 && !isLogin) this.#forgetToken(sentToken)
-      return { statusCode: response.status, body: parsed.message }
+      return { statusCode: response.status, body: message }
     } catch {
       return connectionFailed
     }
@@ -138,60 +143,4 @@ function parseJson(text: string): unknown {
   } catch {
     return NOT_JSON
   }
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/**
- * The body's text by its Content-Type: the declared charset; UTF-8 for "application/json" without
- * one; Latin-1 when no charset is known (none declared, or one this platform cannot decode).
- */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const { mimeType, charset } = parseContentType(contentType)
-  if (charset !== null) {
-    const decoder = decoderFor(charset)
-    if (decoder) return decoder.decode(bytes)
-  } else if (mimeType === 'application/json') {
-    return new TextDecoder('utf-8').decode(bytes)
-  }
-  return decodeLatin1(bytes)
-}
-
-function decoderFor(charset: string): TextDecoder | null {
-  try {
-    return new TextDecoder(charset)
-  } catch {
-    return null
-  }
-}
-
-function parseContentType(header: string | null): { mimeType: string | null; charset: string | null } {
-  if (header === null) return { mimeType: null, charset: null }
-  const [type = '', ...parameters] = header.split(';')
-  let charset: string | null = null
-  for (const parameter of parameters) {
-    const equals = parameter.indexOf('=')
-    if (equals < 0) continue
-    if (parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue
-    const value = parameter
-      .slice(equals + 1)
-      .trim()
-      .replace(/^"(.*)"$/, '$1')
-    if (value !== '') charset = value
-    break
-  }
-  return { mimeType: type.trim().toLowerCase() || null, charset }
-}
-
-// True ISO-8859-1, one code point per byte. TextDecoder's "latin1" label means windows-1252,
-// which would turn the bytes 0x80-0x9F into other characters.
-function decodeLatin1(bytes: Uint8Array): string {
-  let text = ''
-  const chunk = 0x8000
-  for (let start = 0; start < bytes.length; start += chunk) {
-    text += String.fromCharCode(...bytes.subarray(start, start + chunk))
-  }
-  return text
 }
