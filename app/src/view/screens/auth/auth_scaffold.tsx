@@ -1,0 +1,92 @@
+import type { ReactNode } from 'react'
+import { useEffect, useRef } from 'react'
+import { textSize } from '../../../theme/app_theme'
+import { useTvMode } from '../../hooks/use_tv_mode'
+import { FramedBackButton } from '../../widgets/premium/framed_back_button'
+import { useArrowFocus } from '../home/use_arrow_focus'
+import './auth_screens.css'
+
+export const FIRST_FOCUS = '[data-first-focus]'
+
+export interface AuthScaffoldProps {
+  /** The accessible name of the screen. */
+  label: string
+  onBack: () => void
+  /** A title centred in the header row beside the back button. */
+  headerTitle?: string
+  /** The emblem, title and explaining line: above the form on a phone, beside it on a television. */
+  intro: ReactNode
+  children: ReactNode
+}
+
+/**
+ * The frame of the account screens: the back button, the intro and the form. A phone stacks them
+ * in one scrolling column; a television's wide, short screen puts the intro on the left and the
+ * form on the right, so the main button shows without scrolling. The arrow keys move the focus,
+ * and on a television the first focus goes to the control marked `data-first-focus`.
+ */
+export function AuthScaffold({ label, onBack, headerTitle, intro, children }: AuthScaffoldProps) {
+  const { isTv, horizontalPadding } = useTvMode()
+  const rootRef = useRef<HTMLDivElement>(null)
+  useArrowFocus(rootRef, FIRST_FOCUS)
+
+  useEffect(() => {
+    if (!isTv) return
+    rootRef.current
+      ?.querySelector<HTMLElement>(FIRST_FOCUS)
+      ?.focus({ preventScroll: true, focusVisible: true } as FocusOptions)
+  }, [isTv])
+
+  return (
+    <div ref={rootRef} className="auth-screen" data-tv={isTv || undefined}>
+      <main
+        className="auth-screen__layout"
+        aria-label={label}
+        style={{ paddingLeft: horizontalPadding, paddingRight: horizontalPadding }}
+      >
+        <div className="auth-screen__aside">
+          <div className="auth-screen__header">
+            <FramedBackButton onPressed={onBack} />
+            {headerTitle ? (
+              <h1 className="auth-screen__header-title" style={{ fontSize: textSize(20) }}>
+                {headerTitle}
+              </h1>
+            ) : null}
+          </div>
+          <div className="auth-screen__intro">{intro}</div>
+        </div>
+        <div className="auth-screen__form">{children}</div>
+      </main>
+    </div>
+  )
+}
+
+export interface AuthIntroProps {
+  emblem?: ReactNode
+  title: string
+  line: string
+  /** The title is the screen's heading unless the header row carries one. */
+  titleLevel?: 1 | 2
+}
+
+/** The emblem in its gradient circle, the title and the explaining line. */
+export function AuthIntro({ emblem, title, line, titleLevel = 1 }: AuthIntroProps) {
+  const { isTv } = useTvMode()
+  const Title = titleLevel === 1 ? 'h1' : 'h2'
+  const emblemSize = isTv ? 120 : 80
+  return (
+    <>
+      {emblem ? (
+        <div className="auth-emblem" style={{ width: emblemSize, height: emblemSize }} aria-hidden="true">
+          {emblem}
+        </div>
+      ) : null}
+      <Title className="auth-intro__title" style={{ fontSize: textSize(28) }}>
+        {title}
+      </Title>
+      <p className="auth-intro__line" style={{ fontSize: textSize(15) }}>
+        {line}
+      </p>
+    </>
+  )
+}

@@ -1,0 +1,151 @@
+import { fireEvent } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { platformPageTransition } from '../../../core/page_transition'
+import { FadeScreenTransition } from '../../../transition/fadeTransition'
+import { RtLScreenTransition } from '../../../transition/right_to_left'
+import { PremiumHomeScreen } from '../home/premium_home_screen'
+import { AccountMessageColours } from './account_messages'
+import {
+  failed,
+  FakeAccount,
+  FakeAuth,
+  mountStack,
+  pending,
+  Placeholder,
+  settle,
+  shownMessages,
+  stackOf,
+  top,
+} from './auth_test_support'
+import { PremiumLoginScreen } from './premium_login_screen'
+import { PremiumRegisterScreen } from './premium_register_screen'
+import { PremiumResetPasswordScreen } from './premium_reset_password_screen'
+
+vi.mock('../home/premium_home_screen', () => ({ PremiumHomeScreen: () => <p>home screen</p> }))
+
+let auth: FakeAuth
+let account: FakeAccount
+
+beforeEach(() => {
+  auth = new FakeAuth()
+  account = new FakeAccount()
+})
+
+function mountLogin() {
+  return mountStack(
+    <Placeholder name="home" />,
+    <Placeholder name="menu" />,
+    <PremiumLoginScreen auth={auth} account={account} />,
+  )
+}
+
+describe('PremiumLoginScreen', () => {
+  it('sends the fields as typed, empty ones too, and checks nothing itself', async () => {
+    auth.login.mockReturnValue(failed('The email field is required.'))
+    mountLogin()
+    fireEvent.click(top().getByRole('button', { name: 'Sign In' }))
+    await settle()
+    expect(auth.login).toHaveBeenCalledWith('', '')
+
+    await userEvent.type(top().getByLabelText('Email'), ' Ann@Example.com')
+    await userEvent.type(top().getByLabelText('Password'), 'pw 1')
+    fireEvent.click(top().getByRole('button', { name: 'Sign In' }))
+    expect(auth.login).toHaveBeenLastCalledWith(' Ann@Example.com', 'pw 1')
+  })
+
+  it('after a sign-in closes itself and puts the home screen in place of the one beneath, fading', async () => {
+    const { navigator } = mountLogin()
+    fireEvent.click(top().getByRole('button', { name: 'Sign In' }))
+    await settle()
+    expect(account.getUsers).toHaveBeenCalledOnce()
+    expect(stackOf(navigator)).toEqual([Placeholder, PremiumHomeScreen])
+    expect(navigator.top!.transition).toBe(FadeScreenTransition.transition)
+  })
+
+  it('shows a refusal at the bottom under "Sign In" and stays', async () => {
+    auth.login.mockReturnValue(failed('Invalid credentials'))
+    const { navigator } = mountLogin()
+    fireEvent.click(top().getByRole('button', { name: 'Sign In' }))
+    await settle()
+    expect(shownMessages()).toEqual([
+      {
+        title: 'Sign In',
+        text: 'Invalid credentials',
+        background: AccountMessageColours.error,
+        position: 'bottom',
+      },
+    ])
+    expect(stackOf(navigator)).toHaveLength(3)
+    expect(account.getUsers).not.toHaveBeenCalled()
+  })
+
+  it('a call that fails without a result says "Something went wrong!" and gives the button back', async () => {
+    auth.login.mockImplementation(() => Promise.reject(new Error('boom')))
+    mountLogin()
+    fireEvent.click(top().getByRole('button', { name: 'Sign In' }))
+    await settle()
+    expect(shownMessages()).toEqual([
+      {
+        title: 'Sign In',
+        text: 'Something went wrong!',
+        background: AccountMessageColours.error,
+        position: 'bottom',
+      },
+    ])
+    expect(auth.updateError).toHaveBeenCalledOnce()
+  })
+
+  it('ignores taps and the done key while a sign-in runs', async () => {
+    const answer = pending()
+    auth.login.mockImplementation(() => {
+      auth.isLoading.value = true
+      return answer.promise
+    })
+    mountLogin()
+    fireEvent.click(top().getByRole('button', { name: 'Sign In' }))
+    await settle()
+    expect(top().getByRole('button', { name: 'Sign In' }).getAttribute('aria-busy')).toBe('true')
+    fireEvent.click(top().getByRole('button', { name: 'Sign In' }))
+    fireEvent.keyDown(top().getByLabelText('Password'), { key: 'Enter' })
+    expect(auth.login).toHaveBeenCalledOnce()
+  })
+
+  it('the next key moves to the password, the done key there submits', async () => {
+    mountLogin()
+    const email = top().getByLabelText('Email')
+    email.focus()
+    fireEvent.keyDown(email, { key: 'Enter' })
+    expect(document.activeElement).toBe(top().getByLabelText('Password'))
+    expect(auth.login).not.toHaveBeenCalled()
+    fireEvent.keyDown(top().getByLabelText('Password'), { key: 'Enter' })
+    expect(auth.login).toHaveBeenCalledOnce()
+    await settle()
+  })
+
+  it('hides the password until the eye is pressed, with the eye telling what a press does', () => {
+    mountLogin()
+    const password = top().getByLabelText('Password')
+    expect(password.getAttribute('type')).toBe('password')
+    fireEvent.click(top().getByRole('button', { name: 'Show password' }))
+    expect(password.getAttribute('type')).toBe('text')
+    fireEvent.click(top().getByRole('button', { name: 'Hide password' }))
+    expect(password.getAttribute('type')).toBe('password')
+  })
+
+  it.each([
+    ['Forgot Password?', PremiumResetPasswordScreen, RtLScreenTransition.transition],
+    ['Create Account', PremiumRegisterScreen, platformPageTransition],
+  ])('"%s" pushes its screen', (label, screen, transition) => {
+    const { navigator } = mountLogin()
+    fireEvent.click(top().getByRole('button', { name: label }))
+    expect(stackOf(navigator)).toEqual([Placeholder, Placeholder, PremiumLoginScreen, screen])
+    expect(navigator.top!.transition).toBe(transition)
+  })
+
+  it('the back button closes it', () => {
+    const { navigator } = mountLogin()
+    fireEvent.click(top().getByRole('button', { name: 'Back' }))
+    expect(stackOf(navigator)).toEqual([Placeholder, Placeholder])
+  })
+})

@@ -1,0 +1,144 @@
+import { Lock, Mail, User, UserPlus } from 'lucide-react'
+import { useRef, useState } from 'react'
+import { useNavigator } from '../../../core/use_navigator'
+import { useRx } from '../../../core/use_rx'
+import { Palette, textSize, useAppTheme } from '../../../theme/app_theme'
+import { RtLScreenTransition } from '../../../transition/right_to_left'
+import { useTvMode } from '../../hooks/use_tv_mode'
+import { PremiumButton } from '../../widgets/premium/premium_button'
+import { PremiumTextField } from '../../widgets/premium/premium_text_field'
+import { readableTint } from '../../widgets/premium/readable_tint'
+import { closeKeyboard, showAccountMessage, SOMETHING_WENT_WRONG } from './account_messages'
+import { registerProblem } from './auth_checks'
+import { AuthIntro, AuthScaffold } from './auth_scaffold'
+import type { AccountScreensProps } from './premium_login_screen'
+import { PremiumOtpScreen } from './premium_otp_screen'
+
+/** Collects a new account's name, e-mail address and password, and has a sign-up code sent. */
+export function PremiumRegisterScreen({ auth, account }: AccountScreensProps) {
+  const navigator = useNavigator()
+  const theme = useAppTheme()
+  const { isTv } = useTvMode()
+  const isLoading = useRx(auth.isLoading)
+  const [name, setName] = useState('')
+  const [email, setEmail] = useState('')
+  const [password, setPassword] = useState('')
+  const [confirmation, setConfirmation] = useState('')
+  const [passwordHidden, setPasswordHidden] = useState(true)
+  const [confirmationHidden, setConfirmationHidden] = useState(true)
+  const emailRef = useRef<HTMLInputElement>(null)
+  const passwordRef = useRef<HTMLInputElement>(null)
+  const confirmationRef = useRef<HTMLInputElement>(null)
+  const iconSize = isTv ? 24 : 20
+
+  const _handleRegister = async () => {
+    if (auth.isLoading.value) return
+    closeKeyboard()
+    const problem = registerProblem({ name, email, password, confirmation }, (text) =>
+      auth.isEmailValid(text),
+    )
+    if (problem !== null) {
+      showAccountMessage('Error', problem, 'error')
+      return
+    }
+    try {
+      const result = await auth.sendSignupOtp(email)
+      if (result.isSuccess) {
+        void new RtLScreenTransition(
+          <PremiumOtpScreen
+            auth={auth}
+            account={account}
+            email={email}
+            isSignup
+            name={name}
+            password={password}
+          />,
+        ).navigate(navigator)
+      } else {
+        showAccountMessage('Error', result.message, 'error')
+      }
+    } catch {
+      showAccountMessage('Error', SOMETHING_WENT_WRONG, 'error')
+      auth.updateError()
+    }
+  }
+
+  return (
+    <AuthScaffold
+      label="Create Account"
+      headerTitle="Create Account"
+      onBack={() => navigator.maybePop()}
+      intro={
+        <AuthIntro
+          emblem={<UserPlus size={isTv ? 60 : 40} />}
+          title="Join Orvat Solutions"
+          line="Create your account to get started"
+          titleLevel={2}
+        />
+      }
+    >
+      <div className="auth-register-fields">
+        <PremiumTextField
+          label="Full Name"
+          hint="Enter your name"
+          icon={<User size={iconSize} />}
+          value={name}
+          onChange={setName}
+          action="next"
+          onAction={() => emailRef.current?.focus()}
+          autoComplete="name"
+          firstFocus
+        />
+        <PremiumTextField
+          label="Email"
+          hint="Enter your email"
+          icon={<Mail size={iconSize} />}
+          keyboard="email"
+          value={email}
+          onChange={setEmail}
+          action="next"
+          onAction={() => passwordRef.current?.focus()}
+          inputRef={emailRef}
+          autoComplete="email"
+        />
+        <PremiumTextField
+          label="Password"
+          hint="Create a password"
+          icon={<Lock size={iconSize} />}
+          value={password}
+          onChange={setPassword}
+          obscured={{ hidden: passwordHidden, onToggle: () => setPasswordHidden((value) => !value) }}
+          action="next"
+          onAction={() => confirmationRef.current?.focus()}
+          inputRef={passwordRef}
+          autoComplete="new-password"
+        />
+        <PremiumTextField
+          label="Confirm Password"
+          hint="Re-enter your password"
+          icon={<Lock size={iconSize} />}
+          value={confirmation}
+          onChange={setConfirmation}
+          obscured={{ hidden: confirmationHidden, onToggle: () => setConfirmationHidden((value) => !value) }}
+          action="done"
+          // The done key only closes the keyboard; "Create Account" submits.
+          onAction={closeKeyboard}
+          inputRef={confirmationRef}
+          autoComplete="new-password"
+        />
+      </div>
+      <PremiumButton text="Create Account" busy={isLoading} onPressed={() => void _handleRegister()} />
+      <p className="auth-footer" style={{ fontSize: textSize(14) }}>
+        Already have an account?{' '}
+        <button
+          type="button"
+          className="auth-link"
+          style={{ color: readableTint(Palette.cyan, theme.isDark) }}
+          onClick={() => navigator.maybePop()}
+        >
+          Sign In
+        </button>
+      </p>
+    </AuthScaffold>
+  )
+}
