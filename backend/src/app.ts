@@ -1,5 +1,7 @@
 // Builds the Fastify instance: the app's REST contract under /public/, the measurement endpoints
 // at the root, and dev conveniences when asked for.
+import { STATUS_CODES } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
 import cors from '@fastify/cors'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Database } from './db/database.js'
@@ -13,9 +15,10 @@ import { measurementRoutes } from './routes/measurement.js'
 import { pageRoutes } from './routes/pages.js'
 import { settingsRoutes } from './routes/settings.js'
 import { uploadRoutes } from './routes/uploads.js'
+import { expireIdleGuests } from './services/accounts.js'
 import { systemClock, type Clock } from './services/clock.js'
-import { defaultCodeLimits, type CodeLimits } from './services/codes.js'
 import type { Services } from './services/context.js'
+import { defaultLimits, longestWindowMs, sweepRateEvents, type Limits } from './services/limits.js'
 import { OutboxMailer, type Mailer } from './services/mail.js'
 
 export const BASE_PATH = '/public'
@@ -30,9 +33,10 @@ export interface AppConfig {
   /** CORS origins allowed besides the app's own. */
   devOrigins?: string[]
   shapeMbps?: number
-  /** Origin used for the page addresses in the app settings; by default the request's own. */
+  /** Origin used for the page addresses in the app settings; by default the listening address. */
   publicOrigin?: string
-  codeLimits?: CodeLimits
+  /** Each group given replaces its default whole. */
+  limits?: Partial<Limits>
   logger?: FastifyServerOptions['logger']
   /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is believed. */
   trustedProxies?: string[]
@@ -41,8 +45,41 @@ export interface AppConfig {
 
 export const APP_ORIGINS = ['http://localhost', 'https://localhost', 'capacitor://localhost']
 
+/** How often idle guests and spent rate counts are swept. */
+export const HOUSEKEEPING_INTERVAL_MS = 60 * 60_000
+
+const failure = (message: string) => JSON.stringify({ status: 'error', message })
+
+/**
+ * Requests too broken for the framework to route (a bad request line, oversized headers) still
+ * get a JSON answer with a message, and say that the connection closes, as it does.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const body = failure(status === 431 ? 'Request headers are too large.' : 'Malformed request.')
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
+/** The origin the server listens on, as a client on this machine reaches it. */
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address() as AddressInfo | string | null
+  if (address === null || typeof address === 'string') return 'http://127.0.0.1'
+  const wildcard = address.address === '0.0.0.0' || address.address === '::'
+  const host = wildcard ? '127.0.0.1' : address.address
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`
+}
+
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const clock = config.clock ?? systemClock
+  const limits: Limits = { ...defaultLimits, ...config.limits }
   const mailer = config.mailer ?? new OutboxMailer(() => clock.now())
   const services: Services = {
     db: config.database.db,
@@ -58,9 +95,28 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     // Wrong JSON types are refused, not quietly converted ("123" stays a text, 5 stays a number).
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     forceCloseConnections: true,
+    // A request without Host is answered below, in JSON, instead of by Node with an empty 400.
+    http: { requireHostHeader: false },
+    clientErrorHandler: answerClientError,
     ...(config.trustedProxies?.length ? { trustProxy: config.trustedProxies } : {}),
   })
   app.decorateRequest('account', null)
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersionMajor === 1 && request.raw.httpVersionMinor >= 1 && !request.headers.host)
+      return reply
+        .code(400)
+        .header('Connection', 'close')
+        .type('application/json; charset=utf-8')
+        .send(failure('The Host header is required.'))
+  })
+  // Plugins answer some failures in plain text (a preflight without its headers); the app reads
+  // a "message" from every failure, so those are wrapped in the same JSON as the rest.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode < 400 || typeof payload !== 'string') return payload
+    if (String(reply.getHeader('content-type') ?? '').includes('json')) return payload
+    reply.type('application/json; charset=utf-8')
+    return failure(payload || (STATUS_CODES[reply.statusCode] ?? 'Request failed.'))
+  })
 
   const origins = new Set([...APP_ORIGINS, ...(config.devOrigins ?? [])])
   await app.register(cors, {
@@ -99,15 +155,14 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   )
   await app.register(
     async (api) => {
-      await api.register(
-        settingsRoutes({ ...(config.publicOrigin ? { publicOrigin: config.publicOrigin } : {}) }),
-      )
+      const { publicOrigin } = config
+      await api.register(settingsRoutes({ origin: () => publicOrigin ?? listeningOrigin(app) }))
       await api.register(pageRoutes)
       await api.register(uploadRoutes)
       await api.register(catalogueRoutes(services))
       await api.register(connectionRoutes(services))
       await api.register(loadBalancerRoutes(services))
-      await api.register(accountRoutes(services, config.codeLimits ?? defaultCodeLimits))
+      await api.register(accountRoutes(services, limits))
     },
     { prefix: BASE_PATH },
   )
@@ -116,5 +171,13 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       devRoutes({ outbox: mailer instanceof OutboxMailer ? mailer : undefined, now: () => clock.now() }),
     )
   }
+  const housekeeping = setInterval(() => {
+    Promise.all([
+      expireIdleGuests(services, limits.guestIdleMs),
+      sweepRateEvents(services, longestWindowMs(limits)),
+    ]).catch((error: unknown) => app.log.error({ err: error }, 'housekeeping failed'))
+  }, HOUSEKEEPING_INTERVAL_MS)
+  housekeeping.unref()
+  app.addHook('onClose', async () => clearInterval(housekeeping))
   return app
 }

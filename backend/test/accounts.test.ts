@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CODE_TTL_MS } from '../src/services/codes.js'
 import { bearer, dialects, startTestApp, type TestApp } from './helpers.js'
+
+// What the limits promise, stated here rather than imported, so a changed constant is noticed.
+const MINUTE = 60_000
+const CODE_LIFETIME_MS = 10 * MINUTE
+const CODE_WINDOW_MS = 15 * MINUTE
 
 const USER_KEYS = [
   'id',
@@ -48,7 +52,9 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 
   beforeAll(async () => {
     // Wide client limit: every request here comes from one address.
-    t = await startTestApp(dialect, { codeLimits: { windowMs: 15 * 60_000, perAddress: 5, perClient: 1000 } })
+    t = await startTestApp(dialect, {
+      limits: { codes: { windowMs: 15 * 60_000, perAddress: 5, perClient: 1000 } },
+    })
   })
   afterAll(() => t.close())
 
@@ -152,7 +158,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect(body.message).toMatch(/taken/)
   })
 
-  it('stores codes hashed and lets an expired code go', async () => {
+  it('stores codes hashed', async () => {
     const email = freshEmail()
     await post('signup/send-otp', { email, device_id: 'phone' })
     const code = latestCode(email)
@@ -163,16 +169,75 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       .where('email', '=', email)
       .execute()
     expect(rows.map((row) => row.code_hash).join()).not.toContain(code)
-    t.clock.advance(CODE_TTL_MS + 1)
-    const { status, body } = await post('user_registration', {
+  })
+
+  it.each([
+    ['holds until just before ten minutes', CODE_LIFETIME_MS - 1, 200, 'Registration successful'],
+    ['has expired at ten minutes', CODE_LIFETIME_MS, 422, 'This code has expired. Please request a new one.'],
+  ])('a sign-up code %s', async (_case, age, status, message) => {
+    const email = freshEmail()
+    await post('signup/send-otp', { email, device_id: 'phone' })
+    t.clock.advance(age)
+    const answer = await post('user_registration', {
       name: 'Ada',
       email,
       password: 'correct horse',
       device_id: 'phone',
-      otp: code,
+      otp: latestCode(email),
     })
-    expect(status).toBe(422)
-    expect(body.message).toMatch(/expired/)
+    expect(answer.status).toBe(status)
+    expect(answer.body.message).toBe(message)
+  })
+
+  it.each([
+    [
+      'sign-up',
+      'signup/send-otp',
+      (email: string, otp: string, password: string) => ({
+        url: 'user_registration',
+        payload: { name: 'Ada', email, password, device_id: 'phone', otp },
+      }),
+      'Registration successful',
+    ],
+    [
+      'reset',
+      'send-otp',
+      (email: string, otp: string, password: string) => ({
+        url: 'password/reset',
+        payload: { email, otp, password, password_confirmation: password },
+      }),
+      'Password changed successfully',
+    ],
+  ])(
+    'refuses a %s password under eight characters by its schema, the valid code kept',
+    async (_case, request, make, success) => {
+      const email = freshEmail()
+      if (request === 'send-otp') await signUp(email)
+      await post(request, { email, device_id: 'phone' })
+      const code = latestCode(email)
+      for (const password of ['', 'short', '7chars!']) {
+        const refused = make(email, code, password)
+        const { status, body } = await post(refused.url, refused.payload)
+        expect(status).toBe(422)
+        expect(body.message).toBe('The password field is invalid.')
+      }
+      const accepted = make(email, code, '8 chars!')
+      const answer = await post(accepted.url, accepted.payload)
+      expect(answer.status).toBe(200)
+      expect(answer.body.message).toBe(success)
+    },
+  )
+
+  it('keeps a disabled account from signing in, even with its password', async () => {
+    const email = freshEmail()
+    const token = await signUp(email)
+    await t.database.db.updateTable('users').set({ status: 0 }).where('email', '=', email).execute()
+    const { status, body } = await post('login', { email, password: 'correct horse', device_id: 'phone' })
+    expect(status).toBe(401)
+    expect(body.message).toBe('Invalid email or password.')
+    expect((await t.call({ method: 'GET', url: '/public/api/user', headers: bearer(token) })).status).toBe(
+      401,
+    )
   })
 
   it('locks a code after five wrong tries, even against the right code', async () => {
@@ -187,19 +252,33 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect(typeof locked.body.message).toBe('string')
   })
 
-  it('rate-limits code requests per address', async () => {
-    const email = freshEmail()
-    const statuses = []
-    for (let i = 0; i < 6; i++)
-      statuses.push((await post('signup/send-otp', { email, device_id: 'phone' })).status)
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429])
-    t.clock.advance(15 * 60_000 + 1)
-    expect((await post('signup/send-otp', { email, device_id: 'phone' })).status).toBe(200)
+  it('rate-limits code requests to five per address in fifteen minutes by default', async () => {
+    const defaults = await startTestApp(dialect)
+    try {
+      const email = freshEmail()
+      const send = async () =>
+        (
+          await defaults.call({
+            method: 'POST',
+            url: '/public/api/signup/send-otp',
+            payload: { email, device_id: 'phone' },
+          })
+        ).status
+      const statuses = []
+      for (let i = 0; i < 6; i++) statuses.push(await send())
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429])
+      defaults.clock.advance(CODE_WINDOW_MS - 1)
+      expect(await send()).toBe(429)
+      defaults.clock.advance(1)
+      expect(await send()).toBe(200)
+    } finally {
+      await defaults.close()
+    }
   })
 
   it('rate-limits code requests per client address', async () => {
     const limited = await startTestApp(dialect, {
-      codeLimits: { windowMs: 60_000, perAddress: 5, perClient: 3 },
+      limits: { codes: { windowMs: 60_000, perAddress: 5, perClient: 3 } },
     })
     try {
       const statuses = []
@@ -264,10 +343,22 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect((await post('login', { email, password: 'new password' })).status).toBe(200)
   })
 
-  it('answers a reset code request for an unknown address with a message', async () => {
-    const { status, body } = await post('send-otp', { email: 'ghost@example.com' })
-    expect(status).toBe(404)
-    expect(typeof body.message).toBe('string')
+  it('answers reset requests and code checks alike for an address with no account', async () => {
+    const known = freshEmail()
+    await signUp(known)
+    const unknown = freshEmail()
+    const mailsBefore = t.outbox.messagesFor(unknown).length
+    const answers = async (email: string) => {
+      const noCodeYet = await post('verify-otp', { email, otp: '123456' })
+      const requested = await post('send-otp', { email })
+      const wrong = await post('verify-otp', { email, otp: wrongCode(latestCode(known)) })
+      return [noCodeYet, requested, wrong].map(({ status, body }) => [status, body])
+    }
+    expect(await answers(unknown)).toEqual(await answers(known))
+    expect(t.outbox.messagesFor(unknown)).toHaveLength(mailsBefore)
+    const [noCode, requested] = await answers(unknown)
+    expect(noCode).toEqual([422, { status: 'error', message: 'Invalid code.' }])
+    expect(requested).toEqual([200, { status: 'success', message: 'OTP sent successfully' }])
   })
 
   it('stores a push token for the device, null included, and replaces it', async () => {

@@ -86,10 +86,8 @@ describe.each(dialects)('connection slots on %s', (dialect) => {
   })
 
   it('grants exactly the capacity to 1000 simultaneous acquires', async () => {
-    const tokens = [alice, bob, await t.guestToken(), await t.guestToken()]
-    const answers = await Promise.all(
-      Array.from({ length: 1000 }, (_, i) => acquire(tokens[i % tokens.length]!)),
-    )
+    const tokens = await Promise.all(Array.from({ length: 1000 }, () => t.guestToken()))
+    const answers = await Promise.all(tokens.map((token) => acquire(token)))
     const statuses = answers.map((answer) => answer.status)
     expect(statuses.filter((status) => status === 200)).toHaveLength(200)
     expect(statuses.filter((status) => status === 409)).toHaveLength(800)

@@ -23,6 +23,8 @@ function startServer() {
       DATABASE_URL: '',
       BREVANE_DEV: '0',
       NODE_ENV: 'test',
+      // Every writer registers from one address.
+      REGISTRATION_LIMIT_PER_CLIENT: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

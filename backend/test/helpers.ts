@@ -67,12 +67,22 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+/** Suites register many devices from one address; the suites of the limits set their own. */
+const WIDE_REGISTRATIONS = { windowMs: 60_000, perClient: 1_000_000 }
+
 export async function startTestApp(dialect: Dialect, config: Partial<AppConfig> = {}): Promise<TestApp> {
   const database = await openTestDatabase(dialect)
   await seedIfEmpty(database.db)
   const clock = new ManualClock()
   const outbox = new OutboxMailer(() => clock.now())
-  const app = await buildApp({ database, clock, mailer: outbox, dev: true, ...config })
+  const app = await buildApp({
+    database,
+    clock,
+    mailer: outbox,
+    dev: true,
+    ...config,
+    limits: { registrations: WIDE_REGISTRATIONS, ...config.limits },
+  })
   await app.ready()
   const call: TestApp['call'] = async (options) => {
     const response = await app.inject(options)

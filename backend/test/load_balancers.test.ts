@@ -171,7 +171,7 @@ describe.each(dialects)('load-balanced groups on %s', (dialect) => {
       await t.call({
         method: 'POST',
         url: `/public/api/servers/${member.id}/acquire-connection`,
-        headers: bearer(token),
+        headers: bearer(await t.guestToken()),
         payload: {},
       })
     }

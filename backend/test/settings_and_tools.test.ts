@@ -1,4 +1,5 @@
 // The unauthenticated side: settings, pages, measurement endpoints and the dev routes.
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_DOWNLOAD_BYTES } from '../src/routes/measurement.js'
 import { dialects, startTestApp, type TestApp } from './helpers.js'
@@ -50,12 +51,40 @@ describe.each(dialects)('settings, pages and tools on %s', (dialect) => {
   })
   afterAll(() => t.close())
 
-  it('answers the app settings with page addresses this backend serves', async () => {
-    const { status, body } = await t.call({
+  const pageOrigins = async (app: TestApp) => {
+    const { body } = await app.call({
       method: 'GET',
       url: '/public/api/app-settings',
-      headers: { host: 'backend.test:8787' },
+      headers: { host: 'attacker.example' },
     })
+    const data = body.data as Record<string, string>
+    return [data.faq_url, data.contact_us_url, data.privacy_policy_url, data.terms_and_conditions_url].map(
+      (url) => new URL(url!).origin,
+    )
+  }
+
+  it('names its pages at the configured origin, never at the Host a request names', async () => {
+    const configured = await startTestApp(dialect, { publicOrigin: 'https://api.brevane.test' })
+    try {
+      expect(await pageOrigins(configured)).toEqual(Array(4).fill('https://api.brevane.test'))
+    } finally {
+      await configured.close()
+    }
+  })
+
+  it('names its pages at its listening address when no origin is configured', async () => {
+    const listening = await startTestApp(dialect)
+    try {
+      await listening.app.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = listening.app.server.address() as AddressInfo
+      expect(await pageOrigins(listening)).toEqual(Array(4).fill(`http://127.0.0.1:${port}`))
+    } finally {
+      await listening.close()
+    }
+  })
+
+  it('answers the app settings with page addresses this backend serves', async () => {
+    const { status, body } = await t.call({ method: 'GET', url: '/public/api/app-settings' })
     expect(status).toBe(200)
     const data = body.data as Record<string, string>
     expect(Object.keys(data)).toEqual([
@@ -70,7 +99,6 @@ describe.each(dialects)('settings, pages and tools on %s', (dialect) => {
     ])
     for (const key of ['faq_url', 'contact_us_url', 'privacy_policy_url', 'terms_and_conditions_url']) {
       const url = new URL(data[key]!)
-      expect(url.origin).toBe('http://backend.test:8787')
       const page = await t.app.inject({ method: 'GET', url: url.pathname })
       expect(page.statusCode).toBe(200)
       expect(page.headers['content-type']).toContain('text/html')
@@ -176,14 +204,37 @@ describe.each(dialects)('settings, pages and tools on %s', (dialect) => {
       ])
     })
 
-    it('answers loopback callers only', async () => {
-      const { status } = await t.call({
-        method: 'GET',
-        url: '/dev/outbox?email=outbox@example.com',
-        remoteAddress: '192.0.2.1',
-      })
-      expect(status).toBe(403)
+    it.each([
+      ['a remote peer', '192.0.2.1', {}],
+      ['a loopback proxy forwarding a remote caller', '127.0.0.1', { 'x-forwarded-for': '192.0.2.1' }],
+      ['a loopback proxy with a Forwarded header', '::1', { forwarded: 'for=192.0.2.1' }],
+      ['a loopback proxy naming a loopback caller', '127.0.0.1', { 'x-forwarded-for': '127.0.0.1' }],
+      ['a loopback proxy with X-Real-IP', '127.0.0.1', { 'x-real-ip': '192.0.2.1' }],
+    ])('refuses %s, even with the proxy trusted', async (_case, remoteAddress, headers) => {
+      const proxied = await startTestApp(dialect, { trustedProxies: ['127.0.0.1', '::1'] })
+      try {
+        for (const app of [t, proxied]) {
+          const { status, body } = await app.call({
+            method: 'GET',
+            url: '/dev/outbox?email=outbox@example.com',
+            remoteAddress,
+            headers,
+          })
+          expect(status).toBe(403)
+          expect(body.message).toBe('Dev routes answer direct loopback callers only.')
+        }
+      } finally {
+        await proxied.close()
+      }
     })
+
+    it.each(['127.0.0.1', '::1', '::ffff:127.0.0.1'])(
+      'answers a direct caller at %s',
+      async (remoteAddress) => {
+        const { status } = await t.call({ method: 'GET', url: '/dev/push?after=0', remoteAddress })
+        expect(status).toBe(200)
+      },
+    )
 
     it('does not exist outside dev mode', async () => {
       const production = await startTestApp(dialect, { dev: false })

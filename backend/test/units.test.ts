@@ -28,7 +28,7 @@ describe('settingsFromEnv', () => {
       CODE_LIMIT_PER_CLIENT: '100',
     })
     expect(settings.devOrigins).toEqual(['http://127.0.0.1:5173', 'http://localhost:5173'])
-    expect(settings.codeLimits).toMatchObject({ perAddress: 5, perClient: 100 })
+    expect(settings.limits.codes).toMatchObject({ perAddress: 5, perClient: 100 })
   })
 
   it('takes the rate cap from --shape-mbps before SHAPE_MBPS', () => {

@@ -46,15 +46,29 @@ function withStatementCache(file: SqliteDatabase.Database): SqliteDialectConfig[
   }
 }
 
-export async function openSqlite(path: string, options: SqliteOptions = {}): Promise<Database> {
+/** Opens the file and checks it, closing it again when it cannot be used. */
+function openSqliteFile(path: string, options: SqliteOptions): SqliteDatabase.Database {
   mkdirSync(dirname(path), { recursive: true })
   const file = new SqliteDatabase(path)
-  file.pragma('journal_mode = WAL')
-  // In WAL mode NORMAL syncs at checkpoints only: a killed process loses nothing that was
-  // committed (the WAL is in the OS page cache); only a power cut can drop the last commits.
-  file.pragma(`synchronous = ${options.synchronous ?? 'NORMAL'}`)
-  file.pragma('foreign_keys = ON')
-  file.pragma('busy_timeout = 5000')
+  try {
+    file.pragma('journal_mode = WAL')
+    // In WAL mode NORMAL syncs at checkpoints only: a killed process loses nothing that was
+    // committed (the WAL is in the OS page cache); only a power cut can drop the last commits.
+    file.pragma(`synchronous = ${options.synchronous ?? 'NORMAL'}`)
+    file.pragma('foreign_keys = ON')
+    file.pragma('busy_timeout = 5000')
+    // A damaged file is refused at the door rather than failing requests one by one later.
+    const check = file.pragma('quick_check', { simple: true }) as unknown
+    if (check !== 'ok') throw new Error(`the file is damaged (quick_check: ${String(check)})`)
+    return file
+  } catch (error) {
+    file.close()
+    throw error
+  }
+}
+
+export async function openSqlite(path: string, options: SqliteOptions = {}): Promise<Database> {
+  const file = openSqliteFile(path, options)
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
   await migrateToLatest(db, 'sqlite')
   return { db, dialect: 'sqlite', close: () => db.destroy() }

@@ -146,7 +146,6 @@ function initial(dialect: Dialect): Migration {
   }
 }
 
-/** `schema`: the PostgreSQL schema the tables live in, when it is not the default one. */
 // Sessions are held by the token (the device sign-in) that acquired them. Live sessions are
 // transient, so the table is rebuilt rather than altered; holders simply acquire again.
 const sessionHolder: Migration = {
@@ -167,13 +166,46 @@ const sessionHolder: Migration = {
   },
 }
 
-export async function migrateToLatest(db: AnyDb, dialect: Dialect, schema?: string): Promise<void> {
+// Limits that hold across instances need their counts in the database: one row per counted
+// event (a sign-in judged, a device registered), swept once it is older than every window.
+// Guest accounts expire when none of their tokens has been used for long; a token remembers when.
+function limitsAndIdleGuests(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('rate_events'), dialect)
+        .addColumn('bucket', 'varchar(32)', (c) => c.notNull())
+        .addColumn('subject', 'varchar(320)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('rate_events_subject')
+        .on('rate_events')
+        .columns(['bucket', 'subject', 'created_at'])
+        .execute()
+      await db.schema.alterTable('access_tokens').addColumn('last_used_at', 'bigint').execute()
+      await db
+        .updateTable('access_tokens')
+        .set((eb) => ({ last_used_at: eb.ref('created_at') }))
+        .execute()
+      await db.schema
+        .createIndex('users_guest_age')
+        .on('users')
+        .columns(['login_mode', 'created_at'])
+        .execute()
+    },
+  }
+}
+
+export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
     db,
-    ...(schema ? { migrationTableSchema: schema } : {}),
     provider: {
       getMigrations: () =>
-        Promise.resolve({ '0001_initial': initial(dialect), '0002_session_holder': sessionHolder }),
+        Promise.resolve({
+          '0001_initial': initial(dialect),
+          '0002_session_holder': sessionHolder,
+          '0003_limits_and_idle_guests': limitsAndIdleGuests(dialect),
+        }),
     },
   })
   const { error, results } = await migrator.migrateToLatest()

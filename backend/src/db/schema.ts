@@ -75,6 +75,8 @@ export interface AccessTokenTable {
   device_id: string | null
   created_at: number
   revoked_at: number | null
+  /** Refreshed at most hourly, so guest accounts unused for long can be told apart. */
+  last_used_at: number | null
 }
 
 export interface CodeTable {
@@ -110,6 +112,14 @@ export interface PeerTable {
   updated_at: number
 }
 
+/** One counted event of a rate limit: `subject` is what is limited (an address, an account). */
+export interface RateEventTable {
+  id: Generated<number>
+  bucket: string
+  subject: string
+  created_at: number
+}
+
 export interface PushTokenTable {
   id: Generated<number>
   user_id: number
@@ -129,4 +139,5 @@ export interface Schema {
   sessions: SessionTable
   peers: PeerTable
   push_tokens: PushTokenTable
+  rate_events: RateEventTable
 }

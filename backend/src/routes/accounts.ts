@@ -1,6 +1,7 @@
 // Guest registration, sign-in and sign-out, sign-up with an e-mailed code, password reset, and
 // the push token upload.
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { HttpError, unprocessable } from '../errors.js'
 import {
   changePassword,
@@ -8,12 +9,14 @@ import {
   createGuest,
   findUserByEmail,
   issueToken,
+  normaliseEmail,
   revokeToken,
   userJson,
   type UserRow,
 } from '../services/accounts.js'
-import { checkCode, sendCode, type CodeLimits } from '../services/codes.js'
+import { checkCode, INVALID_CODE, sendCode } from '../services/codes.js'
 import type { Services } from '../services/context.js'
+import { refund, take, type Limits } from '../services/limits.js'
 import { verifyPassword } from '../services/secrets.js'
 import { accountOf, requireAccount } from './auth_guard.js'
 import * as field from './schemas.js'
@@ -31,14 +34,24 @@ function isUniqueViolation(error: unknown): boolean {
   return /UNIQUE|23505|unique/i.test(text)
 }
 
-export function accountRoutes(services: Services, limits: CodeLimits) {
-  return async function plugin(app: FastifyInstance): Promise<void> {
+export function accountRoutes(services: Services, limits: Limits) {
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = field.typed(instance)
     const guard = requireAccount(services)
 
-    app.post<{ Body: { device_id: string } }>(
+    app.post(
       '/api/device_register',
-      { schema: { body: field.body({ device_id: field.deviceId }) } },
+      { schema: { body: Type.Object({ device_id: field.deviceId }) } },
       async (request) => {
+        const allowed = await take(services, [
+          {
+            bucket: 'register-client',
+            subject: request.ip,
+            max: limits.registrations.perClient,
+            windowMs: limits.registrations.windowMs,
+          },
+        ])
+        if (!allowed) throw new HttpError(429, 'Too many device registrations. Please try again later.')
         const user = await createGuest(services, request.body.device_id)
         const token = await issueToken(services, user.id, request.body.device_id)
         return registered(user, token, 'Device registered successfully')
@@ -51,20 +64,39 @@ export function accountRoutes(services: Services, limits: CodeLimits) {
       data: userJson(accountOf(request).user),
     }))
 
-    app.post<{ Body: { email: string; password: string; device_id?: string } }>(
+    app.post(
       '/api/login',
       {
         schema: {
-          body: field.body({ email: field.email, password: field.anyPassword, device_id: field.deviceId }, [
-            'email',
-            'password',
-          ]),
+          body: Type.Object({
+            email: field.email,
+            password: field.anyPassword,
+            device_id: Type.Optional(field.deviceId),
+          }),
         },
       },
       async (request) => {
+        // Counted before the password is judged, so simultaneous guesses get no more judgements
+        // than the limits allow; a success hands its count back.
+        const counted = await take(services, [
+          {
+            bucket: 'login-account',
+            subject: normaliseEmail(request.body.email),
+            max: limits.logins.perAccount,
+            windowMs: limits.logins.windowMs,
+          },
+          {
+            bucket: 'login-client',
+            subject: request.ip,
+            max: limits.logins.perClient,
+            windowMs: limits.logins.windowMs,
+          },
+        ])
+        if (!counted) throw new HttpError(429, 'Too many sign-in attempts. Please try again later.')
         const user = await findUserByEmail(services, request.body.email)
         const good = await verifyPassword(request.body.password, user?.password_hash ?? null)
         if (!user || !good || user.status !== 1) throw new HttpError(401, 'Invalid email or password.')
+        await refund(services, counted)
         const token = await issueToken(services, user.id, request.body.device_id ?? null)
         return registered(user, token, 'Login successful')
       },
@@ -75,35 +107,35 @@ export function accountRoutes(services: Services, limits: CodeLimits) {
       return { status: 'success', message: 'Logged out successfully' }
     })
 
-    app.post<{ Body: { email: string; device_id?: string } }>(
+    app.post(
       '/api/signup/send-otp',
-      { schema: { body: field.body({ email: field.email, device_id: field.deviceId }, ['email']) } },
+      {
+        schema: { body: Type.Object({ email: field.email, device_id: Type.Optional(field.deviceId) }) },
+      },
       async (request) => {
         if (await findUserByEmail(services, request.body.email))
           throw unprocessable('The email has already been taken.')
-        await sendCode(services, limits, {
+        await sendCode(services, limits.codes, {
           email: request.body.email,
           purpose: 'signup',
           clientIp: request.ip,
+          deliver: true,
         })
         return { status: 'success', message: 'OTP sent successfully' }
       },
     )
 
-    app.post<{ Body: { name: string; email: string; password: string; device_id: string; otp?: string } }>(
+    app.post(
       '/api/user_registration',
       {
         schema: {
-          body: field.body(
-            {
-              name: field.name,
-              email: field.email,
-              password: field.password,
-              device_id: field.deviceId,
-              otp: field.otp,
-            },
-            ['name', 'email', 'password', 'device_id'],
-          ),
+          body: Type.Object({
+            name: field.name,
+            email: field.email,
+            password: field.password,
+            device_id: field.deviceId,
+            otp: Type.Optional(field.otp),
+          }),
         },
       },
       async (request) => {
@@ -123,24 +155,22 @@ export function accountRoutes(services: Services, limits: CodeLimits) {
       },
     )
 
-    app.post<{ Body: { email: string } }>(
-      '/api/send-otp',
-      { schema: { body: field.body({ email: field.email }) } },
-      async (request) => {
-        const user = await findUserByEmail(services, request.body.email)
-        if (!user) throw new HttpError(404, 'We could not find an account with that e-mail address.')
-        await sendCode(services, limits, {
-          email: request.body.email,
-          purpose: 'reset',
-          clientIp: request.ip,
-        })
-        return { status: 'success', message: 'OTP sent successfully' }
-      },
-    )
+    // Answers alike whether or not the address has an account: a reset request must not tell
+    // which addresses are signed up. Without an account the code is stored and counted, unsent.
+    app.post('/api/send-otp', { schema: { body: Type.Object({ email: field.email }) } }, async (request) => {
+      const user = await findUserByEmail(services, request.body.email)
+      await sendCode(services, limits.codes, {
+        email: request.body.email,
+        purpose: 'reset',
+        clientIp: request.ip,
+        deliver: user !== undefined,
+      })
+      return { status: 'success', message: 'OTP sent successfully' }
+    })
 
-    app.post<{ Body: { email: string; otp: string } }>(
+    app.post(
       '/api/verify-otp',
-      { schema: { body: field.body({ email: field.email, otp: field.otp }) } },
+      { schema: { body: Type.Object({ email: field.email, otp: field.otp }) } },
       async (request) => {
         await checkCode(services, {
           email: request.body.email,
@@ -152,11 +182,11 @@ export function accountRoutes(services: Services, limits: CodeLimits) {
       },
     )
 
-    app.post<{ Body: { email: string; otp: string; password: string; password_confirmation: string } }>(
+    app.post(
       '/api/password/reset',
       {
         schema: {
-          body: field.body({
+          body: Type.Object({
             email: field.email,
             otp: field.otp,
             password: field.password,
@@ -167,20 +197,20 @@ export function accountRoutes(services: Services, limits: CodeLimits) {
       async (request) => {
         const { email, otp, password, password_confirmation: confirmation } = request.body
         if (password !== confirmation) throw unprocessable('The password confirmation does not match.')
-        const user = await findUserByEmail(services, email)
-        if (!user) throw unprocessable('Invalid code. Please request a new one.')
         await checkCode(services, { email, purpose: 'reset', code: otp, consume: true })
+        const user = await findUserByEmail(services, email)
+        if (!user) throw unprocessable(INVALID_CODE)
         await changePassword(services, user.id, password)
         return { status: 'success', message: 'Password changed successfully' }
       },
     )
 
-    app.post<{ Body: { fcm_token: string | null; device_id?: string } }>(
+    app.post(
       '/api/devices/store-token',
       {
         preHandler: guard,
         schema: {
-          body: field.body({ fcm_token: field.pushToken, device_id: field.deviceId }, ['fcm_token']),
+          body: Type.Object({ fcm_token: field.pushToken, device_id: Type.Optional(field.deviceId) }),
         },
       },
       async (request) => {

@@ -13,26 +13,25 @@ import {
 import type { Services } from '../services/context.js'
 import { issueTunnelConfig } from '../services/tunnels.js'
 import { accountOf, requireAccount } from './auth_guard.js'
-import { idParam } from './schemas.js'
+import { Type } from 'typebox'
+import { digits, idParam, typed } from './schemas.js'
 
 const MAX_PER_PAGE = 200
 
 export function catalogueRoutes(services: Services) {
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = typed(instance)
     const guard = requireAccount(services)
 
-    app.get<{ Querystring: { per_page?: string; page?: string } }>(
+    app.get(
       '/api/servers',
       {
         preHandler: guard,
         schema: {
-          querystring: {
-            type: 'object',
-            properties: {
-              per_page: { type: 'string', pattern: '^[0-9]{1,6}$' },
-              page: { type: 'string', pattern: '^[0-9]{1,6}$' },
-            },
-          },
+          querystring: Type.Object({
+            per_page: Type.Optional(digits(6)),
+            page: Type.Optional(digits(6)),
+          }),
         },
       },
       async (request) => {
@@ -91,7 +90,7 @@ export function catalogueRoutes(services: Services) {
       }
     })
 
-    app.get<{ Params: { id: string } }>(
+    app.get(
       '/api/servers/:id/vpn-config',
       { preHandler: guard, schema: { params: idParam } },
       async (request) => {

@@ -6,7 +6,8 @@ import type { Services } from '../services/context.js'
 import { acquireSession, heartbeatSession, releaseSessions, type Holder } from '../services/sessions.js'
 import { accountForToken } from '../services/accounts.js'
 import { accountOf, bearerToken, requireAccount, unauthenticated } from './auth_guard.js'
-import { body, idParam, sessionId } from './schemas.js'
+import { Type } from 'typebox'
+import { idParam, sessionId, typed } from './schemas.js'
 
 function holderOf(request: FastifyRequest): Holder {
   const account = accountOf(request)
@@ -14,10 +15,11 @@ function holderOf(request: FastifyRequest): Holder {
 }
 
 export function connectionRoutes(services: Services) {
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = typed(instance)
     const guard = requireAccount(services)
 
-    app.post<{ Params: { id: string } }>(
+    app.post(
       '/api/servers/:id/acquire-connection',
       { preHandler: guard, schema: { params: idParam } },
       async (request, reply) => {
@@ -35,11 +37,11 @@ export function connectionRoutes(services: Services) {
       },
     )
 
-    app.post<{ Body: { session_id: string } }>(
+    app.post(
       '/api/heartbeat',
       {
         schema: {
-          body: body({ session_id: sessionId }),
+          body: Type.Object({ session_id: sessionId }),
           // The busiest answer: a compiled serialiser instead of JSON.stringify.
           response: {
             200: { type: 'object', properties: { status: { type: 'string' }, message: { type: 'string' } } },
@@ -57,9 +59,9 @@ export function connectionRoutes(services: Services) {
       },
     )
 
-    app.post<{ Body: { session_id?: string } }>(
+    app.post(
       '/api/connection/disconnect-all',
-      { preHandler: guard, schema: { body: body({ session_id: sessionId }, []) } },
+      { preHandler: guard, schema: { body: Type.Object({ session_id: Type.Optional(sessionId) }) } },
       async (request) => {
         const released = await releaseSessions(services, holderOf(request), request.body?.session_id)
         return {

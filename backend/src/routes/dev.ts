@@ -1,9 +1,10 @@
-// Development conveniences, registered only in dev mode and answering loopback callers only:
-// the mail outbox (the e2e tests read sign-up codes there) and a push message trigger.
-import type { FastifyInstance } from 'fastify'
+// Development conveniences, registered only in dev mode: the mail outbox (it holds every sign-up
+// and reset code; the e2e tests read them there) and a push message trigger.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import { HttpError } from '../errors.js'
 import type { OutboxMailer } from '../services/mail.js'
-import { email } from './schemas.js'
+import { digits, email, typed } from './schemas.js'
 
 export interface PushMessage {
   id: number
@@ -14,45 +15,49 @@ export interface PushMessage {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'via']
+
+/**
+ * Only a caller on this machine talking to the socket itself. The peer address alone is not
+ * enough: a reverse proxy on this machine connects from loopback on behalf of anyone, so a request
+ * that carries any forwarding header is refused, whatever proxies the settings trust.
+ */
+export function isDirectLoopback(request: FastifyRequest): boolean {
+  if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return false
+  return FORWARDING_HEADERS.every((header) => request.headers[header] === undefined)
+}
 
 export function devRoutes(options: { outbox: OutboxMailer | undefined; now: () => number }) {
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = typed(instance)
     const pushes: PushMessage[] = []
 
     app.addHook('onRequest', async (request) => {
-      if (!LOOPBACK.has(request.socket.remoteAddress ?? ''))
-        throw new HttpError(403, 'Dev routes answer loopback callers only.')
+      if (!isDirectLoopback(request))
+        throw new HttpError(403, 'Dev routes answer direct loopback callers only.')
     })
 
-    app.get<{ Querystring: { email: string } }>(
-      '/dev/outbox',
-      { schema: { querystring: { type: 'object', required: ['email'], properties: { email } } } },
-      async (request) => {
-        if (!options.outbox) throw new HttpError(404, 'Mail goes out over SMTP; there is no outbox.')
-        const messages = options.outbox.messagesFor(request.query.email).map((message) => ({
-          to: message.to,
-          subject: message.subject,
-          text: message.text,
-          code: /\b(\d{6})\b/.exec(message.text)?.[1] ?? null,
-          sent_at: new Date(message.sentAt).toISOString(),
-        }))
-        return { status: 'success', data: { messages, latest_code: messages.at(-1)?.code ?? null } }
-      },
-    )
+    app.get('/dev/outbox', { schema: { querystring: Type.Object({ email }) } }, async (request) => {
+      if (!options.outbox) throw new HttpError(404, 'Mail goes out over SMTP; there is no outbox.')
+      const messages = options.outbox.messagesFor(request.query.email).map((message) => ({
+        to: message.to,
+        subject: message.subject,
+        text: message.text,
+        code: /\b(\d{6})\b/.exec(message.text)?.[1] ?? null,
+        sent_at: new Date(message.sentAt).toISOString(),
+      }))
+      return { status: 'success', data: { messages, latest_code: messages.at(-1)?.code ?? null } }
+    })
 
-    app.post<{ Body: { title: string; body: string; image?: string | null } }>(
+    app.post(
       '/dev/push',
       {
         schema: {
-          body: {
-            type: 'object',
-            required: ['title', 'body'],
-            properties: {
-              title: { type: 'string', maxLength: 200 },
-              body: { type: 'string', maxLength: 2000 },
-              image: { type: ['string', 'null'], maxLength: 2000 },
-            },
-          },
+          body: Type.Object({
+            title: Type.String({ maxLength: 200 }),
+            body: Type.String({ maxLength: 2000 }),
+            image: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+          }),
         },
       },
       async (request) => {
@@ -68,13 +73,9 @@ export function devRoutes(options: { outbox: OutboxMailer | undefined; now: () =
       },
     )
 
-    app.get<{ Querystring: { after?: string } }>(
+    app.get(
       '/dev/push',
-      {
-        schema: {
-          querystring: { type: 'object', properties: { after: { type: 'string', pattern: '^[0-9]{1,9}$' } } },
-        },
-      },
+      { schema: { querystring: Type.Object({ after: Type.Optional(digits(9)) }) } },
       async (request) => {
         const after = Number(request.query.after ?? 0)
         return { status: 'success', data: { messages: pushes.filter((message) => message.id > after) } }

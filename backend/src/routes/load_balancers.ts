@@ -5,10 +5,12 @@ import { serverJson } from '../services/catalogue.js'
 import type { Services } from '../services/context.js'
 import { chooseBestServer, listLoadBalancers } from '../services/load_balancers.js'
 import { requireAccount } from './auth_guard.js'
-import { body } from './schemas.js'
+import { Type } from 'typebox'
+import { typed } from './schemas.js'
 
 export function loadBalancerRoutes(services: Services) {
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = typed(instance)
     app.addHook('preHandler', requireAccount(services))
 
     app.get('/api/load-balancers', async () => ({
@@ -17,17 +19,14 @@ export function loadBalancerRoutes(services: Services) {
       data: await listLoadBalancers(services),
     }))
 
-    app.post<{ Body: { load_balancer_id?: number; protocol?: string } }>(
+    app.post(
       '/api/connection/select-best-server',
       {
         schema: {
-          body: body(
-            {
-              load_balancer_id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
-              protocol: { type: 'string', minLength: 1, maxLength: 32 },
-            },
-            [],
-          ),
+          body: Type.Object({
+            load_balancer_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
+            protocol: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
+          }),
         },
       },
       async (request) => {

@@ -2,6 +2,8 @@
 import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { HttpError, unprocessable } from '../errors.js'
+import { Type } from 'typebox'
+import { digits, typed } from './schemas.js'
 import { bytesPerSecond, drain, fillerBytes, TooLarge } from '../services/shaping.js'
 
 export const MAX_DOWNLOAD_BYTES = 100_000_000
@@ -14,7 +16,8 @@ function isStream(value: unknown): value is AsyncIterable<Buffer> {
 
 export function measurementRoutes(options: { shapeMbps?: number }) {
   const rate = options.shapeMbps === undefined ? undefined : bytesPerSecond(options.shapeMbps)
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(instance: FastifyInstance): Promise<void> {
+    const app = typed(instance)
     // The body of "/__up" is counted as it streams, never buffered or parsed.
     app.addContentTypeParser('*', (_request, payload, done) => done(null, payload))
 
@@ -41,16 +44,9 @@ export function measurementRoutes(options: { shapeMbps?: number }) {
         .send(lines.join('\n'))
     })
 
-    app.get<{ Querystring: { bytes?: string } }>(
+    app.get(
       '/__down',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            properties: { bytes: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-          },
-        },
-      },
+      { schema: { querystring: Type.Object({ bytes: Type.Optional(digits(12)) }) } },
       async (request, reply) => {
         const bytes = Number(request.query.bytes ?? 0)
         if (bytes > MAX_DOWNLOAD_BYTES) throw unprocessable(`bytes must be at most ${MAX_DOWNLOAD_BYTES}.`)

@@ -1,6 +1,8 @@
 // The FAQ, contact, terms and privacy pages the app opens in its web view.
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { notFound } from '../errors.js'
+import { typed } from './schemas.js'
 
 interface Page {
   title: string
@@ -103,9 +105,11 @@ ${sections}
 <footer>Brevane · last updated 1 January 2026</footer></main></body></html>`
 }
 
-export async function pageRoutes(app: FastifyInstance): Promise<void> {
+export async function pageRoutes(instance: FastifyInstance): Promise<void> {
   const rendered = new Map(Object.entries(pages).map(([key, page]) => [key, render(page)]))
-  app.get<{ Params: { page: string } }>('/pages/:page', async (request, reply) => {
+  const app = typed(instance)
+  const schema = { params: Type.Object({ page: Type.String() }) }
+  app.get('/pages/:page', { schema }, async (request, reply) => {
     const html = rendered.get(request.params.page)
     if (html === undefined) throw notFound('Page not found.')
     return reply

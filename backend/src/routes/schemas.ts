@@ -1,30 +1,29 @@
 // Building blocks of the request schemas: every text has a length bound, every body a closed set
-// of keys with their types.
+// of known keys with their types (unknown keys pass, as the app may send more). Each route's
+// request type is inferred from its schema through the TypeBox type provider.
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+
 // PostgreSQL text cannot hold NUL; refuse it at the door instead of failing at the insert.
 const NO_NUL = '^[^\\u0000]*$'
 
-export const deviceId = { type: 'string', minLength: 1, maxLength: 255, pattern: NO_NUL } as const
-export const email = {
-  type: 'string',
+export const deviceId = Type.String({ minLength: 1, maxLength: 255, pattern: NO_NUL })
+export const email = Type.String({
   minLength: 3,
   maxLength: 254,
   pattern: '^[^\\s@\\u0000]+@[^\\s@\\u0000]+\\.[^\\s@\\u0000]+$',
-} as const
-export const password = { type: 'string', minLength: 8, maxLength: 128 } as const
-export const anyPassword = { type: 'string', minLength: 1, maxLength: 128 } as const
-export const otp = { type: 'string', pattern: '^[0-9]{6}$' } as const
-export const sessionId = { type: 'string', minLength: 1, maxLength: 128 } as const
-export const name = { type: 'string', minLength: 1, maxLength: 255, pattern: NO_NUL } as const
-export const pushToken = { type: ['string', 'null'], maxLength: 4096, pattern: NO_NUL } as const
-export const idParam = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
-} as const
+})
+export const password = Type.String({ minLength: 8, maxLength: 128 })
+/** A password to compare, not to set: any length an account could have. */
+export const anyPassword = Type.String({ minLength: 1, maxLength: 128 })
+export const otp = Type.String({ pattern: '^[0-9]{6}$' })
+export const sessionId = Type.String({ minLength: 1, maxLength: 128 })
+export const name = Type.String({ minLength: 1, maxLength: 255, pattern: NO_NUL })
+export const pushToken = Type.Union([Type.String({ maxLength: 4096, pattern: NO_NUL }), Type.Null()])
+export const idParam = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) })
+/** A decimal count in a query string, as the catalogue and the download take them. */
+export const digits = (max: number) => Type.String({ pattern: `^[0-9]{1,${max}}$` })
 
-export function body(
-  properties: Record<string, unknown>,
-  required: readonly string[] = Object.keys(properties),
-) {
-  return { type: 'object', required, additionalProperties: true, properties } as const
-}
+/** The instance a route plugin declares its routes on, typed by their schemas. */
+export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>()

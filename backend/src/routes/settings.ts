@@ -1,12 +1,9 @@
 // The two settings answers the splash screen fetches without a token. The page addresses point at
-// the pages this backend serves itself.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+// the pages this backend serves itself, at an origin from the settings: never one a request names
+// (its Host header is the caller's to choose).
+import type { FastifyInstance } from 'fastify'
 
 const SETTINGS_TIME = new Date(Date.UTC(2026, 0, 1)).toISOString()
-
-export function publicOrigin(request: FastifyRequest, configured: string | undefined): string {
-  return configured ?? `${request.protocol}://${request.host}`
-}
 
 // Google's published test ad units: they never bill and never show real advertising.
 const testUnits = {
@@ -17,10 +14,10 @@ const testUnits = {
   appOpen: 'ca-app-pub-3940256099942544/9257395921',
 }
 
-export function settingsRoutes(options: { publicOrigin?: string }) {
+export function settingsRoutes(options: { origin: () => string }) {
   return async function plugin(app: FastifyInstance): Promise<void> {
-    app.get('/api/app-settings', async (request) => {
-      const pages = `${publicOrigin(request, options.publicOrigin)}/public/pages`
+    app.get('/api/app-settings', async () => {
+      const pages = `${options.origin()}/public/pages`
       return {
         status: 'success',
         message: 'App settings',

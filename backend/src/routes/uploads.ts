@@ -1,10 +1,14 @@
 // Static images the catalogue links to by relative path ("uploads/flags/de.svg").
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { notFound } from '../errors.js'
+import { typed } from './schemas.js'
 import { flagSvg } from '../flags.js'
 
-export async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { file: string } }>('/uploads/flags/:file', async (request, reply) => {
+export async function uploadRoutes(instance: FastifyInstance): Promise<void> {
+  const app = typed(instance)
+  const schema = { params: Type.Object({ file: Type.String() }) }
+  app.get('/uploads/flags/:file', { schema }, async (request, reply) => {
     const match = /^([a-z]{2})\.svg$/.exec(request.params.file)
     const svg = match?.[1] ? flagSvg(match[1]) : undefined
     if (svg === undefined) throw notFound('File not found.')

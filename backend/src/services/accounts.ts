@@ -3,6 +3,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import { precompile, slot } from '../db/precompiled.js'
 import type { Schema, UserTable } from '../db/schema.js'
+import { isoTime } from './clock.js'
 import type { Services } from './context.js'
 import { hashPassword, randomToken, sha256 } from './secrets.js'
 
@@ -13,8 +14,6 @@ export interface Account {
   tokenId: number
   deviceId: string | null
 }
-
-const iso = (ms: number) => new Date(ms).toISOString()
 
 export function userJson(user: UserRow) {
   return {
@@ -27,8 +26,8 @@ export function userJson(user: UserRow) {
     device_id: user.device_id,
     profile_image: user.profile_image,
     status: user.status,
-    created_at: iso(user.created_at),
-    updated_at: iso(user.updated_at),
+    created_at: isoTime(user.created_at),
+    updated_at: isoTime(user.updated_at),
   }
 }
 
@@ -50,6 +49,7 @@ export async function issueToken(
       device_id: deviceId,
       created_at: services.clock.now(),
       revoked_at: null,
+      last_used_at: services.clock.now(),
     })
     .execute()
   return token
@@ -61,7 +61,11 @@ function accountQuery(db: Kysely<Schema>) {
       .selectFrom('access_tokens')
       .innerJoin('users', 'users.id', 'access_tokens.user_id')
       .selectAll('users')
-      .select(['access_tokens.id as token_id', 'access_tokens.device_id as token_device_id'])
+      .select([
+        'access_tokens.id as token_id',
+        'access_tokens.device_id as token_device_id',
+        'access_tokens.last_used_at as token_used_at',
+      ])
       .where('access_tokens.token_hash', '=', slot<string>('hash'))
       .where('access_tokens.revoked_at', 'is', null)
       .where('users.status', '=', 1),
@@ -75,8 +79,53 @@ export async function accountForToken(services: Services, token: string): Promis
   if (!query) accountQueries.set(services.db, (query = accountQuery(services.db)))
   const row = (await services.db.executeQuery(query({ hash: sha256(token) }))).rows[0]
   if (!row) return undefined
-  const { token_id, token_device_id, ...user } = row
+  const { token_id, token_device_id, token_used_at, ...user } = row
+  const now = services.clock.now()
+  if (token_used_at === null || now - token_used_at >= TOKEN_USE_RESOLUTION_MS)
+    await services.db
+      .updateTable('access_tokens')
+      .set({ last_used_at: now })
+      .where('id', '=', token_id)
+      .execute()
   return { user, tokenId: token_id, deviceId: token_device_id }
+}
+
+/** How stale a token's last use may be recorded: a write per hour, not one per request. */
+export const TOKEN_USE_RESOLUTION_MS = 60 * 60_000
+
+/**
+ * Deletes guest accounts (with their tokens, tunnel addresses and push tokens) that were made
+ * more than `idleMs` ago and whose tokens have not been used since; a live session keeps one.
+ */
+export async function expireIdleGuests(services: Services, idleMs: number): Promise<number> {
+  const now = services.clock.now()
+  const cutoff = now - idleMs
+  const result = await services.db
+    .deleteFrom('users')
+    .where('login_mode', '=', 'guest')
+    .where('created_at', '<', cutoff)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('access_tokens')
+            .select('access_tokens.id')
+            .whereRef('access_tokens.user_id', '=', 'users.id')
+            .where('access_tokens.last_used_at', '>=', cutoff),
+        ),
+      ),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('sessions')
+            .select('sessions.id')
+            .whereRef('sessions.user_id', '=', 'users.id')
+            .where('sessions.expires_at', '>', now),
+        ),
+      ),
+    )
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
 }
 
 export async function revokeToken(services: Services, tokenId: number): Promise<void> {

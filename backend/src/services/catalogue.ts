@@ -2,6 +2,7 @@
 // session count of each.
 import type { Selectable } from 'kysely'
 import type { CountryTable, ServerTable } from '../db/schema.js'
+import { isoTime } from './clock.js'
 import type { Services } from './context.js'
 
 export type ServerRow = Selectable<ServerTable>
@@ -12,16 +13,14 @@ export interface ServerWithCountry {
   country: CountryRow | undefined
 }
 
-const iso = (ms: number) => new Date(ms).toISOString()
-
 export function countryJson(country: CountryRow) {
   return {
     id: country.id,
     name: country.name,
     icon: country.icon,
     status: country.status,
-    created_at: iso(country.created_at),
-    updated_at: iso(country.updated_at),
+    created_at: isoTime(country.created_at),
+    updated_at: isoTime(country.updated_at),
   }
 }
 
@@ -48,8 +47,8 @@ export function serverJson({ server, country }: ServerWithCountry, liveConnectio
     vpn_port: server.vpn_port,
     server_ip: server.server_ip,
     status: server.status,
-    created_at: iso(server.created_at),
-    updated_at: iso(server.updated_at),
+    created_at: isoTime(server.created_at),
+    updated_at: isoTime(server.updated_at),
     country: country ? countryJson(country) : null,
   }
 }

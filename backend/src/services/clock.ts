@@ -14,3 +14,15 @@ export class ManualClock implements Clock {
     this.time += ms
   }
 }
+
+/** 0000-01-01T00:00:00.000Z: Date.UTC reads the years 0 to 99 as 1900 to 1999. */
+const FIRST_TIME = -62_167_219_200_000
+const LAST_TIME = Date.UTC(9999, 11, 31, 23, 59, 59, 999)
+
+/**
+ * A stored time as the wire carries it (ISO 8601, UTC, milliseconds). Times outside the years
+ * 0000 to 9999 have no four-digit form that clients read back, so they are held at those ends.
+ */
+export function isoTime(ms: number): string {
+  return new Date(Math.min(Math.max(ms, FIRST_TIME), LAST_TIME)).toISOString()
+}

@@ -5,19 +5,12 @@ import { HttpError } from '../errors.js'
 import type { Services } from './context.js'
 import { sha256, sixDigitCode } from './secrets.js'
 import { normaliseEmail } from './accounts.js'
+import { lockSubjects, type CodeLimits } from './limits.js'
 
 export type CodePurpose = 'signup' | 'reset'
 
 export const CODE_TTL_MS = 10 * 60_000
 export const MAX_WRONG_TRIES = 5
-
-export interface CodeLimits {
-  windowMs: number
-  perAddress: number
-  perClient: number
-}
-
-export const defaultCodeLimits: CodeLimits = { windowMs: 15 * 60_000, perAddress: 5, perClient: 30 }
 
 function codeHash(email: string, purpose: CodePurpose, code: string): string {
   return sha256(`${purpose}:${email}:${code}`)
@@ -28,31 +21,39 @@ const subjects: Record<CodePurpose, string> = {
   reset: 'Your Brevane password reset code',
 }
 
+export const INVALID_CODE = 'Invalid code.'
+
+/**
+ * Stores a fresh code and mails it, unless a limit is used up. The count and the insert are one
+ * step under a lock on the address and the client, so simultaneous requests cannot all pass the
+ * count. Without `deliver` the code is stored and counted but goes nowhere: a reset request for
+ * an address with no account then leaves the same traces as one for an account.
+ */
 export async function sendCode(
   services: Services,
   limits: CodeLimits,
-  input: { email: string; purpose: CodePurpose; clientIp: string },
+  input: { email: string; purpose: CodePurpose; clientIp: string; deliver: boolean },
 ): Promise<void> {
   const email = normaliseEmail(input.email)
   const now = services.clock.now()
   const since = now - limits.windowMs
-  const count = async (column: 'email' | 'client_ip', value: string) => {
-    const row = await services.db
-      .selectFrom('codes')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where(column, '=', value)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow()
-    return Number(row.count)
-  }
-  if (
-    (await count('email', email)) >= limits.perAddress ||
-    (await count('client_ip', input.clientIp)) >= limits.perClient
-  ) {
-    throw new HttpError(429, 'Too many code requests. Please try again later.')
-  }
   const code = sixDigitCode()
-  await services.db.transaction().execute(async (trx) => {
+  const stored = await services.db.transaction().execute(async (trx) => {
+    await lockSubjects(trx, services.dialect, [`code-address:${email}`, `code-client:${input.clientIp}`])
+    const count = async (column: 'email' | 'client_ip', value: string) => {
+      const row = await trx
+        .selectFrom('codes')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where(column, '=', value)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow()
+      return Number(row.count)
+    }
+    if (
+      (await count('email', email)) >= limits.perAddress ||
+      (await count('client_ip', input.clientIp)) >= limits.perClient
+    )
+      return false
     // Only the newest code of an address counts; older ones stop working when a new one is sent.
     await trx
       .updateTable('codes')
@@ -74,7 +75,10 @@ export async function sendCode(
         created_at: now,
       })
       .execute()
+    return true
   })
+  if (!stored) throw new HttpError(429, 'Too many code requests. Please try again later.')
+  if (!input.deliver) return
   await services.mailer.send({
     to: email,
     subject: subjects[input.purpose],
@@ -82,9 +86,14 @@ export async function sendCode(
   })
 }
 
+const locked = () => new HttpError(429, 'Too many wrong attempts. Please request a new code.')
+const invalid = () => new HttpError(422, INVALID_CODE)
+
 /**
  * Judges a code; throws an HttpError with the reason when it does not hold. With `consume`, a
- * good code is used up.
+ * good code is used up. No code and a wrong code get the same answer. Each judgement first takes
+ * one of the code's tries in a single conditional update, so simultaneous guesses get no more
+ * judgements between them than the tries allow; a right code gives its try back.
  */
 export async function checkCode(
   services: Services,
@@ -92,36 +101,46 @@ export async function checkCode(
 ): Promise<void> {
   const email = normaliseEmail(input.email)
   const now = services.clock.now()
-  const row = await services.db
+  const { db } = services
+  const row = await db
     .selectFrom('codes')
-    .selectAll()
+    .select(['id', 'code_hash', 'attempts', 'expires_at'])
     .where('email', '=', email)
     .where('purpose', '=', input.purpose)
     .where('consumed_at', 'is', null)
     .orderBy('id', 'desc')
     .executeTakeFirst()
-  if (!row) throw new HttpError(422, 'Invalid code. Please request a new one.')
-  if (row.attempts >= MAX_WRONG_TRIES)
-    throw new HttpError(429, 'Too many wrong attempts. Please request a new code.')
+  if (!row) throw invalid()
+  if (row.attempts >= MAX_WRONG_TRIES) throw locked()
   if (row.expires_at <= now) throw new HttpError(422, 'This code has expired. Please request a new one.')
+  const reserved = await db
+    .updateTable('codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('consumed_at', 'is', null)
+    .where('attempts', '<', MAX_WRONG_TRIES)
+    .executeTakeFirst()
+  if (Number(reserved.numUpdatedRows) === 0) {
+    // Used up by simultaneous guesses, or used or replaced since it was read.
+    const current = await db
+      .selectFrom('codes')
+      .select(['attempts', 'consumed_at'])
+      .where('id', '=', row.id)
+      .executeTakeFirst()
+    throw current?.consumed_at === null ? locked() : invalid()
+  }
   const expected = Buffer.from(row.code_hash, 'hex')
   const actual = Buffer.from(codeHash(email, input.purpose, input.code), 'hex')
-  if (!timingSafeEqual(expected, actual)) {
-    await services.db
-      .updateTable('codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute()
-    throw new HttpError(422, 'Invalid code.')
-  }
-  if (input.consume) {
-    const used = await services.db
-      .updateTable('codes')
-      .set({ consumed_at: now })
-      .where('id', '=', row.id)
-      .where('consumed_at', 'is', null)
-      .executeTakeFirst()
-    // Two requests racing with one good code: only one of them gets to use it.
-    if (Number(used.numUpdatedRows) === 0) throw new HttpError(422, 'Invalid code. Please request a new one.')
-  }
+  if (!timingSafeEqual(expected, actual)) throw invalid()
+  const settled = await db
+    .updateTable('codes')
+    .set((eb) => ({
+      attempts: eb('attempts', '-', 1),
+      ...(input.consume ? { consumed_at: now } : {}),
+    }))
+    .where('id', '=', row.id)
+    .where('consumed_at', 'is', null)
+    .executeTakeFirst()
+  // Two requests racing with one good code: only one of them gets to use it.
+  if (Number(settled.numUpdatedRows) === 0) throw invalid()
 }

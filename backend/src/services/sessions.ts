@@ -7,6 +7,13 @@ import { randomToken, sha256 } from './secrets.js'
 import type { Services } from './context.js'
 
 export const SESSION_TTL_MS = 90_000
+/**
+ * Live sessions one device sign-in may hold. One device holds one tunnel; the second covers a
+ * connect that overlaps the late answer of a cancelled one, which the app then hands back. An
+ * acquire beyond it ends the holder's oldest session, so a device that lost its session id (a
+ * crash, a reinstall) gets a slot again at once, and one token never holds a server's slots.
+ */
+export const SESSIONS_PER_TOKEN = 2
 
 /** Who holds a session: the account and the token (one per device sign-in) that acquired it. */
 export interface Holder {
@@ -25,9 +32,16 @@ export async function acquireSession(
   const { db, dialect, clock } = services
   const sessionId = randomToken()
   return db.transaction().execute(async (trx) => {
-    // The server row is the lock: concurrent acquires for one server take turns from here to the
-    // insert, so the count they see is the count they leave. SQLite transactions are serialised
-    // on its single connection already.
+    // The token row, then the server row, are the locks: concurrent acquires for one server (or
+    // by one holder) take turns from here to the insert, so the count they see is the count they
+    // leave. SQLite transactions are serialised on its single connection already.
+    if (dialect === 'postgres')
+      await trx
+        .selectFrom('access_tokens')
+        .select('id')
+        .where('id', '=', holder.tokenId)
+        .forUpdate()
+        .execute()
     const base = trx
       .selectFrom('servers')
       .select(['id', 'max_connections'])
@@ -41,6 +55,16 @@ export async function acquireSession(
       .where('server_id', '=', serverId)
       .where('expires_at', '<=', now)
       .execute()
+    const held = await trx
+      .selectFrom('sessions')
+      .select('id')
+      .where('token_id', '=', holder.tokenId)
+      .where('expires_at', '>', now)
+      .orderBy('created_at', 'desc')
+      .orderBy('expires_at', 'desc')
+      .execute()
+    const surplus = held.slice(SESSIONS_PER_TOKEN - 1).map((row) => row.id)
+    if (surplus.length > 0) await trx.deleteFrom('sessions').where('id', 'in', surplus).execute()
     const { count } = await trx
       .selectFrom('sessions')
       .select((eb) => eb.fn.countAll<number>().as('count'))

@@ -5,6 +5,12 @@ import type { Services } from './context.js'
 import type { ServerRow } from './catalogue.js'
 import { generateWireGuardKeyPair, peerAddress, wireGuardConfig } from './wireguard.js'
 
+/**
+ * The device's address on the server: the one it already has, or the next after the highest. The
+ * lookup and the insert run under a lock on the server row, so simultaneous first requests
+ * (even from one device) never pick the same address and never fail on the unique constraints;
+ * SQLite transactions are serialised on its one connection already.
+ */
 async function peerHostIndex(
   services: Services,
   server: ServerRow,
@@ -12,10 +18,12 @@ async function peerHostIndex(
   deviceId: string,
   publicKey: string,
 ): Promise<number> {
-  const { db, clock } = services
-  for (let attempt = 0; ; attempt++) {
+  const { db, dialect, clock } = services
+  return db.transaction().execute(async (trx) => {
     const now = clock.now()
-    const existing = await db
+    if (dialect === 'postgres')
+      await trx.selectFrom('servers').select('id').where('id', '=', server.id).forUpdate().execute()
+    const existing = await trx
       .updateTable('peers')
       .set({ public_key: publicKey, updated_at: now })
       .where('server_id', '=', server.id)
@@ -24,34 +32,27 @@ async function peerHostIndex(
       .returning('host_index')
       .executeTakeFirst()
     if (existing) return existing.host_index
-    try {
-      const row = await db.transaction().execute(async (trx) => {
-        const top = await trx
-          .selectFrom('peers')
-          .select((eb) => eb.fn.max('host_index').as('top'))
-          .where('server_id', '=', server.id)
-          .executeTakeFirst()
-        const hostIndex = top?.top === null || top?.top === undefined ? 0 : Number(top.top) + 1
-        return trx
-          .insertInto('peers')
-          .values({
-            server_id: server.id,
-            user_id: userId,
-            device_id: deviceId,
-            host_index: hostIndex,
-            public_key: publicKey,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('host_index')
-          .executeTakeFirstOrThrow()
+    const top = await trx
+      .selectFrom('peers')
+      .select((eb) => eb.fn.max('host_index').as('top'))
+      .where('server_id', '=', server.id)
+      .executeTakeFirst()
+    const hostIndex = top?.top === null || top?.top === undefined ? 0 : Number(top.top) + 1
+    const row = await trx
+      .insertInto('peers')
+      .values({
+        server_id: server.id,
+        user_id: userId,
+        device_id: deviceId,
+        host_index: hostIndex,
+        public_key: publicKey,
+        created_at: now,
+        updated_at: now,
       })
-      return row.host_index
-    } catch (error) {
-      // Another request took the same address (or registered this device) first; look again.
-      if (attempt >= 5) throw error
-    }
-  }
+      .returning('host_index')
+      .executeTakeFirstOrThrow()
+    return row.host_index
+  })
 }
 
 export async function issueTunnelConfig(
