@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
+import { devBridge } from './dev/dev_bridge'
 import { preloadSplashFonts } from './dev/preload_splash_fonts'
 
 export default defineConfig({
-  plugins: [react(), preloadSplashFonts()],
+  plugins: [react(), preloadSplashFonts(), devBridge()],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },
   build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
