@@ -9,7 +9,8 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { launchBrowser, seedStore, withFreshPage } from './harness'
-import type { CatalogueServer, DevHandle } from './road_helpers'
+import type { DevHandle } from '../src/platform/dev_handle'
+import type { CatalogueServer } from './road_helpers'
 import { backendReader, liveConnections } from './road_helpers'
 
 const chromiumPath = inject('chromiumPath')

@@ -4,14 +4,7 @@
  * All of it talks to the backend from the test over loopback, never through the page.
  */
 import type { Page } from 'playwright-core'
-
-export interface DevHandle {
-  dropTunnel(): void
-  refuseNextStarts(n: number): void
-  setConnectDelayMs(ms: number): void
-  lastStartRequest(): Record<string, string> | null
-  vpnStage(): string
-}
+import type { DevHandle } from '../src/platform/dev_handle'
 
 export type CatalogueServer = {
   id: number

@@ -11,15 +11,20 @@ import { StoreKeys } from './platform/store_keys'
 import { webChannels } from './platform/web_channels'
 import { installSimulatedVpnEngine } from './service/simulated_vpn_engine'
 import { startUp } from './start_up'
+import { installTelevisionStandIn } from './utils/tv_stand_in'
 import { SplashScreen } from './view/screens/splash_screen'
 
 async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform()
   const platform: Platform = native ? capacitorPlatform() : webPlatform()
 
-  // The browser build has no native VPN engine; a stand-in answers on the same channels. The
-  // branch is dead in production builds, so the stand-in is left out of their bundle altogether.
-  if (!native && import.meta.env.MODE !== 'production') installSimulatedVpnEngine(webChannels)
+  // The browser build has no native VPN engine or television check; stand-ins answer on the same
+  // channels. The branch is dead in production builds, so the stand-ins are left out of their
+  // bundle altogether.
+  if (!native && import.meta.env.MODE !== 'production') {
+    installSimulatedVpnEngine(webChannels)
+    installTelevisionStandIn(webChannels)
+  }
 
   const started = await startUp({ platform, registry, scheduler: realScheduler, errorSource: window })
 

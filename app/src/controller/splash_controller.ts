@@ -23,7 +23,7 @@ export type SplashRoute = 'home' | 'onboarding'
 /** The television detection the splash starts; `TvDetector` in the app, a fake in tests. */
 export interface TvDetection {
   init(options: {
-    tvChannel: MethodChannel
+    tvChannel: MethodChannel<typeof ChannelNames.tv>
     screenSize: () => { width: number; height: number }
   }): Promise<void>
   setOrientation(orientation: Orientation): Promise<void> | void

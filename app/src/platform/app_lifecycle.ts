@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app'
 import type { PluginListenerHandle } from '@capacitor/core'
-import type { Disposer } from '../core/rx'
+import type { Disposer } from '../core/notifier'
+import { Notifier } from '../core/notifier'
 
 export interface AppLifecycle {
   /** Called with true when the app comes to the foreground and false when it leaves it. */
@@ -46,36 +47,27 @@ export const webLifecycle: AppLifecycle = {
 }
 
 export class FakeLifecycle implements AppLifecycle {
-  readonly #foreground = new Set<(foreground: boolean) => void>()
-  readonly #back = new Set<() => void>()
+  readonly #foreground = new Notifier<boolean>()
+  readonly #back = new Notifier()
+  movedToBackground = 0
 
   onForegroundChange(listener: (foreground: boolean) => void): Disposer {
-    const entry = (foreground: boolean): void => listener(foreground)
-    this.#foreground.add(entry)
-    return () => {
-      this.#foreground.delete(entry)
-    }
+    return this.#foreground.listen(listener)
   }
 
   onBackButton(listener: () => void): Disposer {
-    const entry = (): void => listener()
-    this.#back.add(entry)
-    return () => {
-      this.#back.delete(entry)
-    }
+    return this.#back.listen(() => listener())
   }
-
-  movedToBackground = 0
 
   moveToBackground(): void {
     this.movedToBackground++
   }
 
   setForeground(foreground: boolean): void {
-    for (const listener of [...this.#foreground]) listener(foreground)
+    this.#foreground.notify(foreground)
   }
 
   pressBack(): void {
-    for (const listener of [...this.#back]) listener()
+    this.#back.notify()
   }
 }

@@ -1,4 +1,15 @@
-import { ChannelError } from './channels'
+/** What every failed channel call rejects with, whatever the transport underneath. */
+export class ChannelError extends Error {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+    readonly code: string,
+    message: string,
+  ) {
+    super(`${channel}.${method}: ${code}: ${message}`)
+    this.name = 'ChannelError'
+  }
+}
 
 /** Error codes the app itself gives channel failures (native code may send its own). */
 export const ChannelErrorCodes = { unimplemented: 'unimplemented', error: 'error' } as const

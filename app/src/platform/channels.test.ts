@@ -3,9 +3,11 @@ import { describe, expect, it, vi } from 'vitest'
 import type { BrevaneChannelsPlugin, NativeChannelEvent } from './capacitor_channels'
 import { CapacitorChannels } from './capacitor_channels'
 import { ChannelNames, nativeBridge } from './channel_names'
+import type { MethodChannelName, VpnStartArguments } from './channel_names'
 import type { ChannelFactory } from './channels'
-import { ChannelError } from './channels'
+import { ChannelError } from './channel_error'
 import { FakeChannels } from './fake_channels'
+import type { MethodHandlers } from './web_channels'
 import { WebChannels } from './web_channels'
 
 /** A stand-in for the Android plugin: scripted `invoke`, listeners it can fire. */
@@ -31,7 +33,6 @@ function fakePlugin() {
       }
       return handle
     },
-    openAppSettings: () => Promise.resolve(),
     fire: (eventName, event) => listeners.get(eventName)?.forEach((listener) => listener(event)),
     holdRegistration: (until) => {
       registration = until
@@ -43,15 +44,70 @@ function fakePlugin() {
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve))
 
-describe('channel names', () => {
-  it('keep the native contract exactly', () => {
+const START: VpnStartArguments = {
+  config: '[Interface]',
+  country: 'NO',
+  username: 'u',
+  password: 'p',
+  protocol: 'wireguard',
+}
+
+/** Handlers of "vpnControl" that answer nothing; a case replaces the one it needs. */
+const idle: MethodHandlers<'vpnControl'> = {
+  start: () => undefined,
+  stop: () => undefined,
+  stage: () => null,
+}
+
+describe('the native bridge', () => {
+  it('keeps the native contract exactly', () => {
     expect(ChannelNames).toEqual({
       vpnControl: 'vpnControl',
       vpnStage: 'vpnStage',
       tv: 'com.orvatsolution.brevane/tv',
       wifi: 'com.orvatsolution.brevane/wifi',
+      notifications: 'com.orvatsolution.brevane/notifications',
     })
-    expect(nativeBridge.vpnControl.methods).toEqual(['start', 'stop', 'stage'])
+    expect(
+      Object.fromEntries(
+        Object.values(nativeBridge).map((channel) => [
+          channel.name,
+          channel.kind === 'method' ? Object.keys(channel.methods) : 'events',
+        ]),
+      ),
+    ).toEqual({
+      vpnControl: ['start', 'stop', 'stage'],
+      vpnStage: 'events',
+      'com.orvatsolution.brevane/tv': ['isTV'],
+      'com.orvatsolution.brevane/wifi': ['getWifiName'],
+      'com.orvatsolution.brevane/notifications': ['openAppSettings'],
+    })
+  })
+
+  it('makes a name, a method or an argument the native side does not take a type error', () => {
+    // Checked by the compiler only: the calls are never made.
+    const wrongCalls = (channels: FakeChannels) => {
+      const control = channels.methodChannel('vpnControl')
+      const tv = channels.methodChannel('com.orvatsolution.brevane/tv')
+      // @ts-expect-error: "isTv" is not a method of the television channel ("isTV" is)
+      void tv.invokeMethod('isTv')
+      // @ts-expect-error: "stage" takes no arguments
+      void control.invokeMethod('stage', { config: '' })
+      // @ts-expect-error: "start" needs all five texts
+      void control.invokeMethod('start', { config: '' })
+      // @ts-expect-error: "start" takes arguments
+      void control.invokeMethod('start')
+      // @ts-expect-error: no channel of that name
+      channels.methodChannel('com.orvatsolution.brevane/tvs')
+      // @ts-expect-error: "vpnStage" is an event channel
+      channels.methodChannel('vpnStage')
+      // @ts-expect-error: the television answers a flag
+      channels.answer('com.orvatsolution.brevane/tv', 'isTV', 'yes')
+      // @ts-expect-error: a stand-in answers every method of its channel
+      new WebChannels().setMethodHandler('vpnControl', { stage: () => 'connected' })
+      void control.invokeMethod('start', START)
+    }
+    expect(wrongCalls).toBeTypeOf('function')
   })
 })
 
@@ -73,9 +129,15 @@ describe.each<
       const web = new WebChannels()
       return {
         factory: web,
-        answer: (value) => web.setMethodHandler('vpnControl', () => Promise.resolve(value)),
-        fail: (error) => web.setMethodHandler('vpnControl', () => Promise.reject(error)),
-        emit: (event) => web.emit('vpnStage', event),
+        answer: (value) => web.setMethodHandler('vpnControl', { ...idle, stage: () => value as string }),
+        fail: (error) =>
+          web.setMethodHandler('vpnControl', {
+            ...idle,
+            stage: () => {
+              throw error
+            },
+          }),
+        emit: (event) => web.emit('vpnStage', event as string),
       }
     },
   ],
@@ -85,12 +147,12 @@ describe.each<
       const fake = new FakeChannels()
       return {
         factory: fake,
-        answer: (value) => fake.answer('vpnControl', 'stage', value),
+        answer: (value) => fake.answer('vpnControl', 'stage', () => value),
         fail: (error) =>
           fake.answer('vpnControl', 'stage', () => {
             throw error
           }),
-        emit: (event) => fake.emit('vpnStage', event),
+        emit: (event) => fake.emit('vpnStage', event as string),
       }
     },
   ],
@@ -153,7 +215,7 @@ describe.each<
 
   it('broadcast every event to every listener until it stops listening', async () => {
     const { factory, emit } = make()
-    const stream = factory.eventChannel('vpnStage').receiveBroadcastStream<string>()
+    const stream = factory.eventChannel('vpnStage').receiveBroadcastStream()
     const first: string[] = []
     const second: string[] = []
     const stopFirst = stream.listen((event) => first.push(event))
@@ -170,14 +232,49 @@ describe.each<
 describe('CapacitorChannels', () => {
   it('sends channel, method and arguments through the one plugin', async () => {
     const plugin = fakePlugin()
-    await new CapacitorChannels(() => plugin)
-      .methodChannel('vpnControl')
-      .invokeMethod('start', { protocol: 'wireguard' })
-    expect(plugin.invoke).toHaveBeenCalledWith({
-      channel: 'vpnControl',
-      method: 'start',
-      args: { protocol: 'wireguard' },
-    })
+    await new CapacitorChannels(() => plugin).methodChannel('vpnControl').invokeMethod('start', START)
+    await new CapacitorChannels(() => plugin).methodChannel('vpnControl').invokeMethod('stop')
+    expect(vi.mocked(plugin.invoke).mock.calls).toEqual([
+      [{ channel: 'vpnControl', method: 'start', args: START }],
+      [{ channel: 'vpnControl', method: 'stop' }],
+    ])
+  })
+
+  it.each<[string, MethodChannelName, string, unknown, unknown]>([
+    ['a stage text', 'vpnControl', 'stage', 'connected', 'connected'],
+    ['a stage that is not text', 'vpnControl', 'stage', 42, null],
+    ['the television flag', 'com.orvatsolution.brevane/tv', 'isTV', true, true],
+    ['a television answer that is not a flag', 'com.orvatsolution.brevane/tv', 'isTV', 'true', null],
+    ['a Wi-Fi name', 'com.orvatsolution.brevane/wifi', 'getWifiName', 'Home', 'Home'],
+    ['no Wi-Fi name', 'com.orvatsolution.brevane/wifi', 'getWifiName', undefined, null],
+    ['an answer to a call that answers nothing', 'vpnControl', 'stop', 'ok', undefined],
+  ])('reads %s as declared', async (_case, channel, method, native, expected) => {
+    const plugin = fakePlugin()
+    vi.mocked(plugin.invoke).mockResolvedValue({ value: native })
+    const invoke = new CapacitorChannels(() => plugin).methodChannel(channel).invokeMethod as (
+      method: string,
+    ) => Promise<unknown>
+    await expect(invoke(method)).resolves.toBe(expected)
+  })
+
+  it('passes a stage event that is not text on as text', async () => {
+    const plugin = fakePlugin()
+    const events: string[] = []
+    new CapacitorChannels(() => plugin)
+      .eventChannel('vpnStage')
+      .receiveBroadcastStream()
+      .listen((event) => events.push(event))
+    await settle()
+    plugin.fire('channel:vpnStage', { value: 3 })
+    expect(events).toEqual(['3'])
+  })
+
+  it('refuses a method the declaration does not name without asking the plugin', async () => {
+    const plugin = fakePlugin()
+    const invoke = new CapacitorChannels(() => plugin).methodChannel('com.orvatsolution.brevane/tv')
+      .invokeMethod as (method: string) => Promise<unknown>
+    await expect(invoke('isTv')).rejects.toMatchObject({ name: 'ChannelError', code: 'unimplemented' })
+    expect(plugin.invoke).not.toHaveBeenCalled()
   })
 
   it('reports a native stream error to the error listener', async () => {
@@ -215,15 +312,13 @@ describe('CapacitorChannels', () => {
 
 describe('FakeChannels', () => {
   it('records every call with its arguments', async () => {
-    const fake = new FakeChannels().answer('vpnControl', 'start', true)
-    await fake.methodChannel('vpnControl').invokeMethod('start', { config: 'x' })
+    const fake = new FakeChannels().answer('vpnControl', 'start', undefined)
+    await fake.methodChannel('vpnControl').invokeMethod('start', START)
     await fake
       .methodChannel('com.orvatsolution.brevane/tv')
       .invokeMethod('isTV')
       .catch(() => undefined)
-    expect(fake.callsTo('vpnControl')).toEqual([
-      { channel: 'vpnControl', method: 'start', args: { config: 'x' } },
-    ])
+    expect(fake.callsTo('vpnControl')).toEqual([{ channel: 'vpnControl', method: 'start', args: START }])
     expect(fake.calls).toHaveLength(2)
   })
 })

@@ -1,17 +1,41 @@
 /**
  * `window.__brevaneDev`: the handle through which end-to-end tests and developers steer the
- * browser build's stand-ins (drop the simulated tunnel, deliver a push message, ...). Each
- * stand-in adds its own members. Production builds never install it.
+ * browser build's stand-ins. Each stand-in installs its own members when it starts, so a member
+ * may be missing until then. Production builds never install it.
  */
-export type DevHandle = Record<string, unknown>
+import type { VpnStartArguments } from './channel_names'
+import type { LocalNotification } from './local_notifications'
+import type { PushMessage } from './push_messaging'
+
+export interface DevHandle {
+  /** The simulated tunnel goes down on its own, as when the network vanishes under it. */
+  dropTunnel(): void
+  /** The next `n` starts of the simulated engine are refused. */
+  refuseNextStarts(n: number): void
+  /** How long the simulated engine stays "connecting" before it reports "connected". */
+  setConnectDelayMs(ms: number): void
+  /** The arguments of the last "start" the simulated engine was given. */
+  lastStartRequest(): VpnStartArguments | null
+  /** The simulated engine's current stage. */
+  vpnStage(): string
+  /** Delivers a push message as if it arrived while the app is in the foreground. */
+  deliverPush(message: Partial<PushMessage>): void
+  /** Every local notification the app has shown in this page. */
+  notifications(): LocalNotification[]
+  /**
+   * What the television stand-in answers to "isTV" for the rest of this tab's life, and at once
+   * for this page; null forgets it, so the next load goes by the screen size again.
+   */
+  setTelevision(on: boolean | null): void
+}
 
 declare global {
   interface Window {
-    __brevaneDev?: DevHandle
+    __brevaneDev?: Partial<DevHandle>
   }
 }
 
-export function installDevMembers(members: DevHandle): void {
+export function installDevMembers(members: Partial<DevHandle>): void {
   if (import.meta.env?.MODE === 'production' || typeof window === 'undefined') return
   window.__brevaneDev = { ...(window.__brevaneDev ?? {}), ...members }
 }

@@ -1,38 +1,37 @@
-import type { Disposer } from '../core/rx'
-import type { EventStream } from './channels'
+import type { Disposer } from '../core/notifier'
+import { Notifier } from '../core/notifier'
 
-interface Subscriber {
-  onData: (event: unknown) => void
-  onError: ((error: unknown) => void) | undefined
-}
+type Delivery = { readonly data: unknown } | { readonly error: unknown }
 
-/** In-process broadcast of events per channel name, shared by the browser stand-ins and the fakes. */
+/** In-process broadcast of raw events per channel name, shared by the browser stand-ins and the fakes. */
 export class EventHub {
-  readonly #subscribers = new Map<string, Set<Subscriber>>()
+  readonly #channels = new Map<string, Notifier<Delivery>>()
 
-  stream<T>(name: string): EventStream<T> {
-    return {
-      listen: (onData, onError): Disposer => {
-        const subscriber: Subscriber = { onData: onData as (event: unknown) => void, onError }
-        const set = this.#subscribers.get(name) ?? new Set<Subscriber>()
-        this.#subscribers.set(name, set)
-        set.add(subscriber)
-        return () => {
-          set.delete(subscriber)
-        }
-      },
-    }
+  listen(name: string, onData: (raw: unknown) => void, onError: (failure: unknown) => void): Disposer {
+    return this.#notifier(name).listen((delivery) => {
+      if ('error' in delivery) onError(delivery.error)
+      else onData(delivery.data)
+    })
   }
 
   emit(name: string, event: unknown): void {
-    for (const subscriber of [...(this.#subscribers.get(name) ?? [])]) subscriber.onData(event)
+    this.#channels.get(name)?.notify({ data: event })
   }
 
   emitError(name: string, error: unknown): void {
-    for (const subscriber of [...(this.#subscribers.get(name) ?? [])]) subscriber.onError?.(error)
+    this.#channels.get(name)?.notify({ error })
   }
 
   listenerCount(name: string): number {
-    return this.#subscribers.get(name)?.size ?? 0
+    return this.#channels.get(name)?.listenerCount ?? 0
+  }
+
+  #notifier(name: string): Notifier<Delivery> {
+    let notifier = this.#channels.get(name)
+    if (!notifier) {
+      notifier = new Notifier<Delivery>()
+      this.#channels.set(name, notifier)
+    }
+    return notifier
   }
 }

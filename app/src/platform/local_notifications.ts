@@ -1,7 +1,8 @@
 import type { PermissionState } from '@capacitor/core'
 import { LocalNotifications as CapacitorLocalNotifications } from '@capacitor/local-notifications'
 import { debugLog } from '../core/debug_log'
-import { brevaneChannelsPlugin } from './capacitor_channels'
+import { capacitorChannels } from './capacitor_channels'
+import { ChannelNames } from './channel_names'
 import { installDevMembers } from './dev_handle'
 
 /**
@@ -64,7 +65,8 @@ export const capacitorLocalNotifications: LocalNotifications = {
     permissionFromCapacitor((await CapacitorLocalNotifications.checkPermissions()).display),
   requestPermission: async () =>
     permissionFromCapacitor((await CapacitorLocalNotifications.requestPermissions()).display),
-  openAppSettings: () => brevaneChannelsPlugin().openAppSettings(),
+  openAppSettings: () =>
+    capacitorChannels.methodChannel(ChannelNames.notifications).invokeMethod('openAppSettings'),
   createChannel: (channel) =>
     CapacitorLocalNotifications.createChannel({
       id: channel.id,
@@ -108,12 +110,15 @@ export class WebLocalNotifications implements LocalNotifications {
   readonly shown: LocalNotification[] = []
   readonly channels: NotificationChannel[] = []
 
-  constructor(private readonly api: typeof Notification | undefined = globalThis.Notification) {
+  readonly #api: typeof Notification | undefined
+
+  constructor(api: typeof Notification | undefined = globalThis.Notification) {
+    this.#api = api
     installDevMembers({ notifications: () => [...this.shown] })
   }
 
   checkPermission(): Promise<NotificationPermission> {
-    return Promise.resolve(this.api ? permissionFromBrowser(this.api.permission) : 'granted')
+    return Promise.resolve(this.#api ? permissionFromBrowser(this.#api.permission) : 'granted')
   }
 
   /**
@@ -122,8 +127,8 @@ export class WebLocalNotifications implements LocalNotifications {
    * one page load that answer counts as final.
    */
   async requestPermission(): Promise<NotificationPermission> {
-    if (!this.api) return 'granted'
-    const answer = permissionFromBrowser(await this.api.requestPermission())
+    if (!this.#api) return 'granted'
+    const answer = permissionFromBrowser(await this.#api.requestPermission())
     return answer === 'denied' ? 'permanentlyDenied' : answer
   }
 
@@ -139,14 +144,14 @@ export class WebLocalNotifications implements LocalNotifications {
 
   show(notification: LocalNotification): Promise<void> {
     this.shown.push(notification)
-    if (this.api?.permission === 'granted') {
+    if (this.#api?.permission === 'granted') {
       const options: NotificationOptions & { image?: string } = {
         body: notification.body,
         tag: String(notification.id),
         data: notification.payload,
       }
       if (notification.bigPicture) options.image = notification.bigPicture
-      new this.api(notification.title, options)
+      new this.#api(notification.title, options)
     }
     return Promise.resolve()
   }

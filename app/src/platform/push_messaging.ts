@@ -1,7 +1,8 @@
 import type { PluginListenerHandle } from '@capacitor/core'
 import type { PushNotificationSchema } from '@capacitor/push-notifications'
 import { PushNotifications } from '@capacitor/push-notifications'
-import type { Disposer } from '../core/rx'
+import type { Disposer } from '../core/notifier'
+import { Notifier } from '../core/notifier'
 import { installDevMembers } from './dev_handle'
 
 /** One push message as the app sees it: the notification part (if any) and the data map. */
@@ -22,20 +23,16 @@ export interface PushMessaging {
   getToken(): Promise<string>
 }
 
-/** Keeps the foreground handlers and calls them in the order they were added. */
+/** The foreground handlers, called in the order they were added; a handler's promise is not awaited. */
 class ForegroundHandlers {
-  readonly #handlers = new Set<{ handler: PushHandler }>()
+  readonly #notifier = new Notifier<PushMessage>()
 
   add(handler: PushHandler): Disposer {
-    const entry = { handler }
-    this.#handlers.add(entry)
-    return () => {
-      this.#handlers.delete(entry)
-    }
+    return this.#notifier.listen((message) => void handler(message))
   }
 
   deliver(message: PushMessage): void {
-    for (const { handler } of [...this.#handlers]) void handler(message)
+    this.#notifier.notify(message)
   }
 }
 
@@ -107,7 +104,11 @@ export class WebPushMessaging implements PushMessaging {
   readonly #foreground = new ForegroundHandlers()
   backgroundHandler: PushHandler | null = null
 
-  constructor(private readonly storage: Pick<Storage, 'getItem' | 'setItem'> = globalThis.localStorage) {}
+  readonly #storage: Pick<Storage, 'getItem' | 'setItem'>
+
+  constructor(storage: Pick<Storage, 'getItem' | 'setItem'> = globalThis.localStorage) {
+    this.#storage = storage
+  }
 
   initialize(): Promise<void> {
     installDevMembers({
@@ -126,10 +127,10 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   getToken(): Promise<string> {
-    const kept = this.storage.getItem(WEB_PUSH_TOKEN_KEY)
+    const kept = this.#storage.getItem(WEB_PUSH_TOKEN_KEY)
     if (kept) return Promise.resolve(kept)
     const fresh = `web-${crypto.randomUUID()}`
-    this.storage.setItem(WEB_PUSH_TOKEN_KEY, fresh)
+    this.#storage.setItem(WEB_PUSH_TOKEN_KEY, fresh)
     return Promise.resolve(fresh)
   }
 }

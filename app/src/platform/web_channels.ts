@@ -1,53 +1,65 @@
-import type { ChannelArgs, ChannelFactory, EventChannel, MethodChannel } from './channels'
-import { ChannelError } from './channels'
-import { ChannelErrorCodes, guardedCall } from './channel_error'
+import type { Disposer } from '../core/notifier'
+import type {
+  ArgsOf,
+  EventChannelName,
+  EventOf,
+  MethodChannelName,
+  MethodName,
+  ResultOf,
+} from './channel_names'
+import type { ChannelFactory, EventChannel, MethodChannel } from './channels'
+import { typedChannels } from './channels'
+import { ChannelError, ChannelErrorCodes } from './channel_error'
 import { EventHub } from './event_hub'
 
-export type MethodHandler = (method: string, args: ChannelArgs) => Promise<unknown>
+/** A stand-in's answers for every method of one channel, typed by the declaration. */
+export type MethodHandlers<N extends MethodChannelName> = {
+  readonly [M in MethodName<N>]: (args: ArgsOf<N, M>) => ResultOf<N, M> | Promise<ResultOf<N, M>>
+}
 
 /**
  * The browser build's channels: the stand-ins (simulated VPN engine, television and Wi-Fi
- * answers) register a handler per channel name and emit events in-process. A call on a channel
+ * answers) install the handlers of a channel and emit its events in-process. A call on a channel
  * nobody handles rejects with "unimplemented", as a missing native plugin would.
  */
 export class WebChannels implements ChannelFactory {
-  readonly #handlers = new Map<string, MethodHandler>()
+  readonly #handlers = new Map<string, Record<string, (args: unknown) => unknown>>()
   readonly #events = new EventHub()
+  readonly #channels = typedChannels({
+    invoke: async (channel, method, args) => {
+      const handler = this.#handlers.get(channel)?.[method]
+      if (!handler)
+        throw new ChannelError(
+          channel,
+          method,
+          ChannelErrorCodes.unimplemented,
+          'no handler for this channel',
+        )
+      return handler(args)
+    },
+    listen: (channel, onData, onError): Disposer => this.#events.listen(channel, onData, onError),
+  })
 
-  /** Installs (or with null removes) the handler of one method channel. */
-  setMethodHandler(name: string, handler: MethodHandler | null): void {
-    if (handler) this.#handlers.set(name, handler)
+  /** Installs (or with null removes) the handlers of one method channel. */
+  setMethodHandler<N extends MethodChannelName>(name: N, handlers: MethodHandlers<N> | null): void {
+    if (handlers) this.#handlers.set(name, handlers as unknown as Record<string, (args: unknown) => unknown>)
     else this.#handlers.delete(name)
   }
 
-  emit(name: string, event: unknown): void {
+  emit<N extends EventChannelName>(name: N, event: EventOf<N>): void {
     this.#events.emit(name, event)
   }
 
-  emitError(name: string, error: unknown): void {
+  emitError(name: EventChannelName, error: unknown): void {
     this.#events.emitError(name, error)
   }
 
-  methodChannel(name: string): MethodChannel {
-    return {
-      name,
-      invokeMethod: <T>(method: string, args?: ChannelArgs) =>
-        guardedCall(name, method, async () => {
-          const handler = this.#handlers.get(name)
-          if (!handler)
-            throw new ChannelError(
-              name,
-              method,
-              ChannelErrorCodes.unimplemented,
-              'no handler for this channel',
-            )
-          return ((await handler(method, args)) ?? null) as T | null
-        }),
-    }
+  methodChannel<N extends MethodChannelName>(name: N): MethodChannel<N> {
+    return this.#channels.methodChannel(name)
   }
 
-  eventChannel(name: string): EventChannel {
-    return { name, receiveBroadcastStream: <T>() => this.#events.stream<T>(name) }
+  eventChannel<N extends EventChannelName>(name: N): EventChannel<N> {
+    return this.#channels.eventChannel(name)
   }
 }
 

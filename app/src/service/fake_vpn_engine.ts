@@ -1,17 +1,16 @@
 /**
  * A scriptable native side for tests: it answers "start", "stop" and "stage" on "vpnControl" and
  * emits on "vpnStage" only when the test says so, so a test decides exactly when each stage and
- * each answer arrives. `engine` is the real `VpnEngine` client wired to it.
+ * each answer arrives. `engine` is the real `VpnEngine` client wired to it through the typed
+ * channels.
  */
-import type {
-  ChannelArgs,
-  ChannelFactory,
-  EventChannel,
-  EventStream,
-  MethodChannel,
-} from '../platform/channels'
-import { ChannelError } from '../platform/channels'
-import { VPN_CONTROL_CHANNEL, VPN_STAGE_CHANNEL, VpnEngine } from './vpn_engine'
+import { ChannelNames } from '../platform/channel_names'
+import { ChannelError } from '../platform/channel_error'
+import { FakeChannels } from '../platform/fake_channels'
+import { VpnEngine } from './vpn_engine'
+
+const CONTROL = ChannelNames.vpnControl
+const STAGE = ChannelNames.vpnStage
 
 export interface Deferred<T> {
   readonly promise: Promise<T>
@@ -37,7 +36,7 @@ export type EngineCall = { readonly method: string; readonly args: Record<string
  */
 export type StopReport = 'beforeAnswer' | 'afterAnswer' | 'never' | 'stuck'
 
-export class FakeVpnEngine implements ChannelFactory {
+export class FakeVpnEngine {
   readonly calls: EngineCall[] = []
   readonly engine: VpnEngine
   /** What "stage" answers; `emit` keeps it in step. */
@@ -45,15 +44,19 @@ export class FakeVpnEngine implements ChannelFactory {
   stopReport: StopReport = 'beforeAnswer'
   /** Runs after each call is recorded, before it is answered (a test can react to a start). */
   onCall: ((call: EngineCall) => void) | null = null
+  readonly heldStarts: Deferred<void>[] = []
+  readonly #channels = new FakeChannels()
   #refuseStarts = 0
   #failStops = 0
   #failStages = 0
   #holdStarts = false
-  readonly heldStarts: Deferred<void>[] = []
-  readonly #listeners = new Set<(event: unknown) => void>()
 
   constructor() {
-    this.engine = new VpnEngine(this)
+    this.#channels
+      .answer(CONTROL, 'start', (args) => this.#start(args))
+      .answer(CONTROL, 'stop', () => this.#stop())
+      .answer(CONTROL, 'stage', () => this.#stage())
+    this.engine = new VpnEngine(this.#channels)
   }
 
   get startRequests(): Record<string, unknown>[] {
@@ -65,13 +68,13 @@ export class FakeVpnEngine implements ChannelFactory {
   }
 
   get listenerCount(): number {
-    return this.#listeners.size
+    return this.#channels.listenerCount(STAGE)
   }
 
   /** The engine reports a stage, as the native side would. */
   emit(stage: string): void {
     this.stageAnswer = stage
-    for (const listener of [...this.#listeners]) listener(stage)
+    this.#channels.emit(STAGE, stage)
   }
 
   refuseNextStarts(n: number): void {
@@ -91,64 +94,42 @@ export class FakeVpnEngine implements ChannelFactory {
     this.#holdStarts = on
   }
 
-  methodChannel(name: string): MethodChannel {
-    if (name !== VPN_CONTROL_CHANNEL) throw new Error(`unexpected method channel ${name}`)
-    return {
-      name,
-      invokeMethod: <T>(method: string, args?: ChannelArgs) =>
-        this.#answer(method, args) as Promise<T | null>,
-    }
-  }
-
-  eventChannel(name: string): EventChannel {
-    if (name !== VPN_STAGE_CHANNEL) throw new Error(`unexpected event channel ${name}`)
-    return {
-      name,
-      receiveBroadcastStream: <T>(): EventStream<T> => ({
-        listen: (onData) => {
-          const listener = (event: unknown) => onData(event as T)
-          this.#listeners.add(listener)
-          return () => {
-            this.#listeners.delete(listener)
-          }
-        },
-      }),
-    }
-  }
-
-  async #answer(method: string, args: ChannelArgs): Promise<unknown> {
+  #record(method: string, args: object | undefined): void {
     const call = { method, args: args === undefined ? undefined : { ...args } }
     this.calls.push(call)
     this.onCall?.(call)
-    switch (method) {
-      case 'start':
-        if (this.#refuseStarts > 0) {
-          this.#refuseStarts--
-          throw new ChannelError(VPN_CONTROL_CHANNEL, method, 'START_REFUSED', 'the engine refused to start')
-        }
-        if (this.#holdStarts) {
-          const held = deferred()
-          this.heldStarts.push(held)
-          await held.promise
-        }
-        return null
-      case 'stop':
-        if (this.#failStops > 0) {
-          this.#failStops--
-          throw new ChannelError(VPN_CONTROL_CHANNEL, method, 'STOP_FAILED', 'the engine could not stop')
-        }
-        if (this.stopReport === 'beforeAnswer') this.emit('disconnected')
-        else if (this.stopReport !== 'stuck') this.stageAnswer = 'disconnected'
-        if (this.stopReport === 'afterAnswer') queueMicrotask(() => this.emit('disconnected'))
-        return null
-      case 'stage':
-        if (this.#failStages > 0) {
-          this.#failStages--
-          throw new ChannelError(VPN_CONTROL_CHANNEL, method, 'STAGE_FAILED', 'no stage')
-        }
-        return this.stageAnswer
-      default:
-        throw new ChannelError(VPN_CONTROL_CHANNEL, method, 'NOT_IMPLEMENTED', `no method ${method}`)
+  }
+
+  async #start(args: object): Promise<void> {
+    this.#record('start', args)
+    if (this.#refuseStarts > 0) {
+      this.#refuseStarts--
+      throw new ChannelError(CONTROL, 'start', 'START_REFUSED', 'the engine refused to start')
     }
+    if (this.#holdStarts) {
+      const held = deferred()
+      this.heldStarts.push(held)
+      await held.promise
+    }
+  }
+
+  #stop(): void {
+    this.#record('stop', undefined)
+    if (this.#failStops > 0) {
+      this.#failStops--
+      throw new ChannelError(CONTROL, 'stop', 'STOP_FAILED', 'the engine could not stop')
+    }
+    if (this.stopReport === 'beforeAnswer') this.emit('disconnected')
+    else if (this.stopReport !== 'stuck') this.stageAnswer = 'disconnected'
+    if (this.stopReport === 'afterAnswer') queueMicrotask(() => this.emit('disconnected'))
+  }
+
+  #stage(): string | null {
+    this.#record('stage', undefined)
+    if (this.#failStages > 0) {
+      this.#failStages--
+      throw new ChannelError(CONTROL, 'stage', 'STAGE_FAILED', 'no stage')
+    }
+    return this.stageAnswer
   }
 }

@@ -59,7 +59,7 @@ describe('SimulatedVpnEngine', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     channels = new WebChannels()
-    sim = new SimulatedVpnEngine(channels, realScheduler)
+    sim = new SimulatedVpnEngine(channels, { scheduler: realScheduler, storage: null })
     engine = new VpnEngine(channels)
     stages = []
     engine.vpnStageSnapshot().listen((stage) => stages.push(stage))
@@ -117,7 +117,7 @@ describe('SimulatedVpnEngine', () => {
   it('installs its steering members on the dev handle', async () => {
     vi.stubGlobal('window', {})
     try {
-      installSimulatedVpnEngine(new WebChannels(), realScheduler)
+      installSimulatedVpnEngine(new WebChannels(), { storage: null })
       const handle = (globalThis as unknown as { window: { __brevaneDev: Record<string, unknown> } }).window
         .__brevaneDev
       expect(Object.keys(handle)).toEqual(

@@ -1,29 +1,30 @@
 /**
  * The browser build's stand-in for the native VPN engine. A browser tab cannot run a tunnel, so
  * this only checks that the configuration it is handed could start one and then reports the
- * stages a device engine would. It also adds the dev handle members that end-to-end tests steer
- * it with. main.tsx loads it only outside production builds.
+ * stages a device engine would. Like a device engine, whose tunnel outlives the app, it keeps
+ * its stage in the tab's session storage, so a reload finds the tunnel still up. It also adds the
+ * dev handle members that end-to-end tests steer it with. main.tsx loads it only outside
+ * production builds.
  */
 import { debugLog } from '../core/debug_log'
 import type { Scheduler, TimerHandle } from '../core/scheduler'
 import { realScheduler } from '../core/scheduler'
-import type { ChannelArgs } from '../platform/channels'
-import { ChannelError } from '../platform/channels'
+import { ChannelNames, type VpnStartArguments } from '../platform/channel_names'
+import { ChannelError } from '../platform/channel_error'
 import { installDevMembers } from '../platform/dev_handle'
-import { VPN_CONTROL_CHANNEL, VPN_STAGE_CHANNEL } from './vpn_engine'
+import type { TabStorage } from '../platform/tab_storage'
+import { tabStorage } from '../platform/tab_storage'
+import type { WebChannels } from '../platform/web_channels'
 
-/** The part of the web channel factory a stand-in needs. */
-export interface StandInChannelHost {
-  setMethodHandler(
-    channelName: string,
-    handler: (method: string, args: ChannelArgs) => Promise<unknown>,
-  ): void
-  emit(channelName: string, event: unknown): void
-}
+/** The part of the web channels a stand-in needs. */
+export type StandInChannelHost = Pick<WebChannels, 'setMethodHandler' | 'emit'>
 
 export type SimulatedStage = 'disconnected' | 'connecting' | 'connected'
 
 const DEFAULT_CONNECT_DELAY_MS = 800
+
+/** Where the stage outlives a reload; only the stage, never the configuration it was given. */
+export const SIMULATED_TUNNEL_KEY = 'brevane.simulatedTunnel'
 
 /** Whether the engine could bring a tunnel up with this configuration. */
 export function isUsableConfiguration(protocol: string, config: string): boolean {
@@ -61,19 +62,32 @@ function wireGuardSections(config: string): Map<string, Set<string>> {
   return sections
 }
 
+export interface SimulatedVpnEngineOptions {
+  readonly scheduler?: Scheduler
+  /** The tab's session storage unless a test gives its own; null keeps nothing across loads. */
+  readonly storage?: TabStorage | null
+}
+
 export class SimulatedVpnEngine {
   #stage: SimulatedStage = 'disconnected'
   #connectDelayMs = DEFAULT_CONNECT_DELAY_MS
   #refuseStarts = 0
-  #lastStart: Record<string, string> | null = null
+  #lastStart: VpnStartArguments | null = null
   #pending: TimerHandle | null = null
   readonly #host: StandInChannelHost
   readonly #scheduler: Scheduler
+  readonly #storage: TabStorage | null
 
-  constructor(host: StandInChannelHost, scheduler: Scheduler = realScheduler) {
+  constructor(host: StandInChannelHost, options: SimulatedVpnEngineOptions = {}) {
     this.#host = host
-    this.#scheduler = scheduler
-    host.setMethodHandler(VPN_CONTROL_CHANNEL, (method, args) => this.#handle(method, args))
+    this.#scheduler = options.scheduler ?? realScheduler
+    this.#storage = options.storage === undefined ? tabStorage() : options.storage
+    host.setMethodHandler(ChannelNames.vpnControl, {
+      start: (args) => this.#start(args),
+      stop: () => this.#stop(),
+      stage: () => this.#stage,
+    })
+    this.#restore()
   }
 
   get currentStage(): SimulatedStage {
@@ -91,7 +105,7 @@ export class SimulatedVpnEngine {
     this.#refuseStarts = Math.max(0, Math.floor(n))
   }
 
-  lastStartRequest(): Record<string, string> | null {
+  lastStartRequest(): VpnStartArguments | null {
     return this.#lastStart === null ? null : { ...this.#lastStart }
   }
 
@@ -99,55 +113,49 @@ export class SimulatedVpnEngine {
     this.#connectDelayMs = Math.max(0, ms)
   }
 
-  async #handle(method: string, args: ChannelArgs): Promise<unknown> {
-    switch (method) {
-      case 'start':
-        return this.#start(args)
-      case 'stop':
-        this.#cancelPending()
-        this.#later(() => this.#report('disconnected'), 0)
-        return null
-      case 'stage':
-        return this.#stage
-      default:
-        throw new ChannelError(VPN_CONTROL_CHANNEL, method, 'NOT_IMPLEMENTED', `no method ${method}`)
-    }
+  /** A tunnel that was up before the reload is up still; one that was coming up goes on coming up. */
+  #restore(): void {
+    const kept = this.#storage?.getItem(SIMULATED_TUNNEL_KEY)
+    if (kept === 'connected') this.#stage = 'connected'
+    else if (kept === 'connecting') {
+      this.#stage = 'connecting'
+      this.#later(() => this.#report('connected'), this.#connectDelayMs)
+    } else if (kept !== null && kept !== undefined) this.#storage?.removeItem(SIMULATED_TUNNEL_KEY)
   }
 
-  #start(args: ChannelArgs): null {
-    const request = {
-      config: textOf(args?.['config']),
-      country: textOf(args?.['country']),
-      username: textOf(args?.['username']),
-      password: textOf(args?.['password']),
-      protocol: textOf(args?.['protocol']),
-    }
-    this.#lastStart = request
+  #start(args: VpnStartArguments): void {
+    this.#lastStart = { ...args }
     if (this.#refuseStarts > 0) {
       this.#refuseStarts--
       throw new ChannelError(
-        VPN_CONTROL_CHANNEL,
+        ChannelNames.vpnControl,
         'start',
         'START_REFUSED',
         'the simulated engine was told to refuse this start',
       )
     }
     this.#cancelPending()
-    if (!isUsableConfiguration(request.protocol, request.config)) {
-      debugLog('[SimulatedVpnEngine] unusable configuration for protocol ', request.protocol)
+    if (!isUsableConfiguration(args.protocol, args.config)) {
+      debugLog('[SimulatedVpnEngine] unusable configuration for protocol ', args.protocol)
       this.#later(() => this.#report('disconnected'), 0)
-      return null
+      return
     }
     this.#later(() => {
       this.#report('connecting')
       this.#later(() => this.#report('connected'), this.#connectDelayMs)
     }, 0)
-    return null
+  }
+
+  #stop(): void {
+    this.#cancelPending()
+    this.#later(() => this.#report('disconnected'), 0)
   }
 
   #report(stage: SimulatedStage): void {
     this.#stage = stage
-    this.#host.emit(VPN_STAGE_CHANNEL, stage)
+    if (stage === 'disconnected') this.#storage?.removeItem(SIMULATED_TUNNEL_KEY)
+    else this.#storage?.setItem(SIMULATED_TUNNEL_KEY, stage)
+    this.#host.emit(ChannelNames.vpnStage, stage)
   }
 
   #later(fn: () => void, ms: number): void {
@@ -163,16 +171,12 @@ export class SimulatedVpnEngine {
   }
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 /** Registers the simulated engine on the browser channels and its members on the dev handle. */
 export function installSimulatedVpnEngine(
   host: StandInChannelHost,
-  scheduler: Scheduler = realScheduler,
+  options: SimulatedVpnEngineOptions = {},
 ): SimulatedVpnEngine {
-  const engine = new SimulatedVpnEngine(host, scheduler)
+  const engine = new SimulatedVpnEngine(host, options)
   installDevMembers({
     dropTunnel: () => engine.dropTunnel(),
     refuseNextStarts: (n: number) => engine.refuseNextStarts(n),

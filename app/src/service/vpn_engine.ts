@@ -3,30 +3,34 @@
  * on "vpnStage". Everything about the tunnel itself lives on the native side (or in the browser
  * build's simulated engine); this class only names the calls and shapes their arguments.
  */
-import type { Disposer } from '../core/rx'
+import type { Disposer } from '../core/notifier'
 import type { VpnConfig } from '../model/vpn_config'
-import type { ChannelFactory, EventChannel, MethodChannel } from '../platform/channels'
-
-export const VPN_CONTROL_CHANNEL = 'vpnControl'
-export const VPN_STAGE_CHANNEL = 'vpnStage'
+import type { MethodChannel, ChannelFactory, EventChannel } from '../platform/channels'
+import { ChannelNames, type VpnStartArguments } from '../platform/channel_names'
 
 export interface StageStream {
   listen(onStage: (stage: string) => void, onError?: (error: unknown) => void): Disposer
 }
 
 export class VpnEngine {
-  readonly #control: MethodChannel
-  readonly #stages: EventChannel
+  readonly #control: MethodChannel<typeof ChannelNames.vpnControl>
+  readonly #stages: EventChannel<typeof ChannelNames.vpnStage>
 
   constructor(channels: ChannelFactory) {
-    this.#control = channels.methodChannel(VPN_CONTROL_CHANNEL)
-    this.#stages = channels.eventChannel(VPN_STAGE_CHANNEL)
+    this.#control = channels.methodChannel(ChannelNames.vpnControl)
+    this.#stages = channels.eventChannel(ChannelNames.vpnStage)
   }
 
   /** Completes when the engine has taken the request; progress arrives on the stage stream. */
   async startVpn(config: VpnConfig): Promise<void> {
-    // "config", "country", "username", "password", "protocol": the native side's key order.
-    await this.#control.invokeMethod('start', config.toStartArguments())
+    const args: VpnStartArguments = {
+      config: config.config,
+      country: config.country,
+      username: config.username,
+      password: config.password,
+      protocol: config.protocol,
+    }
+    await this.#control.invokeMethod('start', args)
   }
 
   async stopVpn(): Promise<void> {
@@ -34,9 +38,8 @@ export class VpnEngine {
   }
 
   /** The engine's current stage, or null when it names none. */
-  async stage(): Promise<string | null> {
-    const answer = await this.#control.invokeMethod<unknown>('stage')
-    return typeof answer === 'string' ? answer : null
+  stage(): Promise<string | null> {
+    return this.#control.invokeMethod('stage')
   }
 
   async isVpnConnected(): Promise<boolean> {
@@ -47,12 +50,8 @@ export class VpnEngine {
     }
   }
 
-  /** Every stage change as one text; a non-text event from the native side is passed on as text. */
+  /** Every stage change as one text. */
   vpnStageSnapshot(): StageStream {
-    const stream = this.#stages.receiveBroadcastStream<unknown>()
-    return {
-      listen: (onStage, onError) =>
-        stream.listen((event) => onStage(typeof event === 'string' ? event : String(event)), onError),
-    }
+    return this.#stages.receiveBroadcastStream()
   }
 }

@@ -1,20 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { MethodChannel } from '../platform/channels'
-import { ChannelError } from '../platform/channels'
+import { ChannelNames } from '../platform/channel_names'
+import { FakeChannels } from '../platform/fake_channels'
 import type { OrientationSet } from '../platform/orientation'
-import { TvDetector, tvChannelName } from './tv_detector'
+import { TvDetector } from './tv_detector'
 
 type Answer = boolean | null | 'throws'
 
-function channel(answer: Answer) {
-  const invokeMethod = vi.fn(async (method: string) => {
-    expect(method).toBe('isTV')
-    if (answer === 'throws') throw new ChannelError(tvChannelName, 'isTV', 'UNAVAILABLE', 'no plugin')
-    return answer
-  })
-  const tvChannel = { name: tvChannelName, invokeMethod } as unknown as MethodChannel
-  return Object.assign(tvChannel, { calls: invokeMethod })
-}
+const channels = (answer: Answer) =>
+  answer === 'throws'
+    ? new FakeChannels().fail(ChannelNames.tv, 'isTV', 'UNAVAILABLE', 'no plugin')
+    : new FakeChannels().answer(ChannelNames.tv, 'isTV', answer)
+
+const channel = (answer: Answer) => channels(answer).methodChannel(ChannelNames.tv)
 
 const tv = { width: 1920, height: 1080 }
 const landscapeTablet = { width: 1280, height: 800 }
@@ -54,7 +51,8 @@ describe('TvDetector.init', () => {
   })
 
   it('detects once per run: a later call and a rotation change nothing', async () => {
-    const tvChannel = channel(false)
+    const fake = channels(false)
+    const tvChannel = fake.methodChannel(ChannelNames.tv)
     let size = tv
     const screenSize = () => size
     await Promise.all([
@@ -64,7 +62,7 @@ describe('TvDetector.init', () => {
     size = portraitTablet
     await TvDetector.init({ tvChannel, screenSize })
     expect(TvDetector.isTv).toBe(true)
-    expect(tvChannel.calls).toHaveBeenCalledTimes(1)
+    expect(fake.callsTo(ChannelNames.tv, 'isTV')).toHaveLength(1)
   })
 })
 

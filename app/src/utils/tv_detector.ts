@@ -6,10 +6,11 @@
  */
 import { debugLog } from '../core/debug_log'
 import { Rx, type Disposer, type Listener } from '../core/rx'
+import type { ChannelNames } from '../platform/channel_names'
 import type { MethodChannel } from '../platform/channels'
 import type { Orientation } from '../platform/orientation'
 
-export const tvChannelName = 'com.orvatsolution.brevane/tv'
+export type TvChannel = MethodChannel<typeof ChannelNames.tv>
 
 export interface ScreenSize {
   readonly width: number
@@ -18,7 +19,7 @@ export interface ScreenSize {
 
 export interface TvDetectorContext {
   /** The channel "com.orvatsolution.brevane/tv". */
-  readonly tvChannel: MethodChannel
+  readonly tvChannel: TvChannel
   /** The screen's size in logical pixels, read when the native answer is not a yes. */
   readonly screenSize: () => ScreenSize
 }
@@ -78,7 +79,7 @@ export class TvDetector {
   }
 
   static async #detect({ tvChannel, screenSize }: TvDetectorContext): Promise<void> {
-    let answer: unknown = null
+    let answer: boolean | null = null
     try {
       answer = await tvChannel.invokeMethod('isTV')
     } catch (error) {
