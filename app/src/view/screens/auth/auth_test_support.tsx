@@ -11,24 +11,25 @@ import { Rx } from '../../../core/rx'
 import type { User } from '../../../model/user'
 import { ResponseModel } from '../../../model/response_model'
 
-type Answer = ResponseModel | Promise<ResponseModel>
+type Answer = Promise<ResponseModel>
 
 /** Every operation answers success unless a test gives it another answer. */
 export class FakeAuth implements AuthScreenModel {
   readonly isLoading = new Rx<boolean>(false)
   readonly isResending = new Rx<boolean>(false)
-  readonly login = vi.fn((_email: string, _password: string): Answer => ok('Login successful'))
-  readonly sendSignupOtp = vi.fn((_email: string): Answer => ok('OTP sent successfully'))
-  readonly resendSignupOtp = vi.fn((_email: string): Answer => ok('OTP sent successfully'))
-  readonly registration = vi.fn((_name: string, _email: string, _password: string, _code: string): Answer =>
-    ok('Registration successful'),
+  readonly login = vi.fn(async (_email: string, _password: string): Answer => ok('Login successful'))
+  readonly sendSignupOtp = vi.fn(async (_email: string): Answer => ok('OTP sent successfully'))
+  readonly resendSignupOtp = vi.fn(async (_email: string): Answer => ok('OTP sent successfully'))
+  readonly registration = vi.fn(
+    async (_name: string, _email: string, _password: string, _code: string): Answer =>
+      ok('Registration successful'),
   )
-  readonly sendOtp = vi.fn((_email: string, _options?: { isResend?: boolean }): Answer =>
+  readonly sendOtp = vi.fn(async (_email: string, _options?: { isResend?: boolean }): Answer =>
     ok('OTP sent successfully'),
   )
-  readonly verifyOtp = vi.fn((_email: string, _code: string): Answer => ok('OTP verified successfully'))
+  readonly verifyOtp = vi.fn(async (_email: string, _code: string): Answer => ok('OTP verified successfully'))
   readonly changePassword = vi.fn(
-    (_email: string, _code: string, _password: string, _confirmation: string): Answer =>
+    async (_email: string, _code: string, _password: string, _confirmation: string): Answer =>
       ok('Password changed successfully'),
   )
   readonly updateError = vi.fn(() => {

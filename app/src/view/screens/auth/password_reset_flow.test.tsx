@@ -66,7 +66,7 @@ describe('PremiumResetPasswordScreen', () => {
   })
 
   it.each([
-    ['refused', () => failed('We could not find that account.'), 'We could not find that account.'],
+    ['refused', async () => failed('We could not find that account.'), 'We could not find that account.'],
     ['lost', () => Promise.reject(new Error('boom')), 'Failed to send OTP. Please try again.'],
   ])('a request that is %s shows why and stays', async (_, answer, text) => {
     auth.sendOtp.mockImplementation(answer)
@@ -94,7 +94,7 @@ describe('PremiumCreateNewPasswordScreen', () => {
   })
 
   it('two empty fields pass and are sent; the backend decides', async () => {
-    auth.changePassword.mockReturnValue(failed('The password field is required.'))
+    auth.changePassword.mockResolvedValue(failed('The password field is required.'))
     mount()
     update()
     await settle()
@@ -103,7 +103,7 @@ describe('PremiumCreateNewPasswordScreen', () => {
   })
 
   it('a changed password says so in the success colour and returns to the first screen', async () => {
-    auth.changePassword.mockReturnValue(ok('Password reset.'))
+    auth.changePassword.mockResolvedValue(ok('Password reset.'))
     const { navigator } = mount()
     await userEvent.type(top().getByLabelText('New Password'), 'n3w')
     await userEvent.type(top().getByLabelText('Confirm Password'), 'n3w')

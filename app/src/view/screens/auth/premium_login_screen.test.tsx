@@ -42,7 +42,7 @@ function mountLogin() {
 
 describe('PremiumLoginScreen', () => {
   it('sends the fields as typed, empty ones too, and checks nothing itself', async () => {
-    auth.login.mockReturnValue(failed('The email field is required.'))
+    auth.login.mockResolvedValue(failed('The email field is required.'))
     mountLogin()
     fireEvent.click(top().getByRole('button', { name: 'Sign In' }))
     await settle()
@@ -64,7 +64,7 @@ describe('PremiumLoginScreen', () => {
   })
 
   it('shows a refusal at the bottom under "Sign In" and stays', async () => {
-    auth.login.mockReturnValue(failed('Invalid credentials'))
+    auth.login.mockResolvedValue(failed('Invalid credentials'))
     const { navigator } = mountLogin()
     fireEvent.click(top().getByRole('button', { name: 'Sign In' }))
     await settle()

@@ -96,8 +96,8 @@ describe('PremiumOtpScreen count-down', () => {
   ])(
     'a resend in the %s flow starts the 120 seconds again and says so in its own words',
     async (_, mount, sent) => {
-      auth.sendOtp.mockReturnValue(ok('We e-mailed you'))
-      auth.resendSignupOtp.mockReturnValue(ok('We e-mailed you'))
+      auth.sendOtp.mockResolvedValue(ok('We e-mailed you'))
+      auth.resendSignupOtp.mockResolvedValue(ok('We e-mailed you'))
       mount()
       seconds(120)
       fireEvent.click(top().getByRole('button', { name: 'Resend Code' }))
@@ -116,7 +116,7 @@ describe('PremiumOtpScreen count-down', () => {
   )
 
   it('a failed resend shows why and leaves "Resend Code" in place and enabled', async () => {
-    auth.sendOtp.mockReturnValue(failed('Too many requests'))
+    auth.sendOtp.mockResolvedValue(failed('Too many requests'))
     mountReset()
     seconds(120)
     fireEvent.click(top().getByRole('button', { name: 'Resend Code' }))
@@ -185,7 +185,7 @@ describe('PremiumOtpScreen "Continue"', () => {
   })
 
   it('reset flow: a refused code shows why under "Validation" and keeps the code typed', async () => {
-    auth.verifyOtp.mockReturnValue(failed('Invalid or expired code'))
+    auth.verifyOtp.mockResolvedValue(failed('Invalid or expired code'))
     mountReset()
     typeCode('123456')
     pressContinue()
@@ -211,7 +211,7 @@ describe('PremiumOtpScreen "Continue"', () => {
   })
 
   it('sign-up flow: a refusal shows why under "Error" and keeps the code', async () => {
-    auth.registration.mockReturnValue(failed('The code is wrong.'))
+    auth.registration.mockResolvedValue(failed('The code is wrong.'))
     mountSignup()
     typeCode('654321')
     pressContinue()

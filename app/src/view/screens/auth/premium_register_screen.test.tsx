@@ -89,7 +89,7 @@ describe('PremiumRegisterScreen', () => {
   })
 
   it('shows a refusal under "Error" and stays', async () => {
-    auth.sendSignupOtp.mockReturnValue(failed('The email has already been taken.'))
+    auth.sendSignupOtp.mockResolvedValue(failed('The email has already been taken.'))
     const { navigator } = mountRegister()
     await fill({ name: 'Ann', email: 'ann@example.com', password: 'p', confirmation: 'p' })
     submit()

@@ -1,0 +1,155 @@
+import { LogOut } from 'lucide-react'
+import { useEffect, useRef } from 'react'
+import type { AccountScreenModel } from '../../../controller/auth_screen_model'
+import { HomeController } from '../../../controller/home_controller'
+import type { Navigator } from '../../../core/navigator'
+import { useFind } from '../../../core/use_find'
+import { useNavigator } from '../../../core/use_navigator'
+import { useRx } from '../../../core/use_rx'
+import { Palette, textSize, useAppTheme } from '../../../theme/app_theme'
+import { LtRScreenTransition } from '../../../transition/left_to_right'
+import { useTvMode } from '../../hooks/use_tv_mode'
+import { FramedBackButton } from '../../widgets/premium/framed_back_button'
+import { readableTint } from '../../widgets/premium/readable_tint'
+import { useArrowFocus } from '../home/use_arrow_focus'
+import { accountProfile } from './account_profile'
+import './premium_account_screen.css'
+
+const FIRST_FOCUS = '[data-first-focus]'
+
+/** Who is signed in, and the logout. */
+export function PremiumAccountScreen({ account }: { account: AccountScreenModel }) {
+  const navigator = useNavigator()
+  const theme = useAppTheme()
+  const { isTv, horizontalPadding } = useTvMode()
+  const rootRef = useRef<HTMLDivElement>(null)
+  useArrowFocus(rootRef, FIRST_FOCUS)
+
+  useEffect(() => {
+    if (!isTv) return
+    rootRef.current
+      ?.querySelector<HTMLElement>(FIRST_FOCUS)
+      ?.focus({ preventScroll: true, focusVisible: true } as FocusOptions)
+  }, [isTv])
+
+  const errorTint = readableTint(Palette.errorRed, theme.isDark)
+
+  const _showLogoutDialog = () => {
+    void navigator.showDialog(() => <LogoutDialog account={account} navigator={navigator} />, {
+      label: 'Logout',
+    })
+  }
+
+  return (
+    <div ref={rootRef} className="account-screen" data-tv={isTv || undefined}>
+      <main
+        className="account-screen__column"
+        aria-label="Account"
+        style={{ paddingLeft: horizontalPadding, paddingRight: horizontalPadding }}
+      >
+        <header className="account-screen__bar">
+          <FramedBackButton onPressed={() => navigator.maybePop()} />
+          <h1 className="account-screen__title" style={{ fontSize: textSize(24) }}>
+            Account
+          </h1>
+        </header>
+        <ProfileCard account={account} isTv={isTv} />
+        {/* The section caption and the action tile of the settings and menu screens, written here
+            until those shared widgets exist. */}
+        <h2 className="account-screen__caption" style={{ fontSize: textSize(12) }}>
+          ACCOUNT
+        </h2>
+        <div className="account-screen__card">
+          <button
+            type="button"
+            className="account-screen__tile"
+            style={{ color: errorTint, fontSize: textSize(16) }}
+            onClick={_showLogoutDialog}
+            data-first-focus
+          >
+            <LogOut size={isTv ? 26 : 22} aria-hidden="true" />
+            <span>Logout</span>
+          </button>
+        </div>
+      </main>
+    </div>
+  )
+}
+
+/** Redrawn whenever the user changes, on its own so the rest of the screen stays. */
+function ProfileCard({ account, isTv }: { account: AccountScreenModel; isTv: boolean }) {
+  const profile = accountProfile(useRx(account.user))
+  const avatar = isTv ? 96 : 72
+  return (
+    <section className="account-screen__card account-screen__profile" aria-label="Profile">
+      <div
+        className="account-screen__avatar"
+        style={{ width: avatar, height: avatar, fontSize: textSize(isTv ? 36 : 28) }}
+        aria-hidden="true"
+      >
+        {profile.initial}
+      </div>
+      <div className="account-screen__who">
+        <p className="account-screen__name" style={{ fontSize: textSize(20) }}>
+          {profile.name}
+        </p>
+        {profile.email !== null ? (
+          <p className="account-screen__email" style={{ fontSize: textSize(14) }}>
+            {profile.email}
+          </p>
+        ) : null}
+      </div>
+    </section>
+  )
+}
+
+function LogoutDialog({ account, navigator }: { account: AccountScreenModel; navigator: Navigator }) {
+  const theme = useAppTheme()
+  const onLogout = async () => {
+    navigator.pop()
+    try {
+      await account.logOut()
+    } catch {
+      // Whatever the outcome, the user is taken back to the first screen.
+    }
+    navigator.popToFirst()
+  }
+  return (
+    <div className="logout-dialog">
+      <h2 className="logout-dialog__title" style={{ fontSize: textSize(20) }}>
+        Logout
+      </h2>
+      <p className="logout-dialog__text" style={{ fontSize: textSize(15) }}>
+        Are you sure you want to logout?
+      </p>
+      <div className="logout-dialog__actions">
+        <button
+          type="button"
+          className="logout-dialog__button"
+          style={{ fontSize: textSize(15), color: readableTint(Palette.cyan, theme.isDark) }}
+          onClick={() => navigator.pop()}
+          autoFocus
+        >
+          Cancel
+        </button>
+        <button
+          type="button"
+          className="logout-dialog__button"
+          style={{ fontSize: textSize(15), color: readableTint(Palette.errorRed, theme.isDark) }}
+          onClick={() => void onLogout()}
+        >
+          Logout
+        </button>
+      </div>
+    </div>
+  )
+}
+
+function AccountRoute() {
+  return <PremiumAccountScreen account={useFind(HomeController)} />
+}
+
+/** Opens the account screen sliding in from the left; the menu's "Account" entry calls it. */
+export function openAccount(navigator: Navigator): Promise<unknown> {
+  return new LtRScreenTransition(<AccountRoute />).navigate(navigator)
+}
