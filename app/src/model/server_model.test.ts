@@ -220,8 +220,11 @@ describe('writing back', () => {
     fc.assert(
       fc.property(serverJson, (wire) => {
         const json = Server.fromJson(wire).toJson()
-        for (const [key, value] of Object.entries(json)) {
-          const sent = wire[key] ?? null
+        // Driven by the keys that were sent, so a member read from or written to a wrong key fails.
+        for (const [key, received] of Object.entries(wire)) {
+          expect(json).toHaveProperty([key])
+          const value = json[key]
+          const sent = received ?? null
           if (key === 'country') expect(value === null).toBe(sent === null)
           else if (dateKeys.includes(key) && typeof sent === 'string')
             expect(DateTime.parse(value as string).epochMs).toBe(DateTime.parse(sent).epochMs)
