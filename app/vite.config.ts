@@ -1,7 +1,8 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
-import { devBridge } from './dev/dev_bridge'
-import { preloadSplashFonts } from './dev/preload_splash_fonts'
+// Relative imports name their file's extension: a config loaded by Node itself resolves no other.
+import { devBridge } from './dev/dev_bridge.ts'
+import { preloadSplashFonts } from './dev/preload_splash_fonts.ts'
 
 export default defineConfig({
   plugins: [react(), preloadSplashFonts(), devBridge()],
