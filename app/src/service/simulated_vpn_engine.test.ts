@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { realScheduler } from '../core/scheduler'
 import { VpnConfig } from '../model/vpn_config'
+import type { TabStorage } from '../platform/tab_storage'
+import { memoryTabStorage } from '../platform/tab_storage'
 import { WebChannels } from '../platform/web_channels'
-import { installSimulatedVpnEngine, isUsableConfiguration, SimulatedVpnEngine } from './simulated_vpn_engine'
+import {
+  installSimulatedVpnEngine,
+  isUsableConfiguration,
+  SIMULATED_TUNNEL_KEY,
+  SimulatedVpnEngine,
+} from './simulated_vpn_engine'
 import { VpnEngine } from './vpn_engine'
 
 const WIREGUARD = `[Interface]
@@ -127,5 +134,125 @@ describe('SimulatedVpnEngine', () => {
     } finally {
       vi.unstubAllGlobals()
     }
+  })
+})
+
+describe('SimulatedVpnEngine across a reload', () => {
+  /** One page load: fresh channels, engine and client over the tab's storage. */
+  function load(storage: TabStorage) {
+    const channels = new WebChannels()
+    const sim = new SimulatedVpnEngine(channels, { scheduler: realScheduler, storage })
+    const engine = new VpnEngine(channels)
+    const stages: string[] = []
+    engine.vpnStageSnapshot().listen((stage) => stages.push(stage))
+    const start = () =>
+      engine.startVpn(
+        new VpnConfig({
+          country: 'NO',
+          username: 'u',
+          password: 'p',
+          config: WIREGUARD,
+          protocol: 'wireguard',
+        }),
+      )
+    return { sim, engine, stages, start }
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  async function connectedTab(): Promise<TabStorage> {
+    const storage = memoryTabStorage()
+    const first = load(storage)
+    await first.start()
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(first.sim.currentStage).toBe('connected')
+    return storage
+  }
+
+  it('finds a running tunnel still up, and it still drops and stops', async () => {
+    const storage = await connectedTab()
+    const second = load(storage)
+    await expect(second.engine.stage()).resolves.toBe('connected')
+    await expect(second.engine.isVpnConnected()).resolves.toBe(true)
+    second.sim.dropTunnel()
+    expect(second.stages).toEqual(['disconnected'])
+    await expect(load(storage).engine.stage()).resolves.toBe('disconnected')
+
+    const third = load(await connectedTab())
+    await third.engine.stopVpn()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(third.stages).toEqual(['disconnected'])
+  })
+
+  it('refuses starts after a reload when told to', async () => {
+    const reloaded = load(await connectedTab())
+    reloaded.sim.refuseNextStarts(1)
+    await expect(reloaded.start()).rejects.toMatchObject({ code: 'START_REFUSED' })
+  })
+
+  it('goes on bringing up a tunnel that was coming up', async () => {
+    const storage = memoryTabStorage()
+    const first = load(storage)
+    first.sim.setConnectDelayMs(60_000)
+    await first.start()
+    await vi.advanceTimersByTimeAsync(0)
+    const second = load(storage)
+    await expect(second.engine.stage()).resolves.toBe('connecting')
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(second.stages).toEqual(['connected'])
+  })
+
+  it.each<[string, (storage: TabStorage) => Promise<void>]>([
+    ['a fresh tab', async () => undefined],
+    [
+      'a stopped tunnel',
+      async (storage) => {
+        const first = load(storage)
+        await first.start()
+        await vi.advanceTimersByTimeAsync(5_000)
+        await first.engine.stopVpn()
+        await vi.advanceTimersByTimeAsync(0)
+      },
+    ],
+    [
+      'a configuration the engine could not use',
+      async (storage) => {
+        const first = load(storage)
+        await first.engine.startVpn(
+          new VpnConfig({
+            country: '',
+            username: '',
+            password: '',
+            config: '[Interface]',
+            protocol: 'wireguard',
+          }),
+        )
+        await vi.advanceTimersByTimeAsync(5_000)
+      },
+    ],
+    ['a stored stage it does not know', async (storage) => storage.setItem(SIMULATED_TUNNEL_KEY, 'up')],
+  ])('starts disconnected after %s', async (_case, before) => {
+    const storage = memoryTabStorage()
+    await before(storage)
+    const reloaded = load(storage)
+    await expect(reloaded.engine.stage()).resolves.toBe('disconnected')
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(reloaded.stages).toEqual([])
+  })
+
+  it('keeps only the stage across the reload, never the configuration', async () => {
+    const storage = memoryTabStorage()
+    const setItem = vi.spyOn(storage, 'setItem')
+    const first = load(storage)
+    await first.start()
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(setItem.mock.calls.map(([, value]) => value)).toEqual(['connecting', 'connected'])
+    expect(load(storage).sim.lastStartRequest()).toBeNull()
   })
 })
