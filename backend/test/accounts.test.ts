@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bearer, dialects, startTestApp, type TestApp } from './helpers.js'
+import { expireIdleGuests } from '../src/services/accounts.js'
+import { hashPassword } from '../src/services/secrets.js'
+import { bearer, dialects, servicesOf, startTestApp, type TestApp } from './helpers.js'
 
 // What the limits promise, stated here rather than imported, so a changed constant is noticed.
 const MINUTE = 60_000
@@ -359,6 +361,137 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     const [noCode, requested] = await answers(unknown)
     expect(noCode).toEqual([422, { status: 'error', message: 'Invalid code.' }])
     expect(requested).toEqual([200, { status: 'success', message: 'OTP sent successfully' }])
+  })
+
+  it('spends no try on a right code: verified again and again, it still resets the password', async () => {
+    const email = freshEmail()
+    await signUp(email)
+    await post('send-otp', { email })
+    const code = latestCode(email)
+    for (let i = 0; i < 8; i++) expect((await post('verify-otp', { email, otp: code })).status).toBe(200)
+    for (let i = 0; i < 4; i++)
+      expect((await post('verify-otp', { email, otp: wrongCode(code) })).status).toBe(422)
+    const reset = await post('password/reset', {
+      email,
+      otp: code,
+      password: 'new password',
+      password_confirmation: 'new password',
+    })
+    expect(reset.status).toBe(200)
+  })
+
+  describe('sign-in limit', () => {
+    const SIGN_IN_WINDOW_MS = 15 * MINUTE
+    let limited: TestApp
+    beforeAll(async () => {
+      limited = await startTestApp(dialect, {
+        limits: { logins: { windowMs: SIGN_IN_WINDOW_MS, perAccount: 3, perClient: 5 } },
+      })
+    })
+    afterAll(() => limited.close())
+    const login = (email: string, password: string, remoteAddress = '127.0.0.1') =>
+      limited.call({ method: 'POST', url: '/public/api/login', payload: { email, password }, remoteAddress })
+
+    it('judges three wrong passwords per account in the window, then answers 429 with a message', async () => {
+      const statuses = []
+      for (let i = 0; i < 4; i++)
+        statuses.push((await login('Limit@Example.com', 'wrong', `10.1.0.${i}`)).status)
+      expect(statuses).toEqual([401, 401, 401, 429])
+      const refused = await login('limit@example.com', 'wrong', '10.1.1.1')
+      expect(refused.body).toEqual({
+        status: 'error',
+        message: 'Too many sign-in attempts. Please try again later.',
+      })
+      limited.clock.advance(SIGN_IN_WINDOW_MS - 1)
+      expect((await login('limit@example.com', 'wrong', '10.1.1.2')).status).toBe(429)
+      limited.clock.advance(1)
+      expect((await login('limit@example.com', 'wrong', '10.1.1.3')).status).toBe(401)
+    })
+
+    it('judges five sign-ins per client address across accounts', async () => {
+      const statuses = []
+      for (let i = 0; i < 6; i++)
+        statuses.push((await login(`client${i}@example.com`, 'wrong', '10.2.0.1')).status)
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 429])
+    })
+
+    it('does not count a sign-in that succeeds', async () => {
+      const email = 'good@example.com'
+      await limited.database.db
+        .insertInto('users')
+        .values({
+          name: 'Good',
+          email,
+          phone: null,
+          password_hash: await hashPassword('right one'),
+          is_verified: 1,
+          login_mode: 'email',
+          device_id: null,
+          profile_image: null,
+          status: 1,
+          created_at: limited.clock.now(),
+          updated_at: limited.clock.now(),
+        })
+        .execute()
+      const statuses = []
+      for (let i = 0; i < 4; i++) statuses.push((await login(email, 'right one', `10.3.0.${i}`)).status)
+      statuses.push((await login(email, 'wrong', '10.3.1.1')).status)
+      expect(statuses).toEqual([200, 200, 200, 200, 401])
+    })
+  })
+
+  it('expires guests none of whose tokens were used for the idle time, and keeps the rest', async () => {
+    const IDLE_MS = 30 * 24 * 60 * MINUTE
+    const own = await startTestApp(dialect)
+    try {
+      const services = servicesOf(own)
+      const idle = await own.guestToken('idle')
+      const active = await own.guestToken('active')
+      const connected = await own.guestToken('connected')
+      const member = await (async () => {
+        await own.call({
+          method: 'POST',
+          url: '/public/api/signup/send-otp',
+          payload: { email: 'kept@example.com' },
+        })
+        const otp = /\b(\d{6})\b/.exec(own.outbox.messagesFor('kept@example.com').at(-1)?.text ?? '')?.[1]
+        const { body } = await own.call({
+          method: 'POST',
+          url: '/public/api/user_registration',
+          payload: { name: 'Kim', email: 'kept@example.com', password: 'long enough', device_id: 'm', otp },
+        })
+        return (body.data as { access_token: string }).access_token
+      })()
+      const serverId = (await own.database.db.selectFrom('servers').select('id').executeTakeFirstOrThrow()).id
+      await own.call({
+        method: 'POST',
+        url: `/public/api/servers/${serverId}/acquire-connection`,
+        headers: bearer(connected),
+        payload: {},
+      })
+      own.clock.advance(IDLE_MS - MINUTE)
+      expect(await expireIdleGuests(services, IDLE_MS)).toBe(0)
+      expect(
+        (await own.call({ method: 'GET', url: '/public/api/user', headers: bearer(active) })).status,
+      ).toBe(200)
+      // The session lives on past the idle time, as heartbeats would keep it.
+      await own.database.db
+        .updateTable('sessions')
+        .set({ expires_at: own.clock.now() + 10 * MINUTE })
+        .execute()
+      own.clock.advance(2 * MINUTE)
+      expect(await expireIdleGuests(services, IDLE_MS)).toBe(1)
+      const status = async (token: string) =>
+        (await own.call({ method: 'GET', url: '/public/api/user', headers: bearer(token) })).status
+      expect([
+        await status(idle),
+        await status(active),
+        await status(connected),
+        await status(member),
+      ]).toEqual([401, 200, 200, 200])
+    } finally {
+      await own.close()
+    }
   })
 
   it('stores a push token for the device, null included, and replaces it', async () => {

@@ -1,4 +1,6 @@
 // Hostile and malformed input, CORS, and what a failure looks like on the wire.
+import { STATUS_CODES } from 'node:http'
+import { connect, type AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, dialects, startTestApp, type TestApp } from './helpers.js'
 
@@ -184,6 +186,49 @@ describe.each(dialects)('contract edges on %s', (dialect) => {
     await broken.close()
     expect(status).toBe(500)
     expect(body).toEqual({ status: 'error', message: 'Internal server error.' })
+  })
+
+  it('answers a preflight without its request headers in JSON with a message', async () => {
+    const response = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/public/api/servers',
+      headers: { origin: 'http://localhost' },
+    })
+    expect(response.statusCode).toBe(400)
+    expect(response.headers['content-type']).toContain('application/json')
+    expect(typeof response.json<{ message: unknown }>().message).toBe('string')
+  })
+
+  describe('requests the framework cannot route', () => {
+    let port: number
+    beforeAll(async () => {
+      await t.app.listen({ host: '127.0.0.1', port: 0 })
+      port = (t.app.server.address() as AddressInfo).port
+    })
+
+    /** Sends raw bytes and reads until the server closes the connection. */
+    const raw = (request: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => socket.write(request))
+        let answer = ''
+        socket.on('data', (chunk: Buffer) => (answer += chunk.toString()))
+        socket.on('close', () => resolve(answer))
+        socket.on('error', reject)
+      })
+
+    it.each([
+      ['no Host header', 'GET /public/api/app-settings HTTP/1.1\r\n\r\n', 400],
+      ['a broken request line', 'NOT HTTP\r\n\r\n', 400],
+      ['a bad Content-Length', 'POST /x HTTP/1.1\r\nHost: a\r\nContent-Length: many\r\n\r\n', 400],
+      ['oversized headers', `GET / HTTP/1.1\r\nHost: a\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`, 431],
+    ])('answers %s in JSON with a message, saying the connection closes', async (_case, request, status) => {
+      const answer = await raw(request)
+      const [head = '', body = ''] = answer.split('\r\n\r\n')
+      expect(head.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`)
+      expect(head).toMatch(/^connection: close$/im)
+      expect(head).toMatch(/^content-type: application\/json/im)
+      expect(typeof (JSON.parse(body) as { message: unknown }).message).toBe('string')
+    })
   })
 
   describe('CORS', () => {

@@ -27,8 +27,23 @@ export async function openTestDatabase(dialect: Dialect): Promise<Database> {
       },
     }
   }
-  // A database of its own per app: suites run in parallel, and PostgreSQL's catalogue queries
-  // (the migrator's table check) would otherwise see the others' schemas come and go.
+  const { url, drop } = await createPostgresDatabase()
+  const database = await openPostgres(url)
+  return {
+    ...database,
+    close: async () => {
+      await database.close()
+      await drop()
+    },
+  }
+}
+
+/**
+ * A fresh database on the PostgreSQL server of DATABASE_URL. A database of its own per app:
+ * suites run in parallel, and PostgreSQL's catalogue queries (the migrator's table check) would
+ * otherwise see the others' schemas come and go.
+ */
+async function createPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const url = new URL(process.env.DATABASE_URL ?? '')
   const name = `brevane_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
   const admin = async (statement: string) => {
@@ -43,14 +58,7 @@ export async function openTestDatabase(dialect: Dialect): Promise<Database> {
   await admin(`CREATE DATABASE ${name}`)
   const own = new URL(url.href)
   own.pathname = `/${name}`
-  const database = await openPostgres(own.href)
-  return {
-    ...database,
-    close: async () => {
-      await database.close()
-      await admin(`DROP DATABASE ${name} WITH (FORCE)`)
-    },
-  }
+  return { url: own.href, drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) }
 }
 
 export interface TestApp {
@@ -73,7 +81,43 @@ const WIDE_REGISTRATIONS = { windowMs: 60_000, perClient: 1_000_000 }
 export async function startTestApp(dialect: Dialect, config: Partial<AppConfig> = {}): Promise<TestApp> {
   const database = await openTestDatabase(dialect)
   await seedIfEmpty(database.db)
+  return testAppOn(database, new ManualClock(), config)
+}
+
+/**
+ * Several instances on one fresh PostgreSQL database, each with its own connection pool and
+ * outbox and one shared clock, as operators run them behind a reverse proxy.
+ */
+export async function startInstances(count: number, config: Partial<AppConfig> = {}): Promise<TestApp[]> {
+  const { url, drop } = await createPostgresDatabase()
   const clock = new ManualClock()
+  const instances: TestApp[] = []
+  for (let i = 0; i < count; i++) {
+    const database = await openPostgres(url)
+    if (i === 0) await seedIfEmpty(database.db)
+    const last = i === count - 1
+    instances.push(
+      await testAppOn(
+        {
+          ...database,
+          close: async () => {
+            await database.close()
+            if (last) await drop()
+          },
+        },
+        clock,
+        config,
+      ),
+    )
+  }
+  return instances
+}
+
+async function testAppOn(
+  database: Database,
+  clock: ManualClock,
+  config: Partial<AppConfig>,
+): Promise<TestApp> {
   const outbox = new OutboxMailer(() => clock.now())
   const app = await buildApp({
     database,

@@ -1,6 +1,7 @@
 // Pure pieces: settings from the environment, pacing of the rate cap, WireGuard text.
 import { describe, expect, it } from 'vitest'
-import { settingsFromEnv } from '../src/config.js'
+import { settingsFromEnv, SettingsError } from '../src/config.js'
+import { isoTime } from '../src/services/clock.js'
 import { drain, fillerBytes, paceDelay, type Pacer } from '../src/services/shaping.js'
 import { peerAddress } from '../src/services/wireguard.js'
 
@@ -42,8 +43,73 @@ describe('settingsFromEnv', () => {
     ).toMatchObject({ host: 'mail.test', port: 587, user: 'u', password: 'p' })
   })
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { SHAPE_MBPS: '-1' }])('refuses %j', (env) => {
-    expect(() => settingsFromEnv(env)).toThrow()
+  it('reads the log level and the limits, each by its own name', () => {
+    const settings = settingsFromEnv({
+      LOG_LEVEL: 'Info',
+      LOGIN_LIMIT_PER_ACCOUNT: '3',
+      LOGIN_LIMIT_PER_CLIENT: '4',
+      REGISTRATION_LIMIT_PER_CLIENT: '6',
+      GUEST_IDLE_DAYS: '2',
+      CODE_LIMIT_PER_ADDRESS: '7',
+    })
+    expect(settings.logLevel).toBe('info')
+    expect(settings.limits).toEqual({
+      codes: { windowMs: 15 * 60_000, perAddress: 7, perClient: 30 },
+      logins: { windowMs: 15 * 60_000, perAccount: 3, perClient: 4 },
+      registrations: { windowMs: 10 * 60_000, perClient: 6 },
+      guestIdleMs: 2 * 24 * 60 * 60_000,
+    })
+    expect(settingsFromEnv({}).logLevel).toBe('warn')
+    expect(settingsFromEnv({}).limits.guestIdleMs).toBe(90 * 24 * 60 * 60_000)
+  })
+
+  it('takes a public origin without its trailing slash, and needs one off loopback', () => {
+    expect(settingsFromEnv({ PUBLIC_ORIGIN: 'https://api.example.com/' }).publicOrigin).toBe(
+      'https://api.example.com',
+    )
+    expect(settingsFromEnv({ HOST: '::1' }).publicOrigin).toBeUndefined()
+    expect(settingsFromEnv({ HOST: '0.0.0.0', PUBLIC_ORIGIN: 'https://api.example.com' }).host).toBe(
+      '0.0.0.0',
+    )
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT must be 0..65535, got "eighty"'],
+    [{ PORT: '70000' }, 'PORT must be 0..65535, got "70000"'],
+    [{ SHAPE_MBPS: '-1' }, 'SHAPE_MBPS must be a positive number, got "-1"'],
+    [
+      { LOG_LEVEL: 'verbose' },
+      'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "verbose"',
+    ],
+    [{ SQLITE_SYNCHRONOUS: 'OFF' }, 'SQLITE_SYNCHRONOUS must be one of normal, full, got "OFF"'],
+    [{ CODE_LIMIT_PER_CLIENT: '2.5' }, 'CODE_LIMIT_PER_CLIENT must be a whole number above 0, got "2.5"'],
+    [{ LOGIN_LIMIT_PER_ACCOUNT: '0' }, 'LOGIN_LIMIT_PER_ACCOUNT must be a whole number above 0, got "0"'],
+    [{ GUEST_IDLE_DAYS: 'never' }, 'GUEST_IDLE_DAYS must be a whole number above 0, got "never"'],
+    [{ PUBLIC_ORIGIN: 'api.example.com' }, 'PUBLIC_ORIGIN must be an origin such as https://api.example.com'],
+    [
+      { PUBLIC_ORIGIN: 'https://api.example.com/public' },
+      'PUBLIC_ORIGIN must be an http(s) origin without a path',
+    ],
+    [{ HOST: '192.0.2.1' }, 'PUBLIC_ORIGIN must be set when HOST is not a loopback address'],
+    [{ DATABASE_URL: 'mysql://db' }, 'DATABASE_URL must be a postgres:// address'],
+    [{ SMTP_HOST: 'mail.test', SMTP_PORT: '0' }, 'SMTP_PORT must be 1..65535, got "0"'],
+  ])('refuses %j, saying which setting takes what', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(SettingsError)
+    expect(() => settingsFromEnv(env)).toThrow(message)
+  })
+})
+
+describe('isoTime', () => {
+  it.each([
+    [Date.UTC(2026, 0, 2, 3, 4, 5, 6), '2026-01-02T03:04:05.006Z'],
+    [Date.UTC(9999, 11, 31, 23, 59, 59, 999), '9999-12-31T23:59:59.999Z'],
+    [Date.UTC(10_000, 0, 1), '9999-12-31T23:59:59.999Z'],
+    [8.64e15, '9999-12-31T23:59:59.999Z'],
+    [-62_167_219_200_000, '0000-01-01T00:00:00.000Z'],
+    [-62_167_219_200_001, '0000-01-01T00:00:00.000Z'],
+    [-8.64e15, '0000-01-01T00:00:00.000Z'],
+  ])('writes %d as %s, a form clients read back', (ms, text) => {
+    expect(isoTime(ms)).toBe(text)
   })
 })
 

@@ -210,7 +210,7 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
-  if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error })
-  }
+  if (failed) throw new Error(`migration ${failed.migrationName} failed`, { cause: error })
+  // Failing before any migration ran: the database could not be reached or read.
+  if (error) throw error
 }
