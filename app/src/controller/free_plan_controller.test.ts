@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest'
+import type { MessageRequest } from '../core/messages'
+import { User } from '../model/user'
+import { FakeDeviceInfo } from '../platform/device_info'
+import { LocalStore } from '../platform/local_store'
+import { FakeShareSheet } from '../platform/share_sheet'
+import { memoryStoreDisk } from '../platform/store_disk'
+import { StoreKeys } from '../platform/store_keys'
+import { FakeUrlLauncher } from '../platform/url_launcher'
+import { FakeEmbeddedPages } from '../platform/web_view'
+import { accountDestinationFor, FreePlanController, storeWebPage } from './free_plan_controller'
+
+async function setUp(user: User | null = null) {
+  const store = await LocalStore.load(memoryStoreDisk())
+  const device = new FakeDeviceInfo()
+  device.package = 'app.brevane.vpn'
+  const launcher = new FakeUrlLauncher()
+  const share = new FakeShareSheet()
+  const messages: MessageRequest[] = []
+  const controller = new FreePlanController({
+    store,
+    device,
+    launcher,
+    share,
+    pages: new FakeEmbeddedPages(),
+    currentUser: () => user,
+    showMessage: (message) => messages.push(message),
+  })
+  return { store, device, launcher, share, messages, controller }
+}
+
+const STORE_PAGE = 'https://play.google.com/store/apps/details?id=app.brevane.vpn'
+const failure = (text: string) =>
+  expect.objectContaining({
+    title: 'Error',
+    text,
+    durationMs: 2000,
+    background: expect.any(String) as string,
+  })
+
+describe('accountDestinationFor', () => {
+  it.each([
+    ['nobody', null, 'signIn'],
+    ['a guest', new User({ name: 'Guest', loginMode: 'guest' }), 'signIn'],
+    ['a guest by a longer mode', new User({ name: 'G', loginMode: 'device_guest' }), 'signIn'],
+    ['a signed-in user without a name', new User({ loginMode: 'email' }), 'signIn'],
+    ['a signed-in user with a name', new User({ name: 'Ada', loginMode: 'email' }), 'account'],
+    ['a named user without a mode', new User({ name: 'Ada' }), 'account'],
+  ])('%s → %s', (_case, user, destination) => {
+    expect(accountDestinationFor(user)).toBe(destination)
+  })
+})
+
+describe('pageAddress', () => {
+  it.each([
+    ['faq', StoreKeys.faqUrl],
+    ['contact', StoreKeys.contractUrl],
+    ['terms', StoreKeys.termsCondition],
+    ['privacy', StoreKeys.privacyPolicy],
+  ] as const)(
+    '%s reads its key at the moment it is asked; empty and null read as nothing',
+    async (entry, key) => {
+      const { store, controller } = await setUp()
+      expect(controller.pageAddress(entry)).toBeNull()
+      store.set(key, '')
+      expect(controller.pageAddress(entry)).toBeNull()
+      store.set(key, null)
+      expect(controller.pageAddress(entry)).toBeNull()
+      store.set(key, 'http://127.0.0.1:8787/public/pages/x')
+      expect(controller.pageAddress(entry)).toBe('http://127.0.0.1:8787/public/pages/x')
+    },
+  )
+})
+
+describe('shareApp', () => {
+  it('shares the text and the store page for the package', async () => {
+    const { share, controller, messages } = await setUp()
+    await controller.shareApp()
+    expect(share.shared).toEqual([{ text: `Check out this amazing VPN app!\n\n${STORE_PAGE}` }])
+    expect(messages).toEqual([])
+  })
+
+  it('tells the user when nothing could be shared', async () => {
+    const { share, controller, messages } = await setUp()
+    share.failure = new Error('no share target')
+    await controller.shareApp()
+    expect(messages).toEqual([failure('Could not share app')])
+  })
+
+  it('tells the user when the package name cannot be read', async () => {
+    const { device, controller, messages } = await setUp()
+    device.packageName = () => Promise.reject(new Error('no package info'))
+    await controller.shareApp()
+    expect(messages).toEqual([failure('Could not share app')])
+  })
+})
+
+describe('openStore', () => {
+  it.each<[string, string[], string[], number]>([
+    ['the store app opens', [], ['market://details?id=app.brevane.vpn'], 0],
+    ['no store app: the web page opens instead', ['market://details?id=app.brevane.vpn'], [STORE_PAGE], 0],
+    ['neither opens: one message', ['market://details?id=app.brevane.vpn', STORE_PAGE], [], 1],
+  ])('%s', async (_case, failing, opened, messageCount) => {
+    const { launcher, controller, messages } = await setUp()
+    launcher.failing = new Set(failing)
+    await controller.openStore()
+    expect(launcher.opened).toEqual(opened.map((url) => ({ url, mode: 'external' })))
+    expect(messages).toHaveLength(messageCount)
+    if (messageCount) expect(messages[0]).toEqual(failure('Could not open app store'))
+  })
+
+  it('does not retry a launch reported as not done', async () => {
+    const { launcher, controller, messages } = await setUp()
+    const opened: string[] = []
+    launcher.open = (url) => {
+      opened.push(url)
+      return Promise.resolve(false)
+    }
+    await controller.openStore()
+    expect(opened).toEqual(['market://details?id=app.brevane.vpn'])
+    expect(messages).toEqual([])
+  })
+})
+
+describe('storeWebPage', () => {
+  it('puts the package name in the id query, encoded', () => {
+    expect(storeWebPage('a b&c')).toBe('https://play.google.com/store/apps/details?id=a+b%26c')
+  })
+})

@@ -1,0 +1,118 @@
+/**
+ * The menu's actions that leave the app (rating and sharing), the rule of its "Account" entry,
+ * and the stored addresses of its four web pages. It holds no state of its own: the account and
+ * the addresses are read at the moment of each tap.
+ */
+import { debugLog } from '../core/debug_log'
+import type { MessageRequest } from '../core/messages'
+import type { User } from '../model/user'
+import type { DeviceInfo } from '../platform/device_info'
+import type { LocalStore } from '../platform/local_store'
+import type { ShareSheet } from '../platform/share_sheet'
+import type { StoreKey } from '../platform/store_keys'
+import { StoreKeys } from '../platform/store_keys'
+import type { UrlLauncher } from '../platform/url_launcher'
+import type { EmbeddedPages } from '../platform/web_view'
+import type { AccountDestination, FreePlanScreenModel, WebPageEntry } from './free_plan_screen_model'
+import type { WebViewScreenModel } from './web_view_screen_model'
+
+/** The store key each web entry reads. */
+export const webPageKeys: Readonly<Record<WebPageEntry, StoreKey<string | null>>> = {
+  faq: StoreKeys.faqUrl,
+  contact: StoreKeys.contractUrl,
+  terms: StoreKeys.termsCondition,
+  privacy: StoreKeys.privacyPolicy,
+}
+
+export const SHARE_TEXT = 'Check out this amazing VPN app!'
+export const STORE_APP_PREFIX = 'market://details?id='
+const STORE_WEB_PAGE = 'https://play.google.com/store/apps/details'
+
+// The menu's failures are red and short-lived.
+export const ACTION_FAILURE_BACKGROUND = 'rgba(255, 82, 82, 0.9)'
+const ACTION_FAILURE_MS = 2000
+
+/** The store's web details page for a package name. */
+export function storeWebPage(packageName: string): string {
+  const url = new URL(STORE_WEB_PAGE)
+  url.searchParams.set('id', packageName)
+  return url.toString()
+}
+
+/** A guest, or an account without a name, signs in; everyone else sees the account screen. */
+export function accountDestinationFor(user: User | null): AccountDestination {
+  if (!user) return 'signIn'
+  if (user.loginMode?.includes('guest')) return 'signIn'
+  return user.name ? 'account' : 'signIn'
+}
+
+export interface FreePlanControllerDeps {
+  readonly store: LocalStore
+  readonly device: Pick<DeviceInfo, 'packageName'>
+  readonly launcher: UrlLauncher
+  readonly share: ShareSheet
+  /** Where in-app web pages show: the device's web view or the browser build's frame. */
+  readonly pages: EmbeddedPages
+  /** The account the device holds right now (the connection controller's `user`). */
+  readonly currentUser: () => User | null
+  readonly showMessage: (message: MessageRequest) => void
+}
+
+export class FreePlanController implements FreePlanScreenModel, WebViewScreenModel {
+  readonly #deps: FreePlanControllerDeps
+
+  constructor(deps: FreePlanControllerDeps) {
+    this.#deps = deps
+  }
+
+  get launcher(): UrlLauncher {
+    return this.#deps.launcher
+  }
+
+  get pages(): EmbeddedPages {
+    return this.#deps.pages
+  }
+
+  accountDestination(): AccountDestination {
+    return accountDestinationFor(this.#deps.currentUser())
+  }
+
+  pageAddress(entry: WebPageEntry): string | null {
+    const address = this.#deps.store.get(webPageKeys[entry])
+    return address ? address : null
+  }
+
+  async shareApp(): Promise<void> {
+    try {
+      const packageName = await this.#deps.device.packageName()
+      await this.#deps.share.share({ text: `${SHARE_TEXT}\n\n${storeWebPage(packageName)}` })
+    } catch (error) {
+      debugLog('Error sharing app: ', error)
+      this.#fail('Could not share app')
+    }
+  }
+
+  async openStore(): Promise<void> {
+    try {
+      const packageName = await this.#deps.device.packageName()
+      try {
+        // A launch merely reported as not done is the launcher's last word: no fallback then.
+        await this.#deps.launcher.open(STORE_APP_PREFIX + packageName, 'external')
+      } catch {
+        await this.#deps.launcher.open(storeWebPage(packageName), 'external')
+      }
+    } catch (error) {
+      debugLog('Error opening store: ', error)
+      this.#fail('Could not open app store')
+    }
+  }
+
+  #fail(text: string): void {
+    this.#deps.showMessage({
+      title: 'Error',
+      text,
+      background: ACTION_FAILURE_BACKGROUND,
+      durationMs: ACTION_FAILURE_MS,
+    })
+  }
+}
