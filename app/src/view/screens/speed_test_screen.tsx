@@ -1,0 +1,299 @@
+import { ArrowDown, ArrowUp, Gauge, RefreshCw, Shield, ShieldCheck, Square, Zap } from 'lucide-react'
+import type { ReactNode } from 'react'
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react'
+import { SpeedTestController, vpnChip } from '../../controller/speed_test_controller'
+import type {
+  GaugeCommand,
+  SpeedTestScreenModel,
+  VpnChipSource,
+} from '../../controller/speed_test_screen_model'
+import type { Navigator } from '../../core/navigator'
+import type { Observable } from '../../core/rx'
+import { useFind } from '../../core/use_find'
+import { useNavigator } from '../../core/use_navigator'
+import { useRx } from '../../core/use_rx'
+import { Palette, textSize, useAppTheme } from '../../theme/app_theme'
+import { useTvMode } from '../hooks/use_tv_mode'
+import { FramedBackButton } from '../widgets/premium/framed_back_button'
+import { readableTint } from '../widgets/premium/readable_tint'
+import { useArrowFocus } from './home/use_arrow_focus'
+import { gaugeDrawing } from './speed_test/gauge_geometry'
+import { GaugeTween } from './speed_test/gauge_tween'
+import { ToolButton } from './speed_test/tool_button'
+import './speed_test/tool_screen.css'
+import './speed_test/speed_test_screen.css'
+
+const FIRST_FOCUS = '[data-first-focus]'
+const GAUGE_SIDE = 240
+const GAUGE_END_COLOUR = '#7A6BFF'
+
+export interface SpeedTestScreenProps {
+  readonly controller: SpeedTestScreenModel
+}
+
+/** Ping, download and upload of the current connection, with the VPN state beside them. */
+export function SpeedTestScreen({ controller }: SpeedTestScreenProps) {
+  const navigator = useNavigator()
+  const theme = useAppTheme()
+  const { isTv, horizontalPadding } = useTvMode()
+  const state = useRx(controller.state)
+  const gaugeValue = useGaugeValue(controller.gauge)
+  const rootRef = useRef<HTMLDivElement>(null)
+  useArrowFocus(rootRef, FIRST_FOCUS)
+
+  useEffect(() => {
+    if (!isTv) return
+    rootRef.current?.querySelector<HTMLElement>(FIRST_FOCUS)?.focus({
+      preventScroll: true,
+      focusVisible: true,
+    } as FocusOptions)
+  }, [isTv])
+
+  const pinging = state.isTesting && state.phase === 'ping'
+  const direction =
+    state.isTesting && (state.phase === 'download' || state.phase === 'upload') ? state.phase : null
+  const activeColour = state.phase === 'upload' ? Palette.violet : Palette.cyan
+
+  return (
+    <div ref={rootRef} className="tool-screen speed-test" data-tv={isTv || undefined}>
+      <main
+        className="tool-screen__layout"
+        aria-label="Speed Test"
+        style={{ paddingLeft: horizontalPadding, paddingRight: horizontalPadding }}
+      >
+        <header className="tool-screen__bar">
+          <FramedBackButton onPressed={() => navigator.maybePop()} />
+          <h1 className="tool-screen__title" style={{ fontSize: textSize(20) }}>
+            Speed Test
+          </h1>
+          <span style={{ width: isTv ? 60 : 40 }} aria-hidden="true" />
+        </header>
+        <div className="tool-screen__body">
+          <section className="tool-screen__column" aria-label="Measurement">
+            <VpnChip vpn={controller.vpn} />
+            <div
+              className="speed-gauge"
+              style={{ width: GAUGE_SIDE, height: GAUGE_SIDE }}
+              role="img"
+              aria-label={pinging ? 'Measuring ping' : `${gaugeValue.toFixed(1)} Mbps`}
+            >
+              <SpeedGauge value={gaugeValue} activeColour={activeColour} trackColour={theme.card.border} />
+              <div className="speed-gauge__centre" aria-hidden="true">
+                {pinging ? (
+                  <span className="tool-spinner" style={{ width: 28, height: 28, color: Palette.cyan }} />
+                ) : (
+                  <span className="speed-gauge__value" style={{ fontSize: textSize(44) }}>
+                    {gaugeValue.toFixed(1)}
+                  </span>
+                )}
+                <span className="speed-gauge__unit" style={{ fontSize: textSize(14) }}>
+                  {pinging ? 'Ping' : 'Mbps'}
+                </span>
+                {direction ? (
+                  <span
+                    className="speed-gauge__direction"
+                    style={{
+                      fontSize: textSize(13),
+                      color: readableTint(
+                        direction === 'upload' ? Palette.violet : Palette.cyan,
+                        theme.isDark,
+                      ),
+                    }}
+                  >
+                    {direction === 'upload' ? '↑ Upload' : '↓ Download'}
+                  </span>
+                ) : null}
+              </div>
+            </div>
+            <p className="speed-test__status" role="status" style={{ fontSize: textSize(15) }}>
+              {state.statusText}
+            </p>
+            {state.isTesting ? <ProgressBar value={state.progress} /> : null}
+          </section>
+          <section className="tool-screen__column" aria-label="Results">
+            {state.hasResult || state.isTesting ? (
+              <div className="speed-test__cards">
+                {_resultCard(
+                  <ArrowDown size={20} />,
+                  Palette.cyan,
+                  `${state.downloadMbps.toFixed(1)} Mbps`,
+                  'Download',
+                )}
+                {_resultCard(
+                  <ArrowUp size={20} />,
+                  Palette.violet,
+                  `${state.uploadMbps.toFixed(1)} Mbps`,
+                  'Upload',
+                )}
+                {_resultCard(<Zap size={20} />, Palette.green, `${state.pingMs} ms`, 'Ping')}
+              </div>
+            ) : null}
+            {state.isTesting ? (
+              <ToolButton
+                text="Stop Test"
+                tone="stop"
+                icon={<Square size={20} fill="currentColor" />}
+                onPressed={() => controller._cancel()}
+                height={isTv ? 64 : 56}
+                firstFocus
+              />
+            ) : (
+              <ToolButton
+                text={state.hasResult ? 'Test Again' : 'Start Speed Test'}
+                tone="gradient"
+                icon={state.hasResult ? <RefreshCw size={20} /> : <Gauge size={20} />}
+                onPressed={() => controller._startTest()}
+                height={isTv ? 64 : 56}
+                firstFocus
+              />
+            )}
+          </section>
+        </div>
+      </main>
+    </div>
+  )
+}
+
+function _resultCard(icon: ReactNode, colour: string, value: string, label: string) {
+  return (
+    <div className="tool-card speed-test__card" key={label}>
+      <span className="speed-test__card-icon" style={{ color: colour }} aria-hidden="true">
+        {icon}
+      </span>
+      <span className="speed-test__card-value" style={{ fontSize: textSize(16) }}>
+        {value}
+      </span>
+      <span className="speed-test__card-label" style={{ fontSize: textSize(12) }}>
+        {label}
+      </span>
+    </div>
+  )
+}
+
+function VpnChip({ vpn }: { vpn: VpnChipSource }) {
+  const theme = useAppTheme()
+  const chip = vpnChip(useRx(vpn.vpnState), useRx(vpn.selectedServerName))
+  const colour = chip.connected ? readableTint(Palette.green, theme.isDark) : theme.secondaryText
+  return (
+    <span className="tool-chip" style={{ color: colour, fontSize: textSize(13) }}>
+      {chip.connected ? (
+        <ShieldCheck size={16} fill={Palette.green} color={theme.scaffoldBackground} aria-hidden="true" />
+      ) : (
+        <Shield size={16} aria-hidden="true" />
+      )}
+      {chip.text}
+    </span>
+  )
+}
+
+function ProgressBar({ value }: { value: number }) {
+  const percent = Math.round(Math.min(Math.max(value, 0), 1) * 100)
+  return (
+    <div
+      className="speed-test__progress"
+      role="progressbar"
+      aria-label="Progress"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+    >
+      <span className="speed-test__progress-fill" style={{ width: `${percent}%` }} />
+    </div>
+  )
+}
+
+/** `_SpeedGaugePainter`: the track, the value arc in its gradient, and the ticks. */
+export function SpeedGauge({
+  value,
+  activeColour,
+  trackColour,
+}: {
+  value: number
+  activeColour: string
+  trackColour: string
+}) {
+  // useId's marks are not all valid in a url() reference.
+  const gradientId = `gauge-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`
+  const drawing = gaugeDrawing(GAUGE_SIDE, value)
+  return (
+    <svg
+      width={GAUGE_SIDE}
+      height={GAUGE_SIDE}
+      viewBox={`0 0 ${GAUGE_SIDE} ${GAUGE_SIDE}`}
+      aria-hidden="true"
+    >
+      <path d={drawing.track} fill="none" stroke={trackColour} strokeWidth={12} strokeLinecap="round" />
+      {drawing.value ? (
+        <>
+          <defs>
+            <linearGradient
+              id={gradientId}
+              gradientUnits="userSpaceOnUse"
+              x1={drawing.value.start.x}
+              y1={drawing.value.start.y}
+              x2={drawing.value.end.x}
+              y2={drawing.value.end.y}
+            >
+              <stop offset="0" stopColor={activeColour} />
+              <stop offset="1" stopColor={GAUGE_END_COLOUR} />
+            </linearGradient>
+          </defs>
+          <path
+            className="speed-gauge__arc"
+            d={drawing.value.path}
+            fill="none"
+            stroke={`url(#${gradientId})`}
+            strokeWidth={12}
+            strokeLinecap="round"
+          />
+        </>
+      ) : null}
+      {drawing.ticks.map((tick, index) => (
+        <line
+          key={index}
+          x1={tick.x1}
+          y1={tick.y1}
+          x2={tick.x2}
+          y2={tick.y2}
+          stroke={trackColour}
+          strokeWidth={tick.width}
+        />
+      ))}
+    </svg>
+  )
+}
+
+const frame = (step: () => void): number =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(step) : window.setTimeout(step, 16)
+const cancelFrame = (id: number): void =>
+  typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id) : window.clearTimeout(id)
+
+/** The gauge value as the 350 ms tween moves it, following the controller's commands. */
+function useGaugeValue(gauge: Observable<GaugeCommand>): number {
+  const command = useRx(gauge)
+  const [tween] = useState(() => new GaugeTween())
+  const [value, setValue] = useState(0)
+  useLayoutEffect(() => {
+    if (command.kind === 'jump') tween.jumpTo(command.value)
+    else tween.animateTo(command.value, performance.now())
+    let id = 0
+    const step = () => {
+      const now = performance.now()
+      setValue(tween.valueAt(now))
+      if (tween.isMovingAt(now)) id = frame(step)
+    }
+    step()
+    return () => cancelFrame(id)
+  }, [command, tween])
+  return value
+}
+
+/** The route: the speed test over its own controller, which lives as long as the screen. */
+function SpeedTestRoute() {
+  return <SpeedTestScreen controller={useFind(SpeedTestController)} />
+}
+
+/** Opens the speed test with the default page transition; the menu's "Speed Test" entry calls it. */
+export function openSpeedTest(navigator: Navigator): Promise<unknown> {
+  return navigator.push(<SpeedTestRoute />)
+}
