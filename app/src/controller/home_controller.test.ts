@@ -333,7 +333,15 @@ describe('connect', () => {
     rig.home.selectedServer.value = provisionedServer()
     await rig.home.connectToVpn()
     expect(rig.messages).toEqual([message])
-    expect(rig.home.vpnState.value).not.toBe('connecting')
+    // The connect ends exactly "disconnected"; the retry rule then takes that up as a drop.
+    const transitions = rig.lines
+      .filter((line) => line.startsWith('[vpnState]'))
+      .map((line) => line.replace(/ \(.*\)$/, ''))
+    expect(transitions).toEqual([
+      '[vpnState] disconnected -> connecting',
+      '[vpnState] connecting -> disconnected',
+      '[vpnState] disconnected -> reconnecting',
+    ])
     expect(rig.engine.count('start')).toBe(0)
   })
 
@@ -605,5 +613,100 @@ describe('monitoring and the end of the controller', () => {
     await vi.advanceTimersByTimeAsync(600_000)
     expect(rig.api.requests.length).toBe(seen)
     expect(rig.engine.count('start')).toBe(1)
+  })
+})
+
+describe('connect, disconnect, connect while the first connect still waits', () => {
+  const ACQUIRE = 'api/servers/7/acquire-connection'
+
+  it('hands back the slot whose acquire answered late and keeps only the newer one', async () => {
+    const first = deferred<ApiResult>()
+    rig.api
+      .once('POST', ACQUIRE, first.promise)
+      .on('POST', ACQUIRE, ok({ status: 'success', session_id: 's-2' }))
+      .on('POST', 'api/heartbeat', ok({ status: 'success' }))
+    await started()
+    await connectedRig(rig) // the first acquire is now in flight
+    rig.home.onTryConnect() // disconnect
+    await settle()
+    rig.home.onTryConnect() // connect again
+    await settle()
+    rig.engine.emit('connected')
+    await settle()
+    expect(rig.monitor.sessionId.value).toBe('s-2')
+
+    first.resolve(ok({ status: 'success', session_id: 's-1' }))
+    await settle()
+    const released = rig.api.requests
+      .filter((r) => r.path === 'api/connection/disconnect-all')
+      .map((r) => r.body?.['session_id'])
+    expect(released).toEqual(['s-1'])
+    expect(rig.monitor.sessionId.value).toBe('s-2')
+    await vi.advanceTimersByTimeAsync(30_000)
+    const beats = rig.api.requests
+      .filter((r) => r.path === 'api/heartbeat')
+      .map((r) => r.body?.['session_id'])
+    expect(new Set(beats)).toEqual(new Set(['s-2']))
+  })
+
+  it.each<[string, ApiResult]>([
+    ['a configuration', configAnswer()],
+    ['a refusal with a message', status(503, 'provisioning')],
+    ['an unreadable answer', ok('"<html>"')],
+  ])(
+    'the first configuration answer, arriving late as %s, neither starts the engine nor shows a message',
+    async (_, lateAnswer) => {
+      const firstAnswer = deferred<ApiResult>()
+      const secondAnswer = deferred<ApiResult>()
+      rig.api.once('GET', configPath(7), firstAnswer.promise).once('GET', configPath(7), secondAnswer.promise)
+      await started()
+      rig.home.selectedServer.value = provisionedServer()
+      rig.home.onTryConnect() // connect: waits for the first answer
+      await settle()
+      rig.home.onTryConnect() // disconnect
+      await settle()
+      rig.home.onTryConnect() // connect again: waits for the second answer
+      await settle()
+      expect(rig.home.vpnState.value).toBe('connecting')
+
+      firstAnswer.resolve(lateAnswer)
+      await settle()
+      expect(rig.engine.count('start')).toBe(0)
+      expect(rig.messages).toEqual([])
+      expect(rig.home.vpnState.value).toBe('connecting')
+
+      secondAnswer.resolve(configAnswer())
+      await settle()
+      expect(rig.engine.count('start')).toBe(1)
+      expect(rig.messages).toEqual([])
+    },
+  )
+})
+
+describe('the power button with no selection', () => {
+  it('stops a tunnel restored at start with no stored server, without asking for a location', async () => {
+    const r = await makeHome()
+    r.engine.stageAnswer = 'connected'
+    await started(r)
+    expect(r.home.vpnState.value).toBe('connected')
+    expect(r.home.selectedServer.value).toBeNull()
+    r.home.onTryConnect()
+    await settle()
+    expect(r.engine.count('stop')).toBe(1)
+    expect(r.home.vpnState.value).toBe('disconnected')
+    expect(r.messages).toEqual([])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(r.engine.count('start')).toBe(0)
+    r.home.onClose()
+  })
+
+  it('auto-connect at start with no stored server stays silent', async () => {
+    const r = await makeHome({ stored: { auto_connect: true, save_last_server: true } })
+    await started(r)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(r.home.vpnState.value).toBe('disconnected')
+    expect(r.messages).toEqual([])
+    expect(r.engine.count('start')).toBe(0)
+    r.home.onClose()
   })
 })

@@ -29,22 +29,24 @@ afterEach(() => {
 })
 
 describe('getUsers', () => {
-  it.each<[string, ApiResult, { user: boolean; token: string | null }]>([
+  // The user before each call is "Before"; every case names the user it must leave.
+  it.each<[string, ApiResult, { user: string | null; token: string | null }]>([
     [
-      '200 sets the user',
-      ok({ status: 'success', data: userJson({ name: 'Ada' }) }),
-      { user: true, token: 'old-token' },
+      '200 sets exactly the answered user',
+      ok({ status: 'success', data: userJson({ id: 4, name: 'Ada' }) }),
+      { user: 'Ada', token: 'old-token' },
     ],
-    ['401 clears user and token', status(401, 'Unauthenticated.'), { user: false, token: '' }],
-    ['405 clears user and token', status(405, 'Not allowed'), { user: false, token: '' }],
-    ['500 changes nothing', status(500, 'oops'), { user: true, token: 'old-token' }],
-    ['status 0 changes nothing', connectionFailed, { user: true, token: 'old-token' }],
-    ['200 without "data" changes nothing', ok({ status: 'success' }), { user: true, token: 'old-token' }],
+    ['401 clears user and token', status(401, 'Unauthenticated.'), { user: null, token: '' }],
+    ['405 clears user and token', status(405, 'Not allowed'), { user: null, token: '' }],
+    ['500 changes nothing', status(500, 'oops'), { user: 'Before', token: 'old-token' }],
+    ['status 0 changes nothing', connectionFailed, { user: 'Before', token: 'old-token' }],
+    ['200 without "data" changes nothing', ok({ status: 'success' }), { user: 'Before', token: 'old-token' }],
   ])('%s', async (_, answer, expected) => {
     rig.home.user.value = new User({ id: 9, name: 'Before' })
     rig.api.on('GET', 'api/user', answer)
     await rig.home.getUsers()
-    expect(rig.home.user.value !== null).toBe(expected.user)
+    expect(rig.home.user.value?.name ?? null).toBe(expected.user)
+    if (expected.user === 'Ada') expect(rig.home.user.value?.id).toBe(4)
     expect(rig.store.read('bearer_token')).toBe(expected.token)
     expect(rig.api.headerUpdates).toEqual([])
   })
@@ -203,6 +205,68 @@ describe('the account branch of initState', () => {
     expect(r.api.requests.findIndex((q) => q.path === 'api/servers?per_page=200')).toBeGreaterThan(
       lastAccount,
     )
+    r.home.onClose()
+  })
+})
+
+describe('a first start with the backend unreachable', () => {
+  const catalogue = ok({ status: 'success', data: [{ id: 7, name: 'Oslo', vpn_country: 'NO' }] })
+  const groups = ok({ status: 'success', data: [{ id: 3, name: 'Europe' }] })
+
+  it('recovers in the same run: the next refresh registers as a guest first, then loads servers and groups', async () => {
+    const r = await makeHome()
+    // Nothing answers at start: no user, no guest token, no catalogue, no groups.
+    r.home.initState()
+    await settle()
+    expect(r.store.read('bearer_token')).toBeUndefined()
+    expect(r.home.servers.value).toEqual([])
+    expect(r.home.loadBalancers.value).toEqual([])
+
+    // The backend is back; the catalogue answers only a device with a token.
+    r.api.on('POST', 'api/device_register', registered({ user: userJson(), access_token: 'guest' }))
+    r.api.on('GET', 'api/servers?per_page=200', () =>
+      r.store.read('bearer_token') === 'guest' ? catalogue : status(401, 'Unauthenticated.'),
+    )
+    r.api.on('GET', 'api/load-balancers', () =>
+      r.store.read('bearer_token') === 'guest' ? groups : status(401, 'Unauthenticated.'),
+    )
+    const before = r.api.requests.length
+    await r.home.getServers()
+    await settle()
+    const later = r.api.requests.slice(before).map((q) => `${q.method} ${q.path}`)
+    expect(later[0]).toBe('POST api/device_register')
+    expect(r.home.servers.value.map((s) => s.name)).toEqual(['Oslo'])
+    expect(r.home.loadBalancers.value.map((g) => g.name)).toEqual(['Europe'])
+    expect(r.api.headerUpdates).toEqual([{ isToken: true }])
+    r.home.onClose()
+  })
+
+  it('a refresh with a token and loaded groups neither registers nor asks for the groups again', async () => {
+    rig.api.on('GET', 'api/load-balancers', groups)
+    rig.api.on('GET', 'api/servers?per_page=200', catalogue)
+    await rig.home.getLoadBalancers()
+    await rig.home.getServers()
+    await settle()
+    expect(rig.api.paths()).toEqual(['api/load-balancers', 'api/servers?per_page=200'])
+  })
+
+  it('groups that failed to load are asked for again with the next refresh, until they load', async () => {
+    rig.api.once('GET', 'api/load-balancers', status(500, 'down'))
+    await rig.home.getLoadBalancers()
+    rig.api.on('GET', 'api/load-balancers', groups)
+    await rig.home.getServers()
+    await settle()
+    expect(rig.home.loadBalancers.value.map((g) => g.name)).toEqual(['Europe'])
+    await rig.home.getServers()
+    await settle()
+    expect(rig.api.paths().filter((p) => p === 'api/load-balancers')).toHaveLength(2)
+  })
+
+  it('concurrent loads without a token register once', async () => {
+    const r = await makeHome()
+    r.api.on('POST', 'api/device_register', registered({ user: userJson(), access_token: 'guest' }))
+    await Promise.all([r.home.getServers(), r.home.getServers()])
+    expect(r.api.paths('POST').filter((p) => p === 'api/device_register')).toHaveLength(1)
     r.home.onClose()
   })
 })

@@ -273,3 +273,37 @@ describe('connectViaLoadBalancer', () => {
     expect(rig.engine.startRequests).toHaveLength(1)
   })
 })
+
+describe('after a switch', () => {
+  const next = provisionedServer({ id: 9, name: 'Bergen' })
+
+  it.each<[string, (r: HomeRig) => void]>([
+    ['one that completed', () => {}],
+    ['one whose stop failed', (r) => r.engine.failNextStops(1)],
+    ['one whose stage query failed', (r) => r.engine.failNextStages(1)],
+  ])('%s, a later unexpected drop still reconnects', async (_, arrange) => {
+    rig.api.on('GET', configPath(9), configAnswer())
+    await connectedRig(rig)
+    arrange(rig)
+    const switching = rig.home.saveSelectedServer(next)
+    await vi.advanceTimersByTimeAsync(5_000)
+    await switching
+    rig.engine.emit('connected')
+    await settle()
+    rig.engine.emit('disconnected')
+    expect(rig.home.vpnState.value).toBe('reconnecting')
+    expect(rig.home.reconnectAttempts).toBe(1)
+    const starts = rig.engine.count('start')
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(rig.engine.count('start')).toBe(starts + 1)
+  })
+})
+
+describe('a group without a protocol', () => {
+  it('asks for its best server without a "protocol" key', async () => {
+    rig.api.on('POST', 'api/connection/select-best-server', ok({ status: 'success', data: null }))
+    await rig.home.connectViaLoadBalancer(new LoadBalancer({ id: 4, protocol: null }))
+    const request = rig.api.requests.find((r) => r.path === 'api/connection/select-best-server')
+    expect(request?.body).toStrictEqual({ load_balancer_id: 4 })
+  })
+})

@@ -137,3 +137,25 @@ describe('registry instances owned by routes', () => {
     expect(controller.closed).toBe(true)
   })
 })
+
+describe('isCurrent: the one route that takes focus and keys', () => {
+  it.each<[string, (n: Navigator) => void]>([
+    ['a sheet', (n) => void n.showModalBottomSheet(() => 'servers')],
+    ['a dialog', (n) => void n.showDialog(() => 'sure?')],
+    [
+      'a dialog over a sheet',
+      (n) => (void n.showModalBottomSheet(() => 'servers'), void n.showDialog(() => 'sure?')),
+    ],
+    ['a screen pushed on top', (n) => void n.push(screen('menu'))],
+  ])('with %s open, the screen beneath is not current and the top is', (_, open) => {
+    const home = navigator.routes[0]!
+    expect(navigator.isCurrent(home)).toBe(true)
+    open(navigator)
+    expect(navigator.isCurrent(home)).toBe(false)
+    const top = navigator.top!
+    expect(navigator.routes.filter((route) => navigator.isCurrent(route))).toEqual([top])
+    while (navigator.canPop) navigator.pop()
+    expect(navigator.isCurrent(home)).toBe(true)
+    expect(navigator.isCurrent(top)).toBe(false)
+  })
+})

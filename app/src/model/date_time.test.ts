@@ -1,104 +1,182 @@
 import fc from 'fast-check'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DateTime } from './date_time'
 import { isoDateTime } from './testing/wire_arbitraries'
 
 const utc = (text: string) => Date.parse(text)
 
-describe('DateTime.tryParse', () => {
-  it.each([
-    ['2024-05-01T10:20:30Z', utc('2024-05-01T10:20:30.000Z'), '2024-05-01T10:20:30.000Z'],
-    ['2024-05-01 10:20:30Z', utc('2024-05-01T10:20:30.000Z'), '2024-05-01T10:20:30.000Z'],
-    ['2024-05-01T10:20:30.000000Z', utc('2024-05-01T10:20:30.000Z'), '2024-05-01T10:20:30.000Z'],
-    ['2024-05-01T10:20:30.5Z', utc('2024-05-01T10:20:30.500Z'), '2024-05-01T10:20:30.500Z'],
-    ['2024-05-01T10:20:30.123456789Z', utc('2024-05-01T10:20:30.123Z'), '2024-05-01T10:20:30.123Z'],
-    ['2024-05-01T12:20:30+02:00', utc('2024-05-01T10:20:30.000Z'), '2024-05-01T10:20:30.000Z'],
-    ['2024-05-01T05:50:30-0430', utc('2024-05-01T10:20:30.000Z'), '2024-05-01T10:20:30.000Z'],
-    ['2024-05-01T15:20:30+05', utc('2024-05-01T10:20:30.000Z'), '2024-05-01T10:20:30.000Z'],
-    ['2024-01-01T00:30:00+01:00', utc('2023-12-31T23:30:00.000Z'), '2023-12-31T23:30:00.000Z'],
-    ['2024-02-29T23:59:59.999Z', utc('2024-02-29T23:59:59.999Z'), '2024-02-29T23:59:59.999Z'],
-  ])('reads %s as a UTC instant', (text, epochMs, written) => {
-    const value = DateTime.tryParse(text)
-    expect(value?.isUtc).toBe(true)
-    expect(value?.epochMs).toBe(epochMs)
-    expect(value?.toIsoString()).toBe(written)
-  })
+// Local times must read the same wherever the device is: run everything in UTC and in zones whose
+// offsets are not whole hours, one of them with daylight saving.
+const ZONES = ['UTC', 'Asia/Kolkata', 'Australia/Adelaide']
 
-  it.each([
-    ['2024-05-01T10:20:30', '2024-05-01T10:20:30.000', new Date(2024, 4, 1, 10, 20, 30).getTime()],
-    ['2024-05-01 10:20:30.25', '2024-05-01T10:20:30.250', new Date(2024, 4, 1, 10, 20, 30, 250).getTime()],
-    ['2024-05-01T10:20', '2024-05-01T10:20:00.000', new Date(2024, 4, 1, 10, 20).getTime()],
-    ['2024-05-01', '2024-05-01T00:00:00.000', new Date(2024, 4, 1).getTime()],
-    ['0099-01-01T00:00:00', '0099-01-01T00:00:00.000', new Date(2000, 0, 1).setFullYear(99, 0, 1)],
-  ])('reads %s as local time and writes it back without a zone', (text, written, epochMs) => {
-    const value = DateTime.tryParse(text)
-    expect(value?.isUtc).toBe(false)
-    expect(value?.toIsoString()).toBe(written)
-    expect(value?.epochMs).toBe(epochMs)
-  })
+// A worker thread cannot change its zone (only a process can); there the cases run once, in the
+// zone the worker has.
+function zoneCanBeSet(): boolean {
+  const before = process.env.TZ
+  process.env.TZ = 'Asia/Kolkata'
+  const works = new Date(Date.UTC(2024, 0, 15)).getTimezoneOffset() === -330
+  if (before === undefined) delete process.env.TZ
+  else process.env.TZ = before
+  return works
+}
 
-  it.each([
-    ['a bare time of day', '10:20:30'],
-    ['the empty text', ''],
-    ['a month 13', '2024-13-01T00:00:00Z'],
-    ['the 30th of February', '2024-02-30T00:00:00Z'],
-    ['the 29th of February outside a leap year', '2023-02-29'],
-    ['hour 24', '2024-05-01T24:00:00Z'],
-    ['second 60', '2024-05-01T10:20:60Z'],
-    ['an offset beyond a day', '2024-05-01T10:20:30+24:00'],
-    ['offset minutes beyond an hour', '2024-05-01T10:20:30+01:60'],
-    ['a missing separator', '2024-05-0110:20:30'],
-    ['trailing text', '2024-05-01T10:20:30Z tomorrow'],
-    ['a zone without a time', '2024-05-01Z'],
-    ['a two-digit year', '24-05-01'],
-    ['a date in words', 'May 1, 2024'],
-    ['a fraction without digits', '2024-05-01T10:20:30.Z'],
-    ['an offset cut short', '2024-05-01T10:20:30+05:'],
-    ['an offset with a stray colon', '2024-05-01T10:20:30+0:530'],
-    ['a one-digit hour', '2024-05-01T1:20:30'],
-    ['a signed year', '+2024-05-01'],
-  ])('rejects %s', (_case, text) => {
-    expect(DateTime.tryParse(text)).toBeNull()
-    expect(() => DateTime.parse(text)).toThrow(RangeError)
-  })
-})
+const zonesFaked = zoneCanBeSet()
+const OFFSETS: Readonly<Record<string, number>> = { UTC: 0, 'Asia/Kolkata': -330, 'Australia/Adelaide': -630 }
 
-describe('DateTime round trips', () => {
-  it('reads every accepted form as the instant it names', () => {
-    fc.assert(
-      fc.property(isoDateTime, (sample) => {
-        const value = DateTime.parse(sample.text)
-        expect(value.isUtc).toBe(sample.utcEpochMs !== null)
-        if (sample.utcEpochMs !== null) expect(value.epochMs).toBe(sample.utcEpochMs)
-      }),
-    )
-  })
+describe.each(zonesFaked ? ZONES : [Intl.DateTimeFormat().resolvedOptions().timeZone])(
+  'in the time zone %s',
+  (zone) => {
+    let before: string | undefined
 
-  it('keeps instant and form through its own text', () => {
-    const epoch = fc.integer({ min: Date.UTC(1, 0, 1), max: Date.UTC(9999, 11, 31) })
-    fc.assert(
-      fc.property(epoch, fc.boolean(), (epochMs, isUtc) => {
-        const value = DateTime.fromEpochMs(epochMs, isUtc)
-        const again = DateTime.parse(value.toIsoString())
-        expect(again).toStrictEqual(value)
-        expect(again.equals(value)).toBe(true)
-        if (isUtc) expect(again.epochMs).toBe(epochMs)
-      }),
-    )
-  })
+    beforeAll(() => {
+      before = process.env.TZ
+      if (zonesFaked) process.env.TZ = zone
+    })
 
-  it('writes a parsed text back unchanged once it has the written form', () => {
-    fc.assert(
-      fc.property(isoDateTime, (sample) => {
-        const written = DateTime.parse(sample.text).toIsoString()
-        expect(DateTime.parse(written).toIsoString()).toBe(written)
-      }),
-    )
-  })
+    afterAll(() => {
+      if (before === undefined) delete process.env.TZ
+      else process.env.TZ = before
+    })
 
-  it('serialises as its ISO text inside JSON', () => {
-    expect(JSON.stringify({ at: DateTime.parse('2024-05-01T10:20:30Z') })).toBe(
-      '{"at":"2024-05-01T10:20:30.000Z"}',
-    )
-  })
-})
+    it.runIf(zonesFaked)('runs in that zone', () => {
+      expect(new Date(Date.UTC(2024, 0, 15)).getTimezoneOffset()).toBe(OFFSETS[zone])
+    })
+
+    describe('DateTime.tryParse', () => {
+      it.each([
+        ['2024-05-01T10:20:30Z', utc('2024-05-01T10:20:30.000Z'), '2024-05-01T10:20:30.000Z'],
+        ['2024-05-01 10:20:30Z', utc('2024-05-01T10:20:30.000Z'), '2024-05-01T10:20:30.000Z'],
+        ['2024-05-01T10:20:30.000000Z', utc('2024-05-01T10:20:30.000Z'), '2024-05-01T10:20:30.000Z'],
+        ['2024-05-01T10:20:30.5Z', utc('2024-05-01T10:20:30.500Z'), '2024-05-01T10:20:30.500Z'],
+        ['2024-05-01T10:20:30.123456789Z', utc('2024-05-01T10:20:30.123Z'), '2024-05-01T10:20:30.123Z'],
+        ['2024-05-01T12:20:30+02:00', utc('2024-05-01T10:20:30.000Z'), '2024-05-01T10:20:30.000Z'],
+        ['2024-05-01T05:50:30-0430', utc('2024-05-01T10:20:30.000Z'), '2024-05-01T10:20:30.000Z'],
+        ['2024-05-01T15:20:30+05', utc('2024-05-01T10:20:30.000Z'), '2024-05-01T10:20:30.000Z'],
+        ['2024-01-01T00:30:00+01:00', utc('2023-12-31T23:30:00.000Z'), '2023-12-31T23:30:00.000Z'],
+        ['2024-02-29T23:59:59.999Z', utc('2024-02-29T23:59:59.999Z'), '2024-02-29T23:59:59.999Z'],
+      ])('reads %s as a UTC instant', (text, epochMs, written) => {
+        const value = DateTime.tryParse(text)
+        expect(value?.isUtc).toBe(true)
+        expect(value?.epochMs).toBe(epochMs)
+        expect(value?.toIsoString()).toBe(written)
+      })
+
+      it.each([
+        // The instants are worked out when the case runs, in the zone it runs in.
+        ['2024-05-01T10:20:30', '2024-05-01T10:20:30.000', () => new Date(2024, 4, 1, 10, 20, 30).getTime()],
+        [
+          '2024-05-01 10:20:30.25',
+          '2024-05-01T10:20:30.250',
+          () => new Date(2024, 4, 1, 10, 20, 30, 250).getTime(),
+        ],
+        ['2024-05-01T10:20', '2024-05-01T10:20:00.000', () => new Date(2024, 4, 1, 10, 20).getTime()],
+        ['2024-05-01', '2024-05-01T00:00:00.000', () => new Date(2024, 4, 1).getTime()],
+        ['2024-05-01T23:59:59', '2024-05-01T23:59:59.000', () => new Date(2024, 4, 1, 23, 59, 59).getTime()],
+        ['0099-01-01T00:00:00', '0099-01-01T00:00:00.000', () => new Date(2000, 0, 1).setFullYear(99, 0, 1)],
+      ])('reads %s as local time and writes it back without a zone', (text, written, epochMs) => {
+        const value = DateTime.tryParse(text)
+        expect(value?.isUtc).toBe(false)
+        expect(value?.toIsoString()).toBe(written)
+        expect(value?.epochMs).toBe(epochMs())
+        expect(DateTime.fromEpochMs(epochMs(), false).toIsoString()).toBe(written)
+      })
+
+      it.each([
+        ['2000, divisible by 400', '2000-02-29', true],
+        ['2400, divisible by 400', '2400-02-29T12:00:00Z', true],
+        ['2024, divisible by 4', '2024-02-29', true],
+        ['1900, a century not divisible by 400', '1900-02-29', false],
+        ['2100, a century not divisible by 400', '2100-02-29T00:00:00Z', false],
+        ['2023, not divisible by 4', '2023-02-29', false],
+      ])('the 29th of February in %s: accepted %s', (_case, text, accepted) => {
+        expect(DateTime.tryParse(text) !== null).toBe(accepted)
+      })
+
+      it.each([
+        ['"T" between date and time', '2024-05-01T10:20:30Z', true],
+        ['a space between date and time', '2024-05-01 10:20:30Z', true],
+        ['a comma before the fraction', '2024-05-01T10:20:30,5Z', true],
+        ['a lower-case "t"', '2024-05-01t10:20:30Z', false],
+        ['an underscore', '2024-05-01_10:20:30Z', false],
+        ['slashes in the date', '2024/05/01', false],
+        ['dots in the date', '2024.05.01', false],
+        ['dots in the time', '2024-05-01T10.20.30Z', false],
+        ['a semicolon before the fraction', '2024-05-01T10:20:30;5Z', false],
+        ['minute 59', '2024-05-01T10:59:00Z', true],
+        ['minute 60', '2024-05-01T10:60:00Z', false],
+        ['hour 23', '2024-05-01T23:00:00Z', true],
+        ['an offset of +23:59', '2024-05-01T10:20:30+23:59', true],
+        ['an offset of -23:00', '2024-05-01T10:20:30-23:00', true],
+        ['an offset of +05:30', '2024-05-01T10:20:30+05:30', true],
+        ['an offset whose minutes are letters', '2024-05-01T10:20:30+05:ab', false],
+      ])('%s: accepted %s', (_case, text, accepted) => {
+        expect(DateTime.tryParse(text) !== null).toBe(accepted)
+      })
+
+      it.each([
+        ['a bare time of day', '10:20:30'],
+        ['the empty text', ''],
+        ['a month 13', '2024-13-01T00:00:00Z'],
+        ['the 30th of February', '2024-02-30T00:00:00Z'],
+        ['the 29th of February outside a leap year', '2023-02-29'],
+        ['hour 24', '2024-05-01T24:00:00Z'],
+        ['second 60', '2024-05-01T10:20:60Z'],
+        ['an offset beyond a day', '2024-05-01T10:20:30+24:00'],
+        ['offset minutes beyond an hour', '2024-05-01T10:20:30+01:60'],
+        ['a missing separator', '2024-05-0110:20:30'],
+        ['trailing text', '2024-05-01T10:20:30Z tomorrow'],
+        ['a zone without a time', '2024-05-01Z'],
+        ['a two-digit year', '24-05-01'],
+        ['a date in words', 'May 1, 2024'],
+        ['a fraction without digits', '2024-05-01T10:20:30.Z'],
+        ['an offset cut short', '2024-05-01T10:20:30+05:'],
+        ['an offset with a stray colon', '2024-05-01T10:20:30+0:530'],
+        ['a one-digit hour', '2024-05-01T1:20:30'],
+        ['a signed year', '+2024-05-01'],
+      ])('rejects %s', (_case, text) => {
+        expect(DateTime.tryParse(text)).toBeNull()
+        expect(() => DateTime.parse(text)).toThrow(RangeError)
+      })
+    })
+
+    describe('DateTime round trips', () => {
+      it('reads every accepted form as the instant it names', () => {
+        fc.assert(
+          fc.property(isoDateTime, (sample) => {
+            const value = DateTime.parse(sample.text)
+            expect(value.isUtc).toBe(sample.utcEpochMs !== null)
+            if (sample.utcEpochMs !== null) expect(value.epochMs).toBe(sample.utcEpochMs)
+          }),
+        )
+      })
+
+      it('keeps instant and form through its own text', () => {
+        const epoch = fc.integer({ min: Date.UTC(1, 0, 1), max: Date.UTC(9999, 11, 31) })
+        fc.assert(
+          fc.property(epoch, fc.boolean(), (epochMs, isUtc) => {
+            const value = DateTime.fromEpochMs(epochMs, isUtc)
+            const again = DateTime.parse(value.toIsoString())
+            expect(again).toStrictEqual(value)
+            expect(again.equals(value)).toBe(true)
+            if (isUtc) expect(again.epochMs).toBe(epochMs)
+          }),
+        )
+      })
+
+      it('writes a parsed text back unchanged once it has the written form', () => {
+        fc.assert(
+          fc.property(isoDateTime, (sample) => {
+            const written = DateTime.parse(sample.text).toIsoString()
+            expect(DateTime.parse(written).toIsoString()).toBe(written)
+          }),
+        )
+      })
+
+      it('serialises as its ISO text inside JSON', () => {
+        expect(JSON.stringify({ at: DateTime.parse('2024-05-01T10:20:30Z') })).toBe(
+          '{"at":"2024-05-01T10:20:30.000Z"}',
+        )
+      })
+    })
+  },
+)

@@ -236,10 +236,15 @@ describe('server health', () => {
 describe('best server of a group', () => {
   it.each<[string, [number | null, string | null], Record<string, unknown>]>([
     ['both keys', [3, 'wireguard'], { load_balancer_id: 3, protocol: 'wireguard' }],
+    ['no "protocol" key for a group without one', [3, null], { load_balancer_id: 3 }],
+    ['no "load_balancer_id" key for a group without one', [null, 'wireguard'], { protocol: 'wireguard' }],
     ['no id and no protocol', [null, null], {}],
   ])('sends %s', async (_, [id, protocol], body) => {
     await monitor.selectBestServer(id, protocol)
-    expect(api.requests[0]).toMatchObject({ path: 'api/connection/select-best-server', body })
+    expect(api.requests).toHaveLength(1)
+    expect(api.requests[0]?.path).toBe('api/connection/select-best-server')
+    // Exactly these keys: a key present with null would be a different request.
+    expect(api.requests[0]?.body).toStrictEqual(body)
   })
 
   it.each<[string, ApiResult, unknown]>([

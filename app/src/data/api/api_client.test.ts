@@ -261,6 +261,37 @@ describe('ApiClient and a 401', () => {
     expect(store.get(StoreKeys.bearerToken)).toBe('t0k3n')
   })
 
+  it.each<[string, number, 'GET' | 'POST' | 'POST isLogin', boolean]>([
+    ['401 to a GET', 401, 'GET', true],
+    ['401 to a POST', 401, 'POST', true],
+    ['401 to the sign-in POST', 401, 'POST isLogin', false],
+    ['403', 403, 'GET', false],
+    ['404', 404, 'GET', false],
+    ['409', 409, 'POST', false],
+    ['422', 422, 'POST', false],
+    ['500', 500, 'GET', false],
+  ])(
+    '%s with a message: clears the stored token only when it is a 401 outside sign-in',
+    async (_, code, how, clears) => {
+      const client = new ApiClient(storeWith('t0k3n'), {
+        baseUrl,
+        fetch: () =>
+          Promise.resolve(
+            new Response(JSON.stringify({ message: 'No.' }), {
+              status: code,
+              headers: { 'Content-Type': 'application/json' },
+            }),
+          ),
+      })
+      const result =
+        how === 'GET'
+          ? await client.getData('api/user')
+          : await client.postData('api/user', {}, { isLogin: how === 'POST isLogin' })
+      expect(result).toEqual({ statusCode: code, body: 'No.' })
+      expect(client.store.get(StoreKeys.bearerToken)).toBe(clears ? '' : 't0k3n')
+    },
+  )
+
   it('leaves the stored token alone when the 401 carries no message', async () => {
     const client = new ApiClient(storeWith('t0k3n'), {
       baseUrl,
@@ -335,6 +366,11 @@ describe('decodeBody', () => {
     ['text/plain; charset="ISO-8859-2"', [0xa3], 'Ł'],
     ['text/html', [0x80, 0xff], '\u0080ÿ'],
     [null, [0x41], 'A'],
+    // Every Latin-1 label byte by byte, 0x80-0x9F included (the browser test checks this where
+    // the platform's decoder would differ).
+    ['text/plain; charset=iso-8859-1', [0x80, 0x9f, 0xe9], '\u0080\u009fé'],
+    ['application/json; charset=latin1', [0x22, 0x93, 0x22], '"\u0093"'],
+    ['text/plain; charset="ISO_8859-1"', [0x85], '\u0085'],
   ])('decodes %s', (contentType, bytes, text) => {
     expect(decodeBody(Uint8Array.from(bytes), contentType)).toBe(text)
   })
