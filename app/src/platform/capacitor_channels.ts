@@ -28,7 +28,7 @@ function brevaneChannelsPlugin(): BrevaneChannelsPlugin {
   return plugin
 }
 
-export const channelEventName = (channel: string): string => `channel:${channel}`
+const channelEventName = (channel: string): string => `channel:${channel}`
 
 export class CapacitorChannels implements ChannelFactory {
   readonly #plugin: () => BrevaneChannelsPlugin
