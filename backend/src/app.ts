@@ -46,7 +46,7 @@ export interface AppConfig {
 export const APP_ORIGINS = ['http://localhost', 'https://localhost', 'capacitor://localhost']
 
 /** How often idle guests and spent rate counts are swept. */
-export const HOUSEKEEPING_INTERVAL_MS = 60 * 60_000
+const HOUSEKEEPING_INTERVAL_MS = 60 * 60_000
 
 const failure = (message: string) => JSON.stringify({ status: 'error', message })
 

@@ -9,6 +9,8 @@ type Design =
   | { kind: 'union' }
   | { kind: 'diamond'; field: string; diamond: string; disc: string }
   | { kind: 'wheel'; colours: readonly [string, string, string]; wheel: string }
+  | { kind: 'maple_leaf'; field: string; leaf: string }
+  | { kind: 'crescent_and_stars'; top: string; bottom: string; emblem: string }
 
 export const flagDesigns: Record<string, Design> = {
   us: { kind: 'stars_and_stripes' },
@@ -21,8 +23,8 @@ export const flagDesigns: Record<string, Design> = {
   no: { kind: 'nordic', field: '#BA0C2F', cross: '#00205B', outline: '#FFFFFF' },
   ch: { kind: 'swiss' },
   jp: { kind: 'disc', field: '#FFFFFF', disc: '#BC002D' },
-  sg: { kind: 'horizontal', colours: ['#EF3340', '#FFFFFF'] },
-  ca: { kind: 'vertical', colours: ['#D80621', '#FFFFFF', '#FFFFFF', '#D80621'] },
+  sg: { kind: 'crescent_and_stars', top: '#EF3340', bottom: '#FFFFFF', emblem: '#FFFFFF' },
+  ca: { kind: 'maple_leaf', field: '#D80621', leaf: '#D80621' },
   br: { kind: 'diamond', field: '#009C3B', diamond: '#FFDF00', disc: '#002776' },
   in: { kind: 'wheel', colours: ['#FF9933', '#FFFFFF', '#138808'], wheel: '#000080' },
   pl: { kind: 'horizontal', colours: ['#FFFFFF', '#DC143C'] },
@@ -43,6 +45,41 @@ function bands(colours: readonly string[], vertical: boolean): string {
     )
     .join('')
 }
+
+const point = (x: number, y: number) => `${+x.toFixed(2)},${+y.toFixed(2)}`
+
+/** A five-pointed star centred at (cx, cy), one point up. */
+function star(cx: number, cy: number, r: number, fill: string): string {
+  const points = Array.from({ length: 10 }, (_, i) => {
+    const radius = i % 2 === 0 ? r : r * 0.382
+    const angle = -Math.PI / 2 + (i * Math.PI) / 5
+    return point(cx + radius * Math.cos(angle), cy + radius * Math.sin(angle))
+  })
+  return `<polygon points="${points.join(' ')}" fill="${fill}"/>`
+}
+
+// The right half of the maple leaf, top to stem; the left half mirrors it around x = 30.
+const LEAF_HALF: ReadonlyArray<readonly [number, number]> = [
+  [30, 6.5],
+  [32.2, 10.6],
+  [34.6, 9.6],
+  [33.6, 16.2],
+  [37.2, 12.6],
+  [38.2, 14.6],
+  [41.6, 14],
+  [40.4, 18.1],
+  [42, 19],
+  [36.2, 23.6],
+  [37, 25.8],
+  [31.2, 24.8],
+  [31.4, 30.5],
+  [30.5, 30.5],
+  [30.5, 33.5],
+]
+const LEAF = [...LEAF_HALF, ...[...LEAF_HALF].reverse().map(([x, y]) => [60 - x, y] as const)]
+  .filter(([x, y], i, all) => i === 0 || x !== all[i - 1]![0] || y !== all[i - 1]![1])
+  .map(([x, y]) => point(x, y))
+  .join(' ')
 
 function body(design: Design): string {
   switch (design.kind) {
@@ -77,6 +114,17 @@ function body(design: Design): string {
       return `<rect width="${W}" height="${H}" fill="#012169"/><path d="M0,0L${W},${H}M${W},0L0,${H}" stroke="#FFFFFF" stroke-width="8"/><path d="M0,0L${W},${H}M${W},0L0,${H}" stroke="#C8102E" stroke-width="3"/><path d="M30,0V${H}M0,20H${W}" stroke="#FFFFFF" stroke-width="12"/><path d="M30,0V${H}M0,20H${W}" stroke="#C8102E" stroke-width="7"/>`
     case 'diamond':
       return `<rect width="${W}" height="${H}" fill="${design.field}"/><path d="M30,4L56,20L30,36L4,20Z" fill="${design.diamond}"/><circle cx="30" cy="20" r="9" fill="${design.disc}"/>`
+    case 'maple_leaf':
+      // Red, white square, red (1:2:1), the leaf in the middle of the white.
+      return `<rect width="${W}" height="${H}" fill="#FFFFFF"/><rect width="15" height="${H}" fill="${design.field}"/><rect x="45" width="15" height="${H}" fill="${design.field}"/><polygon points="${LEAF}" fill="${design.leaf}"/>`
+    case 'crescent_and_stars': {
+      // A white crescent and five stars in a ring, in the hoist half of the red.
+      const stars = Array.from({ length: 5 }, (_, i) => {
+        const angle = -Math.PI / 2 + (i * 2 * Math.PI) / 5
+        return star(17 + 3.4 * Math.cos(angle), 10 + 3.4 * Math.sin(angle), 1.3, design.emblem)
+      }).join('')
+      return `<rect width="${W}" height="${H / 2}" fill="${design.top}"/><rect y="${H / 2}" width="${W}" height="${H / 2}" fill="${design.bottom}"/><circle cx="11" cy="10" r="6.5" fill="${design.emblem}"/><circle cx="13.6" cy="10" r="6" fill="${design.top}"/>${stars}`
+    }
     case 'wheel':
       return `${bands(design.colours, false)}<circle cx="30" cy="20" r="5" fill="none" stroke="${design.wheel}" stroke-width="1.2"/>`
   }

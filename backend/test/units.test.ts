@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { settingsFromEnv, SettingsError } from '../src/config.js'
 import { isoTime } from '../src/services/clock.js'
 import { drain, fillerBytes, paceDelay, type Pacer } from '../src/services/shaping.js'
+import { flagDesigns, flagSvg } from '../src/flags.js'
 import { peerAddress } from '../src/services/wireguard.js'
 
 describe('settingsFromEnv', () => {
@@ -170,5 +171,39 @@ describe('peerAddress', () => {
 
   it('refuses an index outside the tunnel range', () => {
     expect(() => peerAddress(1 << 22)).toThrow()
+  })
+})
+
+describe('flag designs', () => {
+  /** Red, white and the rest, so that two tones of one colour read as the same colour. */
+  const tone = (hex: string) => {
+    const [r = 0, g = 0, b = 0] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
+    if (r > 200 && g > 200 && b > 200) return 'white'
+    if (r > 150 && g < 80 && b < 80) return 'red'
+    return hex
+  }
+  /** How a flag of plain bands reads from across a room: its band tones, neighbours merged. */
+  const reading = (code: string) => {
+    const design = flagDesigns[code]
+    if (design?.kind !== 'horizontal' && design?.kind !== 'vertical') return `${code}: ${design?.kind}`
+    const tones = design.colours.map(tone).filter((t, i, all) => i === 0 || t !== all[i - 1])
+    return `${design.kind} ${tones.join('-')}`
+  }
+  // Flags of countries not in the catalogue that a plain drawing of a catalogue flag can pass for.
+  const lookAlikes = {
+    Peru: 'vertical red-white-red',
+    Indonesia: 'horizontal red-white',
+    Austria: 'horizontal red-white-red',
+  }
+
+  it.each(Object.keys(flagDesigns))('draws %s so it cannot pass for another country', (code) => {
+    expect(Object.values(lookAlikes)).not.toContain(reading(code))
+  })
+
+  it.each([
+    ['ca', 'a leaf in the middle', /<polygon points="[^"]+" fill="#D80621"\/>$/],
+    ['sg', 'a crescent and five stars', /<circle[^>]+\/><circle[^>]+\/>(<polygon[^>]+\/>){5}$/],
+  ])('draws %s with %s', (code, _emblem, shape) => {
+    expect(flagSvg(code)?.replace('</svg>', '')).toMatch(shape)
   })
 })

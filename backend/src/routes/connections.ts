@@ -1,7 +1,7 @@
 // Connection slots: acquire, heartbeat, release. A session is held by the device credential that
 // acquired it; no other device, not even one of the same account, can keep it alive or end it.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { HttpError, notFound } from '../errors.js'
+import { notFound } from '../errors.js'
 import type { Services } from '../services/context.js'
 import { acquireSession, heartbeatSession, releaseSessions, type Holder } from '../services/sessions.js'
 import { accountForToken } from '../services/accounts.js'
@@ -55,7 +55,7 @@ export function connectionRoutes(services: Services) {
         if (await heartbeatSession(services, request.body.session_id, token))
           return { status: 'success', message: 'Heartbeat received' }
         if (!(await accountForToken(services, token))) throw unauthenticated()
-        throw new HttpError(404, 'Session not found or expired.')
+        throw notFound('Session not found or expired.')
       },
     )
 

@@ -2,7 +2,7 @@
 // and reset code; the e2e tests read them there) and a push message trigger.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import { HttpError } from '../errors.js'
+import { HttpError, notFound } from '../errors.js'
 import type { OutboxMailer } from '../services/mail.js'
 import { digits, email, typed } from './schemas.js'
 
@@ -22,7 +22,7 @@ const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 
  * enough: a reverse proxy on this machine connects from loopback on behalf of anyone, so a request
  * that carries any forwarding header is refused, whatever proxies the settings trust.
  */
-export function isDirectLoopback(request: FastifyRequest): boolean {
+function isDirectLoopback(request: FastifyRequest): boolean {
   if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return false
   return FORWARDING_HEADERS.every((header) => request.headers[header] === undefined)
 }
@@ -38,7 +38,7 @@ export function devRoutes(options: { outbox: OutboxMailer | undefined; now: () =
     })
 
     app.get('/dev/outbox', { schema: { querystring: Type.Object({ email }) } }, async (request) => {
-      if (!options.outbox) throw new HttpError(404, 'Mail goes out over SMTP; there is no outbox.')
+      if (!options.outbox) throw notFound('Mail goes out over SMTP; there is no outbox.')
       const messages = options.outbox.messagesFor(request.query.email).map((message) => ({
         to: message.to,
         subject: message.subject,

@@ -1,6 +1,6 @@
 // Load-balanced groups and the backend's choice of a member server.
 import type { FastifyInstance } from 'fastify'
-import { HttpError, notFound } from '../errors.js'
+import { HttpError, notFound, unprocessable } from '../errors.js'
 import { serverJson } from '../services/catalogue.js'
 import type { Services } from '../services/context.js'
 import { chooseBestServer, listLoadBalancers } from '../services/load_balancers.js'
@@ -31,7 +31,7 @@ export function loadBalancerRoutes(services: Services) {
       },
       async (request) => {
         const groupId = request.body?.load_balancer_id
-        if (groupId === undefined) throw new HttpError(422, 'The load_balancer_id field is required.')
+        if (groupId === undefined) throw unprocessable('The load_balancer_id field is required.')
         const result = await chooseBestServer(services, {
           groupId,
           ...(request.body.protocol !== undefined ? { protocol: request.body.protocol } : {}),
@@ -41,7 +41,7 @@ export function loadBalancerRoutes(services: Services) {
           case 'unknown_group':
             throw notFound('Load balancer not found.')
           case 'unknown_protocol':
-            throw new HttpError(422, 'No server in this group speaks that protocol.')
+            throw unprocessable('No server in this group speaks that protocol.')
           case 'none_available':
             throw new HttpError(503, 'No available servers in this group.')
           case 'chosen':

@@ -6,12 +6,15 @@ export interface Clock {
 export const systemClock: Clock = { now: () => Date.now() }
 
 export class ManualClock implements Clock {
-  constructor(private time = Date.UTC(2026, 0, 1)) {}
+  #time: number
+  constructor(time = Date.UTC(2026, 0, 1)) {
+    this.#time = time
+  }
   now(): number {
-    return this.time
+    return this.#time
   }
   advance(ms: number): void {
-    this.time += ms
+    this.#time += ms
   }
 }
 

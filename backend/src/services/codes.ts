@@ -1,7 +1,7 @@
 // E-mailed one-time codes: six digits from a CSPRNG, stored hashed, valid for ten minutes, locked
 // after five wrong tries, and rate-limited per address and per client address.
 import { timingSafeEqual } from 'node:crypto'
-import { HttpError } from '../errors.js'
+import { HttpError, unprocessable } from '../errors.js'
 import type { Services } from './context.js'
 import { sha256, sixDigitCode } from './secrets.js'
 import { normaliseEmail } from './accounts.js'
@@ -87,7 +87,7 @@ export async function sendCode(
 }
 
 const locked = () => new HttpError(429, 'Too many wrong attempts. Please request a new code.')
-const invalid = () => new HttpError(422, INVALID_CODE)
+const invalid = () => unprocessable(INVALID_CODE)
 
 /**
  * Judges a code; throws an HttpError with the reason when it does not hold. With `consume`, a
@@ -112,7 +112,7 @@ export async function checkCode(
     .executeTakeFirst()
   if (!row) throw invalid()
   if (row.attempts >= MAX_WRONG_TRIES) throw locked()
-  if (row.expires_at <= now) throw new HttpError(422, 'This code has expired. Please request a new one.')
+  if (row.expires_at <= now) throw unprocessable('This code has expired. Please request a new one.')
   const reserved = await db
     .updateTable('codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))

@@ -18,22 +18,24 @@ export interface OutboxEntry extends MailMessage {
 }
 
 export class OutboxMailer implements Mailer {
-  private readonly entries: OutboxEntry[] = []
-  constructor(
-    private readonly now: () => number = Date.now,
-    private readonly limit = 500,
-  ) {}
+  readonly #entries: OutboxEntry[] = []
+  readonly #now: () => number
+  readonly #limit: number
+  constructor(now: () => number = Date.now, limit = 500) {
+    this.#now = now
+    this.#limit = limit
+  }
 
   send(message: MailMessage): Promise<void> {
-    this.entries.push({ ...message, sentAt: this.now() })
-    if (this.entries.length > this.limit) this.entries.splice(0, this.entries.length - this.limit)
+    this.#entries.push({ ...message, sentAt: this.#now() })
+    if (this.#entries.length > this.#limit) this.#entries.splice(0, this.#entries.length - this.#limit)
     return Promise.resolve()
   }
 
   /** Newest last. */
   messagesFor(email: string): OutboxEntry[] {
     const wanted = email.toLowerCase()
-    return this.entries.filter((entry) => entry.to.toLowerCase() === wanted)
+    return this.#entries.filter((entry) => entry.to.toLowerCase() === wanted)
   }
 }
 
