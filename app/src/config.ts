@@ -3,7 +3,7 @@
  * and test profiles point only at this machine (the reference backend and its measurement
  * endpoints on 127.0.0.1), so `npm start` and the tests never send traffic elsewhere.
  */
-import type { ProbeTargets } from './controller/wifi_scanner_checks'
+import type { ProbeTargets } from './platform/network_probes'
 
 export type Profile = 'production' | 'dev' | 'test'
 

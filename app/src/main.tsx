@@ -1,11 +1,14 @@
 import { Capacitor } from '@capacitor/core'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
+import { probeTargets, registerNetworkTools } from './controller/network_tools'
 import { debugLog } from './core/debug_log'
 import { Navigator } from './core/navigator'
 import { registry } from './core/registry'
 import { realScheduler } from './core/scheduler'
 import { MyApp } from './my_app'
+import { CapacitorNetworkProbe, WebNetworkProbe } from './platform/network_probes'
+import { installNetworkToolStandIns } from './platform/network_probes_stand_in'
 import { capacitorPlatform, webPlatform, type Platform } from './platform/platform'
 import { StoreKeys } from './platform/store_keys'
 import { webChannels } from './platform/web_channels'
@@ -24,9 +27,15 @@ async function main(): Promise<void> {
   if (!native && import.meta.env.MODE !== 'production') {
     installSimulatedVpnEngine(webChannels)
     installTelevisionStandIn(webChannels)
+    installNetworkToolStandIns(webChannels, { targets: probeTargets })
   }
 
   const started = await startUp({ platform, registry, scheduler: realScheduler, errorSource: window })
+  registerNetworkTools(registry, {
+    scheduler: realScheduler,
+    channels: platform.channels,
+    probe: native ? new CapacitorNetworkProbe(platform.channels) : new WebNetworkProbe(),
+  })
 
   const navigator = new Navigator({ home: <SplashScreen controller={started.splash} />, registry })
   platform.lifecycle.onBackButton(() => {

@@ -18,18 +18,7 @@ export interface CheckOutcome {
   readonly points: number
 }
 
-/** What the checks probe; every profile names its own in the app's configuration. */
-export interface ProbeTargets {
-  /** A well-known domain, resolved by the DNS check. */
-  readonly dnsDomain: string
-  /** That domain's HTTPS site, fetched by the interception check. */
-  readonly httpsSite: string
-  /** A resolver's address and port, whose TCP connect time is the latency. */
-  readonly latencyHost: string
-  readonly latencyPort: number
-  /** Answers the caller's public address as plain text at its root. */
-  readonly addressEcho: string
-}
+export type { ProbeTargets } from '../platform/network_probes'
 
 export const CHECK_POINTS = 20
 export const LATENCY_FAILED_MS = 999

@@ -55,6 +55,8 @@ const textOrNull: Reader<string | null> = (raw) => (typeof raw === 'string' ? ra
 const flagOrNull: Reader<boolean | null> = (raw) => (typeof raw === 'boolean' ? raw : null)
 // A stage is a text; anything else the engine sends is passed on as text rather than dropped.
 const asText: Reader<string> = (raw) => (typeof raw === 'string' ? raw : String(raw))
+// Answers a caller checks itself.
+const asIs: Reader<unknown> = (raw) => raw
 
 /** The arguments of "start", keys in the order the native engine reads them. */
 export type VpnStartArguments = {
@@ -81,6 +83,15 @@ export const nativeBridge = {
   wifi: methodChannel('com.orvatsolution.brevane/wifi', {
     /** The current Wi-Fi network's name, or null when the device does not tell it. */
     getWifiName: takes().answers(textOrNull),
+  }),
+  // The Wi-Fi scanner's probes; network_probes_native_contract.md says what each does natively.
+  networkProbe: methodChannel('com.orvatsolution.brevane/probe', {
+    lookup: takes<{ readonly host: string }>().answers(asIs),
+    tcpConnect: takes<{ readonly host: string; readonly port: number; readonly timeoutMs: number }>().answers(
+      nothing,
+    ),
+    httpsGet: takes<{ readonly url: string; readonly timeoutMs: number }>().answers(asIs),
+    getText: takes<{ readonly url: string; readonly connectTimeoutMs: number }>().answers(asIs),
   }),
   notifications: methodChannel('com.orvatsolution.brevane/notifications', {
     /** Opens this app's page in the system settings (Capacitor's own plugins have no call for it). */

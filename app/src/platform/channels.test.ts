@@ -66,6 +66,7 @@ describe('the native bridge', () => {
       vpnStage: 'vpnStage',
       tv: 'com.orvatsolution.brevane/tv',
       wifi: 'com.orvatsolution.brevane/wifi',
+      networkProbe: 'com.orvatsolution.brevane/probe',
       notifications: 'com.orvatsolution.brevane/notifications',
     })
     expect(
@@ -80,6 +81,7 @@ describe('the native bridge', () => {
       vpnStage: 'events',
       'com.orvatsolution.brevane/tv': ['isTV'],
       'com.orvatsolution.brevane/wifi': ['getWifiName'],
+      'com.orvatsolution.brevane/probe': ['lookup', 'tcpConnect', 'httpsGet', 'getText'],
       'com.orvatsolution.brevane/notifications': ['openAppSettings'],
     })
   })

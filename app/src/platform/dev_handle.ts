@@ -5,6 +5,7 @@
  */
 import type { VpnStartArguments } from './channel_names'
 import type { LocalNotification } from './local_notifications'
+import type { ProbeTargets } from './network_probes'
 import type { PushMessage } from './push_messaging'
 
 export interface DevHandle {
@@ -27,6 +28,10 @@ export interface DevHandle {
    * for this page; null forgets it, so the next load goes by the screen size again.
    */
   setTelevision(on: boolean | null): void
+  /** What the Wi-Fi channel answers from now on, instead of asking the dev bridge. */
+  setWifiName(name: string | null): void
+  /** Points the Wi-Fi scanner at other loopback targets. */
+  setProbeTargets(change: Partial<ProbeTargets>): void
 }
 
 declare global {

@@ -5,6 +5,21 @@
  * network_probes_native_contract.md); in the browser build a loopback-only bridge served by the
  * dev and preview servers does it for loopback targets; tests use the fake.
  */
+import type { ChannelFactory, MethodChannel } from './channels'
+import { ChannelNames } from './channel_names'
+
+/** What the checks probe; every profile names its own in the app's configuration. */
+export interface ProbeTargets {
+  /** A well-known domain, resolved by the DNS check. */
+  readonly dnsDomain: string
+  /** That domain's HTTPS site, fetched by the interception check. */
+  readonly httpsSite: string
+  /** A resolver's address and port, whose TCP connect time is the latency. */
+  readonly latencyHost: string
+  readonly latencyPort: number
+  /** Answers the caller's public address as plain text at its root. */
+  readonly addressEcho: string
+}
 
 export interface HttpsProbeResult {
   /** The HTTP status, or null when the request failed after the certificate was seen. */
@@ -33,18 +48,15 @@ export class ProbeError extends Error {
 
 const strictUtf8 = () => new TextDecoder('utf-8', { fatal: true })
 
-/** One call on the native plugin's probe channel; rejects with the channel's typed error. */
-export type ProbeInvoker = (
-  method: 'lookup' | 'tcpConnect' | 'httpsGet' | 'getText',
-  args: Readonly<Record<string, unknown>>,
-) => Promise<unknown>
+/** The native plugin's probe channel, as the declaration types it. */
+export type ProbeChannel = MethodChannel<typeof ChannelNames.networkProbe>
 
 /** The device build: the same four calls on the native plugin's probe channel. */
 export class CapacitorNetworkProbe implements NetworkProbe {
-  readonly #channel: { invokeMethod: ProbeInvoker }
+  readonly #channel: ProbeChannel
 
-  constructor(invoke: ProbeInvoker) {
-    this.#channel = { invokeMethod: invoke }
+  constructor(channels: ChannelFactory) {
+    this.#channel = channels.methodChannel(ChannelNames.networkProbe)
   }
 
   async lookup(host: string): Promise<readonly string[]> {
