@@ -33,11 +33,13 @@ export class RouteLayers {
   #layers: readonly Layer[] = []
   readonly #changes = new Notifier()
 
-  constructor(
-    private readonly navigator: Navigator,
-    /** Without animations routes appear and vanish at once. */
-    private readonly animate: boolean,
-  ) {
+  readonly #navigator: Navigator
+  /** Without animations routes appear and vanish at once. */
+  readonly #animate: boolean
+
+  constructor(navigator: Navigator, animate: boolean) {
+    this.#navigator = navigator
+    this.#animate = animate
     this.#layers = settle(navigator.routes.map((route) => ({ route, phase: 'shown', initial: true })))
   }
 
@@ -50,7 +52,7 @@ export class RouteLayers {
   /** Follows the navigator until the disposer is called; catches up with changes made before. */
   start(): Disposer {
     this.#sync()
-    return this.navigator.subscribe(() => this.#sync())
+    return this.#navigator.subscribe(() => this.#sync())
   }
 
   /** The route's transition has come to rest. */
@@ -70,7 +72,7 @@ export class RouteLayers {
   }
 
   #sync(): void {
-    const live = this.navigator.routes
+    const live = this.#navigator.routes
     const liveSet = new Set(live)
     const known = new Set(this.#layers.map((layer) => layer.route))
     const fresh = live.filter((route) => !known.has(route))
@@ -85,7 +87,7 @@ export class RouteLayers {
         continue
       }
       // Only what was on top is seen going; anything removed beneath it simply vanishes.
-      if (!this.animate || layer !== previousTop) continue
+      if (!this.#animate || layer !== previousTop) continue
       if (newTop && fresh.includes(newTop)) {
         next.push({ route: layer.route, phase: 'covered', coveredBy: newTop })
       } else {
@@ -93,7 +95,7 @@ export class RouteLayers {
         goneOut.add(layer.route)
       }
     }
-    for (const route of fresh) next.push({ route, phase: this.animate ? 'entering' : 'shown' })
+    for (const route of fresh) next.push({ route, phase: this.#animate ? 'entering' : 'shown' })
 
     const kept = next.filter((layer) => !layer.coveredBy || !goneOut.has(layer.coveredBy))
     kept.sort((a, b) => a.route.id - b.route.id)

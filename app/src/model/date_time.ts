@@ -12,7 +12,8 @@ export class DateTime {
      * The wall-clock reading as milliseconds on the UTC scale: the instant itself for UTC times,
      * the local reading for local ones. Keeping the reading rather than the instant makes a local
      * time read and written back come out the same in every time zone, daylight-saving changes
-     * included.
+     * included. A plain field rather than a `#` one, so that structural equality (records
+     * compared in tests, say) sees it.
      */
     private readonly wallMs: number,
   ) {}

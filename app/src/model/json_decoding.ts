@@ -44,21 +44,25 @@ function describe(value: unknown): string {
 
 /** Reads the members of one JSON object by the shared rules. */
 export class JsonReader {
-  constructor(private readonly map: JsonObject) {}
+  readonly #map: JsonObject
+
+  constructor(map: JsonObject) {
+    this.#map = map
+  }
 
   #fail(key: string, expected: string, value: unknown): never {
     throw new DecodeError([key], `expected ${expected}, got ${describe(value)}`)
   }
 
   text(key: string): string | null {
-    const value = this.map[key]
+    const value = this.#map[key]
     if (value === undefined || value === null) return null
     if (typeof value !== 'string') this.#fail(key, 'text', value)
     return value
   }
 
   int(key: string): number | null {
-    const value = this.map[key]
+    const value = this.#map[key]
     if (value === undefined || value === null) return null
     if (typeof value !== 'number' || !Number.isInteger(value)) this.#fail(key, 'an integer', value)
     return value
@@ -66,14 +70,14 @@ export class JsonReader {
 
   /** Any JSON number, fractions included. */
   real(key: string): number | null {
-    const value = this.map[key]
+    const value = this.#map[key]
     if (value === undefined || value === null) return null
     if (typeof value !== 'number') this.#fail(key, 'a number', value)
     return value
   }
 
   flag(key: string): boolean | null {
-    const value = this.map[key]
+    const value = this.#map[key]
     if (value === undefined || value === null) return null
     if (typeof value !== 'boolean') this.#fail(key, 'a flag', value)
     return value
@@ -81,11 +85,11 @@ export class JsonReader {
 
   /** Whatever JSON value came, unchecked; null when missing. */
   any(key: string): JsonValue {
-    return this.map[key] ?? null
+    return this.#map[key] ?? null
   }
 
   dateTime(key: string): DateTime | null {
-    const value = this.map[key]
+    const value = this.#map[key]
     if (value === undefined || value === null) return null
     if (typeof value !== 'string') this.#fail(key, 'an ISO-8601 date-time text', value)
     const parsed = DateTime.tryParse(value)
@@ -95,12 +99,12 @@ export class JsonReader {
 
   /** Fails unless the key is missing, null or a JSON object; the object itself is not kept. */
   skipObject(key: string): void {
-    const value = this.map[key]
+    const value = this.#map[key]
     if (value !== undefined && value !== null && !isJsonObject(value)) this.#fail(key, 'an object', value)
   }
 
   object<T>(key: string, read: (map: JsonObject) => T): T | null {
-    const value = this.map[key]
+    const value = this.#map[key]
     if (value === undefined || value === null) return null
     if (!isJsonObject(value)) this.#fail(key, 'an object', value)
     return nested(key, () => read(value))
@@ -108,7 +112,7 @@ export class JsonReader {
 
   /** An array of objects; missing or null reads as the empty list. */
   objects<T>(key: string, read: (map: JsonObject) => T): T[] {
-    const value = this.map[key]
+    const value = this.#map[key]
     if (value === undefined || value === null) return []
     if (!Array.isArray(value)) this.#fail(key, 'an array', value)
     return value.map((item, index) => {

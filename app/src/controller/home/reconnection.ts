@@ -32,10 +32,13 @@ export class Reconnection {
   attempts = 0
   #timer: TimerHandle | null = null
 
-  constructor(
-    private readonly host: ReconnectionHost,
-    private readonly scheduler: Scheduler,
-  ) {}
+  readonly #host: ReconnectionHost
+  readonly #scheduler: Scheduler
+
+  constructor(host: ReconnectionHost, scheduler: Scheduler) {
+    this.#host = host
+    this.#scheduler = scheduler
+  }
 
   /** The user acted: the count starts again and a retry still pending must not fire into it. */
   reset(): void {
@@ -44,7 +47,7 @@ export class Reconnection {
   }
 
   cancel(): void {
-    this.scheduler.clear(this.#timer)
+    this.#scheduler.clear(this.#timer)
     this.#timer = null
   }
 
@@ -54,14 +57,14 @@ export class Reconnection {
 
   /** The state became "disconnected": schedules the next attempt when the drop was unexpected. */
   onDisconnected(): void {
-    const host = this.host
+    const host = this.#host
     if (host.manualDisconnect || host.switching || host.selectedServer.value === null) return
     if (this.attempts >= MAX_RECONNECT_ATTEMPTS) return
     this.attempts += 1
     debugLog(`Auto-reconnect attempt ${this.attempts}/${MAX_RECONNECT_ATTEMPTS}`)
     host.transition('reconnecting', `unexpected drop, attempt ${this.attempts}/${MAX_RECONNECT_ATTEMPTS}`)
     this.cancel()
-    this.#timer = this.scheduler.setTimeout(() => {
+    this.#timer = this.#scheduler.setTimeout(() => {
       this.#timer = null
       if (host.closed || host.manualDisconnect) return
       // A retry only ever connects: in any other state connectToVpn would take it as a disconnect.

@@ -36,8 +36,9 @@ export class ApiClient implements BackendApi {
   readonly baseUrl: string
   readonly store: LocalStore
   readonly timeoutSeconds: number
-  private token: string | null
-  private _mainHeaders: Readonly<Record<string, string>> = {}
+  #token: string | null
+  /** The default headers (the spec's `_mainHeaders`), replaced as a whole by `updateHeader`. */
+  #mainHeaders: Readonly<Record<string, string>> = {}
 
   readonly #fetch: typeof globalThis.fetch
   readonly #scheduler: Scheduler
@@ -46,7 +47,7 @@ export class ApiClient implements BackendApi {
     this.baseUrl = options.baseUrl ?? appConfig.backendBaseUrl
     this.store = store
     this.timeoutSeconds = options.timeoutSeconds ?? 30
-    this.token = store.get(StoreKeys.bearerToken)
+    this.#token = store.get(StoreKeys.bearerToken)
     this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
     this.#scheduler = options.scheduler ?? realScheduler
     this.updateHeader()
@@ -54,12 +55,12 @@ export class ApiClient implements BackendApi {
 
   /** Rebuilds the default headers; with `isToken`, first reads the stored token again. */
   updateHeader({ isToken = false }: { isToken?: boolean } = {}): void {
-    if (isToken) this.token = this.store.get(StoreKeys.bearerToken)
-    this._mainHeaders = Object.freeze({
+    if (isToken) this.#token = this.store.get(StoreKeys.bearerToken)
+    this.#mainHeaders = Object.freeze({
       'Content-Type': 'application/json',
       Accept: 'application/json',
       // With no token the header literally reads "Bearer null"; the backend treats it as none.
-      Authorization: `Bearer ${this.token ?? 'null'}`,
+      Authorization: `Bearer ${this.#token ?? 'null'}`,
     })
   }
 
@@ -78,8 +79,8 @@ export class ApiClient implements BackendApi {
   async #send(method: 'GET' | 'POST', path: string, body: unknown, isLogin: boolean): Promise<ApiResult> {
     // A request keeps the headers and token that were current when it left, whatever
     // `updateHeader` does while it is in flight.
-    const headers = this._mainHeaders
-    const sentToken = this.token
+    const headers = this.#mainHeaders
+    const sentToken = this.#token
     const abort = new AbortController()
     const timer = this.#scheduler.setTimeout(() => abort.abort(), this.timeoutSeconds * 1000)
     try {
@@ -110,7 +111,7 @@ export class ApiClient implements BackendApi {
    */
   handleResponse(
     response: RawResponse,
-    { isLogin = false, sentToken = this.token }: { isLogin?: boolean; sentToken?: string | null } = {},
+    { isLogin = false, sentToken = this.#token }: { isLogin?: boolean; sentToken?: string | null } = {},
   ): ApiResult {
     try {
       const text = decodeBody(response.bytes, response.contentType)
