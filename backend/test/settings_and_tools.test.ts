@@ -166,6 +166,13 @@ describe.each(dialects)('settings, pages and tools on %s', (dialect) => {
       ).toBe(true)
     })
 
+    it("echoes the caller's address alone at the root", async () => {
+      const response = await t.app.inject({ method: 'GET', url: '/', remoteAddress: '127.0.0.9' })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-type']).toMatch(/^text\/plain/)
+      expect(response.body).toBe('127.0.0.9')
+    })
+
     it.each([0, 1000, 524_288])('counts an upload body of %i bytes', async (size) => {
       const response = await t.app.inject({
         method: 'POST',

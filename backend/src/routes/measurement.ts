@@ -21,6 +21,11 @@ export function measurementRoutes(options: { shapeMbps?: number }) {
     // The body of "/__up" is counted as it streams, never buffered or parsed.
     app.addContentTypeParser('*', (_request, payload, done) => done(null, payload))
 
+    // The Wi-Fi scanner's address echo: the caller's address as plain text, nothing else.
+    app.get('/', async (request, reply) =>
+      reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(request.ip),
+    )
+
     app.get('/generate_204', async (_request, reply) =>
       reply.code(204).header('Cache-Control', 'no-store').send(),
     )
