@@ -1,8 +1,11 @@
+import { Capacitor } from '@capacitor/core'
 import { AdCallbacks } from './ads/ad_callbacks'
 import { initialiseAdNetworks } from './ads/ad_networks'
 import { ConnectionMonitorService } from './service/connection_monitor_service'
 import { AuthController } from './controller/auth_controller'
 import { HomeController } from './controller/home_controller'
+import { FreePlanController } from './controller/free_plan_controller'
+import { SettingsController } from './controller/settings_controller'
 import { SplashController } from './controller/splash_controller'
 import { ApiClient } from './data/api/api_client'
 import { debugLog } from './core/debug_log'
@@ -13,6 +16,8 @@ import { LocalStore } from './platform/local_store'
 import { reportUncaughtErrors } from './platform/crash_reporting'
 import type { Platform } from './platform/platform'
 import { StoreKeys } from './platform/store_keys'
+import { capacitorEmbeddedPages, framedPages } from './platform/web_view'
+import { themeMode, themeModeFromDarkMode } from './theme/theme_mode'
 import { VpnEngine } from './service/vpn_engine'
 import { backgroundMessageHandler, notificationService } from './service/notification_service'
 
@@ -89,6 +94,27 @@ export async function startUp({
       }),
   )
   registry.lazyPut(AuthController, () => new AuthController(api, { store, device: platform.device }))
+  registry.lazyPut(
+    FreePlanController,
+    () =>
+      new FreePlanController({
+        store,
+        device: platform.device,
+        launcher: platform.launcher,
+        share: platform.share,
+        pages: Capacitor.isNativePlatform() ? capacitorEmbeddedPages() : framedPages(),
+        currentUser: () => registry.find(HomeController).user.value,
+        showMessage,
+      }),
+  )
+  registry.lazyPut(
+    SettingsController,
+    () =>
+      new SettingsController({
+        store,
+        applyDarkMode: (dark) => (themeMode.value = themeModeFromDarkMode(dark)),
+      }),
+  )
 
   const splash = new SplashController({
     store,

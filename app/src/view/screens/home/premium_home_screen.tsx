@@ -15,6 +15,7 @@ import { resolveIconUrl } from '../../widgets/premium/icon_url'
 import { PremiumButton } from '../../widgets/premium/premium_button'
 import { PremiumPowerButton } from '../../widgets/premium/premium_power_button'
 import { _formatDuration } from './duration_format'
+import { openMenu } from '../freePlan/premium_free_plan_screen'
 import { PremiumServerListScreen } from './premium_server_list_screen'
 import { statusPill } from './status_pill'
 import { refocusIfLost, useArrowFocus } from './use_arrow_focus'
@@ -113,6 +114,7 @@ function Glows({ theme }: { theme: AppThemeData }) {
 }
 
 function Header({ isTv, theme }: { isTv: boolean; theme: AppThemeData }) {
+  const navigator = useNavigator()
   const tile = isTv ? 66 : 44
   return (
     <header className="home-header" style={{ height: tile }}>
@@ -120,8 +122,7 @@ function Header({ isTv, theme }: { isTv: boolean; theme: AppThemeData }) {
         type="button"
         className="home-header__menu"
         aria-label="Open menu"
-        // The menu screen arrives with the account screens; until then the tile only takes focus.
-        onClick={() => {}}
+        onClick={() => void openMenu(navigator)}
         style={{
           width: tile,
           height: tile,

@@ -1,0 +1,116 @@
+import type { LucideIcon } from 'lucide-react'
+import { Bell, Bookmark, Moon, Power } from 'lucide-react'
+import { SettingsController } from '../../../controller/settings_controller'
+import type { Preference, SettingsScreenModel } from '../../../controller/settings_screen_model'
+import type { Navigator } from '../../../core/navigator'
+import { useFind } from '../../../core/use_find'
+import { useNavigator } from '../../../core/use_navigator'
+import { useRx } from '../../../core/use_rx'
+import { BannerSlot } from '../../../ads/banner_slot'
+import { LtRScreenTransition } from '../../../transition/left_to_right'
+import { useTvMode } from '../../hooks/use_tv_mode'
+import { TileCard, TileDivider } from '../../widgets/premium/action_tile'
+import { SectionCaption } from '../../widgets/premium/section_caption'
+import { PageScaffold } from './page_scaffold'
+import { ToggleTile } from './toggle_tile'
+import './premium_settings_screen.css'
+
+interface Row {
+  readonly preference: Preference
+  readonly title: string
+  readonly subtitle: string
+  readonly icon: LucideIcon
+}
+
+export const SETTINGS_ROWS: Readonly<Record<Preference, Row>> = {
+  autoConnect: {
+    preference: 'autoConnect',
+    title: 'Auto Connect',
+    subtitle: 'Connect automatically on launch',
+    icon: Power,
+  },
+  saveLastServer: {
+    preference: 'saveLastServer',
+    title: 'Save Last Server',
+    subtitle: 'Remember your last selected server',
+    icon: Bookmark,
+  },
+  notificationsOn: {
+    preference: 'notificationsOn',
+    title: 'Push Notifications',
+    subtitle: 'Receive alerts and updates',
+    icon: Bell,
+  },
+  darkMode: {
+    preference: 'darkMode',
+    title: 'Dark Mode',
+    subtitle: 'Switch between light and dark theme',
+    icon: Moon,
+  },
+}
+
+function SettingsRoute() {
+  const controller: SettingsScreenModel = useFind(SettingsController)
+  return <PremiumSettingsScreen controller={controller} />
+}
+
+/** Opens the settings sliding in from the left; the menu's "Settings" entry calls it. */
+export function openSettings(navigator: Navigator): Promise<unknown> {
+  return new LtRScreenTransition(<SettingsRoute />).navigate(navigator)
+}
+
+/** The four preferences, each written to the store the moment its switch flips. */
+export function PremiumSettingsScreen({ controller }: { readonly controller: SettingsScreenModel }) {
+  const navigator = useNavigator()
+  const { isTv } = useTvMode()
+  return (
+    <PageScaffold title="Settings" onBack={() => navigator.maybePop()} footer={<BannerSlot />}>
+      <div className={`settings-screen${isTv ? ' settings-screen--tv' : ''}`}>
+        <section>
+          <SectionCaption text="Connection" />
+          <TileCard label="Connection">
+            <Toggle controller={controller} row={SETTINGS_ROWS.autoConnect} firstFocus />
+            <TileDivider />
+            <Toggle controller={controller} row={SETTINGS_ROWS.saveLastServer} />
+          </TileCard>
+        </section>
+        <div>
+          <section>
+            <SectionCaption text="Notifications" />
+            <TileCard label="Notifications">
+              <Toggle controller={controller} row={SETTINGS_ROWS.notificationsOn} />
+            </TileCard>
+          </section>
+          <section>
+            <SectionCaption text="Appearance" />
+            <TileCard label="Appearance">
+              <Toggle controller={controller} row={SETTINGS_ROWS.darkMode} />
+            </TileCard>
+          </section>
+        </div>
+      </div>
+    </PageScaffold>
+  )
+}
+
+function Toggle({
+  controller,
+  row,
+  firstFocus,
+}: {
+  readonly controller: SettingsScreenModel
+  readonly row: Row
+  readonly firstFocus?: boolean
+}) {
+  const value = useRx(controller.values[row.preference])
+  return (
+    <ToggleTile
+      icon={row.icon}
+      title={row.title}
+      subtitle={row.subtitle}
+      value={value}
+      onChanged={(next) => controller.toggle(row.preference, next)}
+      firstFocus={firstFocus}
+    />
+  )
+}
