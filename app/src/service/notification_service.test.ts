@@ -25,7 +25,9 @@ describe('ensureNotificationPermission', () => {
     ['provisional', 'provisional', [], 0, 0],
     ['askable, then granted', 'denied', ['granted'], 1, 0],
     ['askable, then refused for good: settings open', 'denied', ['permanentlyDenied'], 1, 1],
-    ['asked again while still askable', 'denied', ['denied', 'denied', 'granted'], 3, 0],
+    ['asked once more while still askable, then granted', 'denied', ['denied', 'granted'], 2, 0],
+    ['refused at once every time: asked once more, then left', 'denied', ['denied'], 2, 0],
+    ['still refused after the second ask: no third', 'denied', ['denied', 'denied', 'granted'], 2, 0],
     ['asked again, then refused for good', 'denied', ['denied', 'permanentlyDenied'], 2, 1],
   ])('%s', async (_case, status, answers, requests, settingsOpened) => {
     const { notifications, service } = setUp()

@@ -57,9 +57,15 @@ export class NotificationService {
   /**
    * Settles the permission: asks while the system still may, hands over to the settings page
    * when the answer is a permanent refusal. A permission refused for good before this start is
-   * left alone. Never rejects: start-up does not wait for it.
+   * left alone. A still-askable refusal is asked once more in the same start and then left, so a
+   * platform that refuses every request at once cannot keep the app asking. Never rejects:
+   * start-up does not wait for it.
    */
   async ensureNotificationPermission(): Promise<void> {
+    await this.#settlePermission(1)
+  }
+
+  async #settlePermission(asksLeft: number): Promise<void> {
     try {
       const status = await this.#facility.checkPermission()
       if (status !== 'denied') return
@@ -68,8 +74,8 @@ export class NotificationService {
         await this.#facility.openAppSettings()
         return
       }
-      // Granted ends the next round at once; a still-denied permission is asked again.
-      void this.ensureNotificationPermission()
+      // Granted ends the next round at once; a still-denied permission is asked once more.
+      if (asksLeft > 0) void this.#settlePermission(asksLeft - 1)
     } catch (error) {
       debugLog('[NotificationService] permission: ', error)
     }
