@@ -7,4 +7,6 @@ export interface Case {
   readonly path: string
   /** What to do once the page has settled, before the picture is taken. */
   readonly act?: (page: Page) => Promise<void>
+  /** Also photographed at 1920 × 1080 CSS pixels, the size a desktop browser shows. */
+  readonly fullHd?: boolean
 }

@@ -1,5 +1,6 @@
 /**
- * Screenshots of every screen and state, at a phone size and a television size, in both themes:
+ * Screenshots of every screen and state, at the sizes devices report to a web view (a phone, and
+ * a television at 960 × 540 and at 1280 × 720), in both themes:
  * `npm run screenshots [-- filter]` writes screenshots/<case>-<size>-<theme>.png. It serves the app
  * with Vite on loopback and opens the dev preview pages, which mount each screen over stand-ins,
  * so no backend is needed. Add a screen or a state by adding a case to a module of scripts/screenshot_cases/. Each picture also gets an
@@ -16,15 +17,21 @@ import type { Case } from './screenshot_case'
 
 interface Size {
   readonly name: string
+  /** CSS pixels, as the web view reports them, and the device pixels per CSS pixel. */
   readonly width: number
   readonly height: number
+  readonly scale: number
   /** Television sizes also switch the preview into television mode. */
   readonly tv: boolean
+  /** Only the cases marked for it: no television shows 1920 × 1080 CSS pixels, so one is kept. */
+  readonly fullHdOnly?: boolean
 }
 
 const sizes: readonly Size[] = [
-  { name: 'phone', width: 412, height: 915, tv: false },
-  { name: 'tv', width: 1920, height: 1080, tv: true },
+  { name: 'phone', width: 412, height: 915, scale: 2.625, tv: false },
+  { name: 'tv', width: 960, height: 540, scale: 2, tv: true },
+  { name: 'tv720', width: 1280, height: 720, scale: 1.5, tv: true },
+  { name: 'tv1080', width: 1920, height: 1080, scale: 1, tv: true, fullHdOnly: true },
 ]
 
 const themes = ['dark', 'light'] as const
@@ -68,10 +75,11 @@ async function main(): Promise<void> {
       for (const theme of themes) {
         const context = await browser.newContext({
           viewport: { width: size.width, height: size.height },
-          deviceScaleFactor: 1,
+          deviceScaleFactor: size.scale,
         })
         const page = await context.newPage()
         for (const shot of selected) {
+          if (size.fullHdOnly && !shot.fullHd) continue
           const separator = shot.path.includes('?') ? '&' : '?'
           await page.goto(`${origin}${shot.path}${separator}theme=${theme}${size.tv ? '&tv=1' : ''}`)
           await page.waitForLoadState('networkidle')

@@ -5,10 +5,9 @@
  * Not part of the app build; it exists to look at the screens in every state.
  */
 import { createRoot } from 'react-dom/client'
-import { HomeController } from '../src/controller/home_controller'
+import { isConnectingState, type HomeScreenModel } from '../src/controller/home_screen_model'
 import { Navigator } from '../src/core/navigator'
 import { NavigatorHost } from '../src/core/navigator_host'
-import { registry } from '../src/core/registry'
 import { Rx, RxList } from '../src/core/rx'
 import { loadBalancerModelFromJson, type LoadBalancer } from '../src/model/load_balancer_model'
 import { serverModelFromJson, type Server } from '../src/model/server_model'
@@ -16,7 +15,7 @@ import { AppTheme } from '../src/theme/app_theme'
 import { themeMode } from '../src/theme/theme_mode'
 import { ThemeModeProvider } from '../src/theme/theme_mode_provider'
 import { TvDetector } from '../src/utils/tv_detector'
-import { PremiumHomeScreen } from '../src/view/screens/home/premium_home_screen'
+import { PremiumHomeView } from '../src/view/screens/home/premium_home_screen'
 import { PremiumServerListScreen } from '../src/view/screens/home/premium_server_list_screen'
 import { generatedCatalogueJson, previewCatalogue } from './home_preview_catalogue'
 
@@ -26,7 +25,7 @@ const generated = Number(params.get('servers') ?? 0)
 const catalogue = serverModelFromJson(generated > 0 ? generatedCatalogueJson(generated) : serversJson).data
 const groups = loadBalancerModelFromJson(loadBalancersJson).data
 
-class PreviewHomeController {
+class PreviewHomeController implements HomeScreenModel {
   readonly vpnState = new Rx<string>(params.get('state') ?? 'disconnected')
   readonly servers = new RxList<Server>()
   readonly isLoadingServers = new Rx<boolean>(params.get('loading') === '1')
@@ -39,7 +38,7 @@ class PreviewHomeController {
     : null
 
   get checkConnecting(): boolean {
-    return this.vpnState.value !== 'disconnected' && this.vpnState.value !== 'connected'
+    return isConnectingState(this.vpnState.value)
   }
 
   onTryConnect(): void {
@@ -78,11 +77,11 @@ class PreviewHomeController {
 TvDetector.isTv = params.get('tv') === '1'
 document.documentElement.style.setProperty('--text-scale', String(TvDetector.textScale))
 themeMode.value = params.get('theme') === 'light' ? 'light' : 'dark'
-registry.put(HomeController, new PreviewHomeController() as unknown as HomeController, { permanent: true })
+const controller = new PreviewHomeController()
 
-const navigator = new Navigator({ home: <PremiumHomeScreen /> })
+const navigator = new Navigator({ home: <PremiumHomeView controller={controller} /> })
 if (params.get('sheet') === '1') {
-  void navigator.showModalBottomSheet(() => <PremiumServerListScreen />, {
+  void navigator.showModalBottomSheet(() => <PremiumServerListScreen controller={controller} />, {
     label: 'Servers',
     fullHeight: true,
   })

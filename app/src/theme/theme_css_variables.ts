@@ -1,4 +1,5 @@
 import { Palette, type AppThemeData } from './app_theme'
+import { readableTint } from './readable_tint'
 
 /**
  * The active theme as CSS custom properties on the document root, so the global stylesheet (body
@@ -21,6 +22,7 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
     '--app-card': theme.card.background,
     '--app-card-fill': theme.card.fill,
     '--app-card-border': theme.card.border,
+    '--app-card-shadow': theme.card.boxShadow,
     '--app-divider': theme.divider.color,
     '--app-font': theme.fontFamily,
     '--app-cyan': Palette.cyan,
@@ -32,6 +34,14 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
     '--app-error-red': Palette.errorRed,
     '--app-success-green': Palette.successGreen,
     '--app-gradient': Palette.brandGradient,
+    // Signal colours as text: the same hue, deep enough to read on this theme's surfaces.
+    '--app-text-secondary': readableTint(theme.secondaryText, theme.isDark),
+    '--app-text-cyan': readableTint(Palette.cyan, theme.isDark),
+    '--app-text-green': readableTint(Palette.green, theme.isDark),
+    '--app-text-amber': readableTint(Palette.amber, theme.isDark),
+    '--app-text-error-red': readableTint(Palette.errorRed, theme.isDark),
+    // The remote's focus ring: cyan on the dark theme, its deeper shade on the light one's whites.
+    '--app-focus': readableTint(Palette.cyan, theme.isDark),
   }
 }
 

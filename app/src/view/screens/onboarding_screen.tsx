@@ -4,7 +4,7 @@ import { Gauge, Globe, Lock, Shield, Wifi } from 'lucide-react'
 import type { OnboardingController } from '../../controller/onboarding_controller'
 import { useNavigator } from '../../core/use_navigator'
 import { fontFamily, Palette, textSize, withAlpha } from '../../theme/app_theme'
-import { TvDetector } from '../../utils/tv_detector'
+import { useTvMode } from '../hooks/use_tv_mode'
 import { PremiumHomeScreen } from './home/premium_home_screen'
 import type { OnboardingPage } from './onboarding_pages'
 import { dragOffset, keyAction, lastPage, onboardingPages, settledPage } from './onboarding_pages'
@@ -36,7 +36,8 @@ export function OnboardingScreen({ controller }: OnboardingScreenProps) {
   const skipRef = useRef<HTMLButtonElement>(null)
   const mainRef = useRef<HTMLButtonElement>(null)
   const finished = useRef(false)
-  const isTv = TvDetector.isTv === true
+  const { isTv } = useTvMode()
+  const horizontalPadding = isTv ? 48 : 20
   const page = onboardingPages[currentPage] ?? onboardingPages[0]!
 
   useEffect(() => {
@@ -119,7 +120,6 @@ export function OnboardingScreen({ controller }: OnboardingScreenProps) {
   }
 
   const gradient = `linear-gradient(135deg, ${page.color} 0%, ${page.accentColor} 100%)`
-  const horizontalPadding = isTv ? 48 : 20
 
   return (
     <div style={styles.screen} onKeyDown={onKeyDown} data-testid="onboarding-screen">
@@ -228,13 +228,15 @@ function PageIcon({ page, size }: { page: OnboardingPage; size: number }) {
   }
 }
 
+/** One page: the badge above its texts on a phone, beside them on a television's low screen. */
 function PageContent({ page, large }: { page: OnboardingPage; large: boolean }) {
-  const badge = large ? 168 : 136
+  const badge = large ? 156 : 136
   return (
-    <div style={styles.pageContent}>
+    <div style={large ? { ...styles.pageContent, ...styles.pageContentWide } : styles.pageContent}>
       <div
         style={{
           ...styles.badge,
+          ...(large ? styles.badgeWide : null),
           width: badge,
           height: badge,
           background: `linear-gradient(135deg, ${page.color} 0%, ${page.accentColor} 100%)`,
@@ -243,15 +245,17 @@ function PageContent({ page, large }: { page: OnboardingPage; large: boolean }) 
       >
         <PageIcon page={page} size={badge * 0.44} />
       </div>
-      <h2
-        style={{
-          ...styles.title,
-          backgroundImage: `linear-gradient(180deg, ${Palette.white} 35%, ${page.color} 100%)`,
-        }}
-      >
-        {page.title}
-      </h2>
-      <p style={styles.body}>{page.body}</p>
+      <div>
+        <h2
+          style={{
+            ...styles.title,
+            backgroundImage: `linear-gradient(180deg, ${Palette.white} 35%, ${page.color} 100%)`,
+          }}
+        >
+          {page.title}
+        </h2>
+        <p style={styles.body}>{page.body}</p>
+      </div>
     </div>
   )
 }
@@ -322,6 +326,12 @@ const styles = {
     textAlign: 'center',
     maxWidth: 560,
   },
+  pageContentWide: {
+    flexDirection: 'row',
+    textAlign: 'left',
+    gap: 56,
+    maxWidth: 860,
+  },
   badge: {
     display: 'flex',
     alignItems: 'center',
@@ -329,6 +339,7 @@ const styles = {
     borderRadius: '50%',
     marginBottom: 48,
   },
+  badgeWide: { marginBottom: 0, flexShrink: 0 },
   lockBadge: {
     position: 'absolute',
     right: '-18%',

@@ -4,6 +4,7 @@ import type { SplashController, SplashRoute } from '../../controller/splash_cont
 import { useNavigator } from '../../core/use_navigator'
 import { BrandAssets } from '../../theme/brand_assets'
 import { fontFamily, Palette, textSize, withAlpha } from '../../theme/app_theme'
+import { useTvMode } from '../hooks/use_tv_mode'
 import './splash_screen.css'
 
 export interface SplashScreenProps {
@@ -21,6 +22,7 @@ export const SPLASH_TAGLINE = 'SECURE  •  FAST  •  PRIVATE'
 /** The first screen of every run: the brand for two seconds, then onboarding or home. */
 export function SplashScreen({ controller }: SplashScreenProps) {
   const navigator = useNavigator()
+  const { isTv } = useTvMode()
   // The settings requests belong to the screen's creation, not to its first paint.
   useState(() => {
     controller.startSettingsRequests()
@@ -44,12 +46,18 @@ export function SplashScreen({ controller }: SplashScreenProps) {
   }, [controller, navigator])
 
   return (
-    <main style={styles.screen} aria-label="Orvat Solutions" aria-busy="true">
+    <main
+      className={isTv ? 'splash splash--tv' : 'splash'}
+      style={styles.screen}
+      aria-label="Orvat Solutions"
+      aria-busy="true"
+    >
       <div aria-hidden style={styles.backdrop} />
       <div style={styles.content}>
         <div className="splash-logo-frame" style={styles.logoFrame}>
           <div style={styles.logoInner}>
             <img
+              className="splash-logo"
               src={BrandAssets.appLogo}
               alt="Orvat Solutions logo"
               width={84}

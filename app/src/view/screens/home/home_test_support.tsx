@@ -1,17 +1,16 @@
-/** A stand-in HomeController and a navigator for the home screens' jsdom tests. */
+/** A stand-in home screen model and a navigator for the home screens' jsdom tests. */
 import { render } from '@testing-library/react'
 import type { ReactElement } from 'react'
 import { vi } from 'vitest'
-import { HomeController } from '../../../controller/home_controller'
+import { isConnectingState, type HomeScreenModel } from '../../../controller/home_screen_model'
 import { Navigator } from '../../../core/navigator'
-import { registry } from '../../../core/registry'
 import { Rx, RxList } from '../../../core/rx'
 import { NavigatorContext, RouteContext } from '../../../core/use_navigator'
 import type { JsonObject } from '../../../model/json_decoding'
 import { LoadBalancer } from '../../../model/load_balancer_model'
 import { Server } from '../../../model/server_model'
 
-export class FakeHomeController {
+export class FakeHomeController implements HomeScreenModel {
   readonly vpnState = new Rx<string>('disconnected')
   readonly servers = new RxList<Server>()
   readonly loadBalancers = new RxList<LoadBalancer>()
@@ -24,19 +23,12 @@ export class FakeHomeController {
   readonly connectViaLoadBalancer = vi.fn(async (_group: LoadBalancer) => {})
 
   get checkConnecting(): boolean {
-    return this.vpnState.value !== 'disconnected' && this.vpnState.value !== 'connected'
+    return isConnectingState(this.vpnState.value)
   }
 }
 
 export const server = (fields: JsonObject) => Server.fromJson(fields)
 export const group = (fields: JsonObject) => LoadBalancer.fromJson(fields)
-
-/** Registers a fresh fake controller; `registry.reset()` after each test removes it. */
-export function installFakeController(): FakeHomeController {
-  const fake = new FakeHomeController()
-  registry.put(HomeController, fake as unknown as HomeController, { permanent: true })
-  return fake
-}
 
 /**
  * Renders `screen` as if the navigator showed it: on a page route, or inside a sheet over one,

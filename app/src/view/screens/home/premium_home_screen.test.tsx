@@ -1,26 +1,24 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appConfig } from '../../../config'
-import { registry } from '../../../core/registry'
 import { TvDetector } from '../../../utils/tv_detector'
-import { installFakeController, renderInRoute, server, type FakeHomeController } from './home_test_support'
-import { PremiumHomeScreen } from './premium_home_screen'
+import { FakeHomeController, renderInRoute, server } from './home_test_support'
+import { PremiumHomeView } from './premium_home_screen'
 
 let controller: FakeHomeController
 
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2026-01-01T12:00:00Z'))
-  controller = installFakeController()
+  controller = new FakeHomeController()
 })
 
 afterEach(() => {
-  registry.reset()
   TvDetector.resetForTests()
   vi.useRealTimers()
 })
 
-const renderHome = () => renderInRoute(<PremiumHomeScreen />)
+const renderHome = () => renderInRoute(<PremiumHomeView controller={controller} />)
 const setState = (state: string) => act(() => void (controller.vpnState.value = state))
 const timerText = () => screen.queryByRole('timer')?.textContent ?? null
 

@@ -1,14 +1,15 @@
 import { ChevronRight, Menu } from 'lucide-react'
 import { useContext, useEffect, useMemo, useRef, useState } from 'react'
 import { HomeController } from '../../../controller/home_controller'
+import type { HomeScreenModel } from '../../../controller/home_screen_model'
 import { realScheduler } from '../../../core/scheduler'
 import { ever } from '../../../core/rx'
 import { useFind } from '../../../core/use_find'
 import { RouteContext, useNavigator } from '../../../core/use_navigator'
 import { useRx } from '../../../core/use_rx'
 import type { Server } from '../../../model/server_model'
-import { Palette, textSize, useAppTheme, withAlpha, type AppThemeData } from '../../../theme/app_theme'
-import { TvDetector } from '../../../utils/tv_detector'
+import { textSize, useAppTheme } from '../../../theme/app_theme'
+import { useTvMode } from '../../hooks/use_tv_mode'
 import { FlagAvatar } from '../../widgets/premium/flag_avatar'
 import { fallbackFlagText } from '../../widgets/premium/flag_text'
 import { resolveIconUrl } from '../../widgets/premium/icon_url'
@@ -21,18 +22,21 @@ import { statusPill } from './status_pill'
 import { refocusIfLost, useArrowFocus } from './use_arrow_focus'
 import { CountDownTimer } from './widget/count_down_timer'
 import './premium_home_screen.css'
-import { readableTint } from '../../widgets/premium/readable_tint'
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/${name}`
 
-/** The main screen: protection status, connected time, the power button and the chosen server. */
+/** The main screen's route: looks up the controller the screen shows. */
 export function PremiumHomeScreen() {
-  const controller = useFind(HomeController)
+  const controller: HomeScreenModel = useFind(HomeController)
+  return <PremiumHomeView controller={controller} />
+}
+
+/** The main screen: protection status, connected time, the power button and the chosen server. */
+export function PremiumHomeView({ controller }: { controller: HomeScreenModel }) {
   const navigator = useNavigator()
   const route = useContext(RouteContext)
   const theme = useAppTheme()
-  const isTv = TvDetector.isTv === true
-  const padding = TvDetector.horizontalPadding
+  const { isTv, horizontalPadding } = useTvMode()
   const rootRef = useRef<HTMLDivElement>(null)
   useArrowFocus(rootRef, '.power-button')
 
@@ -50,7 +54,7 @@ export function PremiumHomeScreen() {
   )
 
   const openServerList = () => {
-    void navigator.showModalBottomSheet(() => <PremiumServerListScreen />, {
+    void navigator.showModalBottomSheet(() => <PremiumServerListScreen controller={controller} />, {
       label: 'Servers',
       fullHeight: true,
     })
@@ -59,61 +63,44 @@ export function PremiumHomeScreen() {
   return (
     <div
       ref={rootRef}
-      className="home-screen"
-      style={{ background: theme.scaffoldBackground, fontFamily: theme.fontFamily }}
+      className={`home-screen${isTv ? ' home-screen--tv' : ''}`}
+      style={{ fontFamily: theme.fontFamily }}
     >
-      <Glows theme={theme} />
+      <Glows />
       <div className="home-screen__scroll">
         <main
           className="home-screen__column"
-          style={{ paddingLeft: padding, paddingRight: padding }}
+          style={{ paddingLeft: horizontalPadding, paddingRight: horizontalPadding }}
           aria-label="Home"
         >
-          <Header isTv={isTv} theme={theme} />
-          <StatusRegion controller={controller} theme={theme} isTv={isTv} />
-          <ConnectedTimeRegion controller={controller} theme={theme} />
-          {/* Room left on a tall screen goes around the power area, not under the selector. */}
-          <span className="home-screen__spacer" aria-hidden="true" />
-          <PowerArea controller={controller} isTv={isTv} isDark={theme.isDark} />
-          <span className="home-screen__spacer" aria-hidden="true" />
-          <ServerSelector controller={controller} theme={theme} isTv={isTv} onOpen={openServerList} />
-          <span className="home-screen__spacer home-screen__spacer--end" aria-hidden="true" />
+          <Header isTv={isTv} isDark={theme.isDark} />
+          {/* A television is too low for one column: there the power area sits beside the rest. */}
+          <div className="home-screen__body">
+            <StatusRegion controller={controller} isTv={isTv} />
+            <ConnectedTimeRegion controller={controller} />
+            {/* Room left on a tall screen goes around the power area, not under the selector. */}
+            <span className="home-screen__spacer" aria-hidden="true" />
+            <PowerArea controller={controller} isTv={isTv} isDark={theme.isDark} />
+            <span className="home-screen__spacer" aria-hidden="true" />
+            <ServerSelector controller={controller} isTv={isTv} onOpen={openServerList} />
+            <span className="home-screen__spacer home-screen__spacer--end" aria-hidden="true" />
+          </div>
         </main>
       </div>
     </div>
   )
 }
 
-function Glows({ theme }: { theme: AppThemeData }) {
-  const strength = theme.isDark ? 1 : 0.55
-  const glow = (colour: string, alpha: number) => withAlpha(colour, alpha * strength)
+function Glows() {
   return (
-    <div aria-hidden="true">
-      <div
-        className="home-screen__glow"
-        style={{
-          width: 320,
-          height: 320,
-          right: -120,
-          top: -110,
-          background: `radial-gradient(circle at 40% 60%, ${glow(Palette.cyan, 0.28)}, ${glow(Palette.violet, 0.22)} 60%, transparent 75%)`,
-        }}
-      />
-      <div
-        className="home-screen__glow"
-        style={{
-          width: 300,
-          height: 300,
-          left: -130,
-          bottom: -90,
-          background: `radial-gradient(circle at 60% 40%, ${glow(Palette.cyan, 0.2)}, ${glow(Palette.green, 0.16)} 60%, transparent 75%)`,
-        }}
-      />
+    <div className="home-screen__glows" aria-hidden="true">
+      <div className="home-screen__glow home-screen__glow--top" />
+      <div className="home-screen__glow home-screen__glow--bottom" />
     </div>
   )
 }
 
-function Header({ isTv, theme }: { isTv: boolean; theme: AppThemeData }) {
+function Header({ isTv, isDark }: { isTv: boolean; isDark: boolean }) {
   const navigator = useNavigator()
   const tile = isTv ? 66 : 44
   return (
@@ -123,20 +110,13 @@ function Header({ isTv, theme }: { isTv: boolean; theme: AppThemeData }) {
         className="home-header__menu"
         aria-label="Open menu"
         onClick={() => void openMenu(navigator)}
-        style={{
-          width: tile,
-          height: tile,
-          borderRadius: isTv ? 20 : 14,
-          background: theme.isDark ? withAlpha('#0F1729', 0.7) : withAlpha(Palette.white, 0.85),
-          border: `1px solid ${theme.card.border}`,
-          color: theme.onSurface,
-        }}
+        style={{ width: tile, height: tile, borderRadius: isTv ? 20 : 14 }}
       >
         <Menu size={isTv ? 33 : 22} aria-hidden="true" />
       </button>
       <img
         className="home-header__logo"
-        src={asset(theme.isDark ? 'orvatdark.png' : 'orvatlight.png')}
+        src={asset(isDark ? 'orvatdark.png' : 'orvatlight.png')}
         alt="Orvat Solutions"
         height={32}
         style={{ height: 32 }}
@@ -146,30 +126,18 @@ function Header({ isTv, theme }: { isTv: boolean; theme: AppThemeData }) {
   )
 }
 
-function StatusRegion({
-  controller,
-  theme,
-  isTv,
-}: {
-  controller: HomeController
-  theme: AppThemeData
-  isTv: boolean
-}) {
+function StatusRegion({ controller, isTv }: { controller: HomeScreenModel; isTv: boolean }) {
   const vpnState = useRx(controller.vpnState)
-  const pill = statusPill(vpnState, theme.isDark)
+  const pill = statusPill(vpnState)
   return (
-    <div className="home-status" style={{ marginTop: isTv ? 20 : 28 }} role="status">
+    <div className="home-status" style={{ marginTop: isTv ? 0 : 28 }} role="status">
       <span
         className="home-status__pill"
         data-state={vpnState}
-        style={{
-          color: readableTint(pill.colour, theme.isDark),
-          background: withAlpha(pill.colour, 0.1),
-          border: `1px solid ${withAlpha(pill.colour, 0.3)}`,
-          fontSize: textSize(14),
-        }}
+        data-tone={pill.tone}
+        style={{ fontSize: textSize(14) }}
       >
-        <span className="home-status__dot" style={{ background: pill.colour }} aria-hidden="true" />
+        <span className="home-status__dot" aria-hidden="true" />
         {pill.text}
       </span>
     </div>
@@ -186,7 +154,7 @@ function epochMs(value: unknown): number | null {
   return null
 }
 
-function ConnectedTimeRegion({ controller, theme }: { controller: HomeController; theme: AppThemeData }) {
+function ConnectedTimeRegion({ controller }: { controller: HomeScreenModel }) {
   const vpnState = useRx(controller.vpnState)
   // A fresh start for the fallback count whenever the region re-renders for a new state.
   const renderedAt = useMemo(() => (vpnState === 'connected' ? new Date() : null), [vpnState])
@@ -197,7 +165,7 @@ function ConnectedTimeRegion({ controller, theme }: { controller: HomeController
       {!connected ? null : since !== null ? (
         <>
           <ElapsedClock controller={controller} />
-          <ServerAddress controller={controller} theme={theme} />
+          <ServerAddress controller={controller} />
         </>
       ) : renderedAt ? (
         <CountDownTimer startTime={renderedAt} />
@@ -206,13 +174,13 @@ function ConnectedTimeRegion({ controller, theme }: { controller: HomeController
   )
 }
 
-function elapsedSinceConnected(controller: HomeController): number {
+function elapsedSinceConnected(controller: HomeScreenModel): number {
   const since = epochMs(controller.connectedAt)
   return since === null ? 0 : realScheduler.now() - since
 }
 
 /** Re-reads the controller's connection start every second: it is not observable. */
-function ElapsedClock({ controller }: { controller: HomeController }) {
+function ElapsedClock({ controller }: { controller: HomeScreenModel }) {
   const [elapsed, setElapsed] = useState(() => elapsedSinceConnected(controller))
   useEffect(() => {
     setElapsed(elapsedSinceConnected(controller))
@@ -224,29 +192,19 @@ function ElapsedClock({ controller }: { controller: HomeController }) {
       role="timer"
       aria-label="Connected time"
       className="home-time__clock"
-      style={{
-        fontSize: textSize(40),
-        backgroundImage: `linear-gradient(90deg, ${Palette.cyan}, ${Palette.green})`,
-      }}
+      style={{ fontSize: textSize(40) }}
     >
       {_formatDuration(elapsed)}
     </span>
   )
 }
 
-function ServerAddress({ controller, theme }: { controller: HomeController; theme: AppThemeData }) {
+function ServerAddress({ controller }: { controller: HomeScreenModel }) {
   const server = useRx(controller.selectedServer)
   const ip = server?.server_ip
   if (ip == null || ip === '') return null
   return (
-    <span
-      style={{
-        marginTop: 8,
-        fontSize: textSize(13),
-        color: readableTint(theme.secondaryText, theme.isDark),
-        letterSpacing: 0.5,
-      }}
-    >
+    <span className="home-time__address" style={{ fontSize: textSize(13) }}>
       {ip}
     </span>
   )
@@ -257,7 +215,7 @@ function PowerArea({
   isTv,
   isDark,
 }: {
-  controller: HomeController
+  controller: HomeScreenModel
   isTv: boolean
   isDark: boolean
 }) {
@@ -273,7 +231,7 @@ function PowerArea({
           alt=""
           aria-hidden="true"
           onError={() => setMapFailed(true)}
-          style={{ width: isTv ? 720 : 400, opacity: isDark ? 0.5 : 0.6 }}
+          style={{ width: isTv ? 560 : 400, opacity: isDark ? 0.5 : 0.6 }}
         />
       )}
       <PremiumPowerButton
@@ -289,21 +247,19 @@ function PowerArea({
 
 function ServerSelector({
   controller,
-  theme,
   isTv,
   onOpen,
 }: {
-  controller: HomeController
-  theme: AppThemeData
+  controller: HomeScreenModel
   isTv: boolean
   onOpen: () => void
 }) {
   const server = useRx(controller.selectedServer)
   return (
-    <div className="home-selector" style={{ marginTop: isTv ? 12 : 24 }}>
-      <div style={{ width: '100%', maxWidth: isTv ? 560 : undefined }}>
+    <div className="home-selector" style={{ marginTop: isTv ? 8 : 24 }}>
+      <div style={{ width: '100%', maxWidth: isTv ? 420 : undefined }}>
         {server ? (
-          <SelectedServerCard server={server} theme={theme} onOpen={onOpen} />
+          <SelectedServerCard server={server} onOpen={onOpen} />
         ) : (
           <PremiumButton text="Select Server" isOutlined busy={false} onPressed={onOpen} />
         )}
@@ -312,15 +268,7 @@ function ServerSelector({
   )
 }
 
-function SelectedServerCard({
-  server,
-  theme,
-  onOpen,
-}: {
-  server: Server
-  theme: AppThemeData
-  onOpen: () => void
-}) {
+function SelectedServerCard({ server, onOpen }: { server: Server; onOpen: () => void }) {
   const name = server.vpn_country ?? 'Unknown'
   return (
     <button
@@ -328,41 +276,23 @@ function SelectedServerCard({
       className="home-server-card"
       aria-label={`${name}, 164 ms. Change server`}
       onClick={onOpen}
-      style={{
-        background: theme.isDark ? withAlpha('#0F1729', 0.7) : withAlpha(Palette.white, 0.85),
-        border: `1px solid ${theme.card.border}`,
-        boxShadow: theme.card.boxShadow,
-        fontFamily: theme.fontFamily,
-      }}
     >
       <FlagAvatar
         src={resolveIconUrl(server.country?.icon)}
         fallback={fallbackFlagText(server.vpn_country)}
         size={48}
-        background={theme.isDark ? '#1E293B' : '#E2E8F0'}
-        color={theme.onSurface}
         fontSize={18}
       />
       <span className="home-server-card__text">
-        <span className="home-server-card__name" style={{ fontSize: textSize(16), color: theme.onSurface }}>
+        <span className="home-server-card__name" style={{ fontSize: textSize(16) }}>
           {name}
         </span>
-        <span
-          className="home-server-card__ping"
-          style={{ fontSize: textSize(12), color: readableTint(theme.secondaryText, theme.isDark) }}
-        >
-          <span
-            style={{ width: 6, height: 6, borderRadius: '50%', background: Palette.green }}
-            aria-hidden="true"
-          />
+        <span className="home-server-card__ping" style={{ fontSize: textSize(12) }}>
+          <span className="home-server-card__dot" aria-hidden="true" />
           164ms
         </span>
       </span>
-      <span
-        className="home-server-card__arrow"
-        aria-hidden="true"
-        style={{ width: 36, height: 36, background: withAlpha(Palette.cyan, 0.1), color: Palette.cyan }}
-      >
+      <span className="home-server-card__arrow" aria-hidden="true">
         <ChevronRight size={18} />
       </span>
     </button>

@@ -4,13 +4,7 @@ import { AdCallbacks } from '../../../ads/ad_callbacks'
 import { enableDebugLog } from '../../../core/debug_log'
 import { registry } from '../../../core/registry'
 import type { Server } from '../../../model/server_model'
-import {
-  group,
-  installFakeController,
-  renderInRoute,
-  server,
-  type FakeHomeController,
-} from './home_test_support'
+import { FakeHomeController, group, renderInRoute, server } from './home_test_support'
 import { PremiumServerListScreen } from './premium_server_list_screen'
 
 let controller: FakeHomeController
@@ -36,7 +30,7 @@ const groups = [
 ]
 
 beforeEach(() => {
-  controller = installFakeController()
+  controller = new FakeHomeController()
   controller.servers.assignAll(catalogue)
   controller.loadBalancers.assignAll(groups)
 })
@@ -47,7 +41,7 @@ afterEach(() => {
   enableDebugLog(false)
 })
 
-const renderList = () => renderInRoute(<PremiumServerListScreen />, 'sheet')
+const renderList = () => renderInRoute(<PremiumServerListScreen controller={controller} />, 'sheet')
 const sectionOrder = () =>
   screen
     .queryAllByRole('button')
@@ -155,18 +149,6 @@ describe('PremiumServerListScreen', () => {
     )
   })
 
-  it('still saves the server when the advertising step fails', () => {
-    const ads = new AdCallbacks()
-    vi.spyOn(ads, 'showInterstitial').mockImplementation(() => {
-      throw new Error('no fill')
-    })
-    registry.put(AdCallbacks, ads, { permanent: true })
-    renderList()
-    openSection('France')
-    fireEvent.click(screen.getByRole('button', { name: /^Ledger 2,/ }))
-    expect(controller.saveSelectedServer).toHaveBeenCalledTimes(1)
-  })
-
   it('the selected server does not react to a tap', () => {
     controller.selectedServer.value = server({ id: '3' })
     const { route } = renderList()
@@ -182,6 +164,18 @@ describe('PremiumServerListScreen', () => {
     fireEvent.click(smartCards()[0]!)
     expect(route?.isRemoved).toBe(true)
     expect(controller.connectViaLoadBalancer).toHaveBeenCalledWith(groups[0])
+  })
+
+  it('Escape in the search field leaves the field with its query kept and leaves the sheet open', () => {
+    const { route } = renderList()
+    const field = screen.getByRole('searchbox', { name: 'Search servers' })
+    field.focus()
+    search('ger')
+    // Cancelled, so neither the field's own clearing nor the sheet's Escape runs.
+    expect(fireEvent.keyDown(field, { key: 'Escape' })).toBe(false)
+    expect((field as HTMLInputElement).value).toBe('ger')
+    expect(document.activeElement).toBe(field.closest('label'))
+    expect(route?.isRemoved).toBe(false)
   })
 
   it('the close button closes the sheet', () => {

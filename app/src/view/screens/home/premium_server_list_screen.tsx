@@ -1,17 +1,14 @@
 import { ChevronDown, ChevronRight, ChevronUp, Crown, Globe, Search, X, Zap } from 'lucide-react'
-import type { ReactNode } from 'react'
+import type { KeyboardEvent, ReactNode } from 'react'
 import { useContext, useEffect, useId, useMemo, useRef, useState } from 'react'
-import { AdCallbacks } from '../../../ads/ad_callbacks'
-import { HomeController } from '../../../controller/home_controller'
-import { debugLog } from '../../../core/debug_log'
-import { registry } from '../../../core/registry'
-import { useFind } from '../../../core/use_find'
+import type { HomeScreenModel } from '../../../controller/home_screen_model'
+import { pickServer } from '../../../controller/server_pick'
 import { NavigatorContext, RouteContext } from '../../../core/use_navigator'
 import { useRx } from '../../../core/use_rx'
 import { algorithmLabel, type LoadBalancer } from '../../../model/load_balancer_model'
 import type { Server } from '../../../model/server_model'
-import { Palette, textSize, useAppTheme, withAlpha, type AppThemeData } from '../../../theme/app_theme'
-import { TvDetector } from '../../../utils/tv_detector'
+import { Palette, textSize, useAppTheme } from '../../../theme/app_theme'
+import { useTvMode } from '../../hooks/use_tv_mode'
 import { FlagAvatar } from '../../widgets/premium/flag_avatar'
 import { resolveIconUrl } from '../../widgets/premium/icon_url'
 import { ServerCard } from '../../widgets/premium/server_card'
@@ -30,15 +27,13 @@ import {
 import { ServerRowBoundary } from './server_row_boundary'
 import { useArrowFocus } from './use_arrow_focus'
 import './premium_server_list_screen.css'
-import { readableTint } from '../../widgets/premium/readable_tint'
 
 /** The server list, shown as a modal bottom sheet over the home screen. */
-export function PremiumServerListScreen() {
-  const controller = useFind(HomeController)
+export function PremiumServerListScreen({ controller }: { controller: HomeScreenModel }) {
   const navigator = useContext(NavigatorContext)
   const route = useContext(RouteContext)
   const theme = useAppTheme()
-  const isTv = TvDetector.isTv === true
+  const { isTv } = useTvMode()
   const rootRef = useRef<HTMLDivElement>(null)
   useArrowFocus(rootRef, '.server-list__close')
 
@@ -75,13 +70,7 @@ export function PremiumServerListScreen() {
 
   const _handleServerSelection = (server: Server) => {
     close()
-    try {
-      if (registry.isRegistered(AdCallbacks)) registry.find(AdCallbacks).showInterstitial()
-    } catch (error) {
-      // Whatever the advertising step does, the user's choice still goes through.
-      debugLog('Interstitial step failed: ', error)
-    }
-    void controller.saveSelectedServer(server)
+    void pickServer(controller, server)
   }
 
   const _connectViaLoadBalancer = (group: LoadBalancer) => {
@@ -97,9 +86,23 @@ export function PremiumServerListScreen() {
       return next
     })
 
+  // Escape in the field leaves the field, keeping the query, as a system back first closes the
+  // keyboard; the next Escape closes the sheet. A search field would otherwise clear itself.
+  const searchFrameRef = useRef<HTMLLabelElement>(null)
+  const leaveSearchField = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Escape' && event.key !== 'GoBack' && event.key !== 'BrowserBack') return
+    event.preventDefault()
+    event.stopPropagation()
+    searchFrameRef.current?.focus({ focusVisible: true } as FocusOptions)
+  }
+  // Enter or select on the field's frame goes back into the field.
+  const enterSearchField = (event: KeyboardEvent<HTMLLabelElement>) => {
+    if (event.target !== event.currentTarget || event.key !== 'Enter') return
+    event.preventDefault()
+    event.currentTarget.querySelector('input')?.focus()
+  }
+
   const closeSize = isTv ? 54 : 36
-  const muted = readableTint(theme.secondaryText, theme.isDark)
-  const fieldFill = theme.isDark ? withAlpha('#1E293B', 0.5) : '#F1F5F9'
   // The first load of an empty catalogue shows placeholders, not a notice that there is nothing.
   const firstLoad = loadingServers && servers.length === 0
   const notice = view.servers.length === 0 && !firstLoad ? emptyNotice(selectedTab, searchQuery) : null
@@ -108,76 +111,64 @@ export function PremiumServerListScreen() {
   return (
     <div
       ref={rootRef}
-      className="server-list"
-      style={{
-        fontFamily: theme.fontFamily,
-        color: theme.onSurface,
-        paddingLeft: isTv ? 40 : 20,
-        paddingRight: isTv ? 40 : 20,
-      }}
+      className={`server-list${isTv ? ' server-list--tv' : ''}`}
+      style={{ fontFamily: theme.fontFamily, paddingLeft: isTv ? 40 : 20, paddingRight: isTv ? 40 : 20 }}
     >
       <SmartGradientDefs />
       <div className="server-list__header">
-        <h2
-          style={{ fontSize: textSize(22), fontWeight: 700, letterSpacing: '-0.3px', color: theme.onSurface }}
-        >
-          Servers
-        </h2>
+        <h2 style={{ fontSize: textSize(22) }}>Servers</h2>
         <button
           type="button"
           className="server-list__close"
           aria-label="Close"
           autoFocus={isTv}
           onClick={close}
-          style={{ width: closeSize, height: closeSize, background: fieldFill, color: theme.onSurface }}
+          style={{ width: closeSize, height: closeSize }}
         >
           <X size={isTv ? 27 : 18} aria-hidden="true" />
         </button>
       </div>
 
-      <label
-        className="server-list__search"
-        style={{ background: fieldFill, border: `1px solid ${theme.card.border}`, color: muted }}
-      >
-        <Search size={18} aria-hidden="true" />
-        <input
-          type="search"
-          value={searchText}
-          onChange={(event) => setSearchText(event.target.value)}
-          placeholder="Search servers..."
-          aria-label="Search servers"
-          enterKeyHint="search"
-          autoComplete="off"
-          spellCheck={false}
-          style={{ fontSize: textSize(15), color: theme.onSurface }}
-        />
-      </label>
+      {/* On a television the field and the tabs share a row, leaving the height to the list. */}
+      <div className="server-list__controls">
+        <label
+          ref={searchFrameRef}
+          className="server-list__search"
+          tabIndex={-1}
+          onKeyDown={enterSearchField}
+        >
+          <Search size={18} aria-hidden="true" />
+          <input
+            type="search"
+            value={searchText}
+            onChange={(event) => setSearchText(event.target.value)}
+            onKeyDown={leaveSearchField}
+            placeholder="Search servers..."
+            aria-label="Search servers"
+            enterKeyHint="search"
+            autoComplete="off"
+            spellCheck={false}
+            style={{ fontSize: textSize(15) }}
+          />
+        </label>
 
-      <div
-        className="server-list__tabs"
-        role="tablist"
-        aria-label="Access"
-        style={{ borderBottom: `1px solid ${theme.divider.color}` }}
-      >
-        <TabButton
-          label="Free"
-          selected={selectedTab === FREE_TAB}
-          colour={Palette.cyan}
-          isDark={theme.isDark}
-          muted={muted}
-          controls={panelId}
-          onSelect={() => setSelectedTab(FREE_TAB)}
-        />
-        <TabButton
-          label="Premium"
-          selected={selectedTab === PREMIUM_TAB}
-          colour={Palette.amber}
-          isDark={theme.isDark}
-          muted={muted}
-          controls={panelId}
-          onSelect={() => setSelectedTab(PREMIUM_TAB)}
-          icon={<Crown size={14} aria-hidden="true" />}
-        />
+        <div className="server-list__tabs" role="tablist" aria-label="Access">
+          <TabButton
+            label="Free"
+            selected={selectedTab === FREE_TAB}
+            tone="cyan"
+            controls={panelId}
+            onSelect={() => setSelectedTab(FREE_TAB)}
+          />
+          <TabButton
+            label="Premium"
+            selected={selectedTab === PREMIUM_TAB}
+            tone="amber"
+            controls={panelId}
+            onSelect={() => setSelectedTab(PREMIUM_TAB)}
+            icon={<Crown size={14} aria-hidden="true" />}
+          />
+        </div>
       </div>
 
       <div
@@ -192,26 +183,21 @@ export function PremiumServerListScreen() {
               <span
                 key={row}
                 className="server-list__placeholder"
-                style={{ background: fieldFill, animationDelay: `${row * 120}ms` }}
+                style={{ animationDelay: `${row * 120}ms` }}
               />
             ))}
           </div>
         ) : notice ? (
-          <div className="server-list__notice">
-            <span
-              className="server-list__notice-icon"
-              style={{ background: withAlpha(notice.icon === 'crown' ? Palette.amber : Palette.cyan, 0.1) }}
-            >
+          <div className="server-list__notice" data-tone={notice.icon === 'crown' ? 'amber' : 'cyan'}>
+            <span className="server-list__notice-icon">
               {notice.icon === 'crown' ? (
-                <Crown size={32} color={Palette.amber} aria-hidden="true" />
+                <Crown size={32} aria-hidden="true" />
               ) : (
-                <Globe size={32} color={Palette.cyan} aria-hidden="true" />
+                <Globe size={32} aria-hidden="true" />
               )}
             </span>
-            <h3 style={{ fontSize: textSize(18), fontWeight: 700, color: theme.onSurface }}>
-              {notice.title}
-            </h3>
-            <p style={{ fontSize: textSize(14), color: muted }}>{notice.text}</p>
+            <h3 style={{ fontSize: textSize(18) }}>{notice.title}</h3>
+            <p style={{ fontSize: textSize(14) }}>{notice.text}</p>
           </div>
         ) : (
           <>
@@ -221,14 +207,13 @@ export function PremiumServerListScreen() {
                   <SmartConnectCard
                     key={group.id ?? `group-${index}`}
                     group={group}
-                    theme={theme}
                     onTap={() => _connectViaLoadBalancer(group)}
                   />
                 ))}
                 <div className="server-list__or" aria-hidden="true">
-                  <span style={{ background: theme.divider.color }} />
-                  <span style={{ fontSize: textSize(12), color: muted }}>or pick a server</span>
-                  <span style={{ background: theme.divider.color }} />
+                  <span />
+                  <span style={{ fontSize: textSize(12) }}>or pick a server</span>
+                  <span />
                 </div>
               </>
             ) : null}
@@ -239,7 +224,6 @@ export function PremiumServerListScreen() {
                 expanded={expandedCountries.has(section.name)}
                 onToggle={() => toggleCountry(section.name)}
                 selectedServer={selectedServer}
-                theme={theme}
                 onPick={_handleServerSelection}
               />
             ))}
@@ -253,18 +237,15 @@ export function PremiumServerListScreen() {
 function TabButton({
   label,
   selected,
-  colour,
-  isDark,
-  muted,
+  tone,
   controls,
   onSelect,
   icon,
 }: {
   label: string
   selected: boolean
-  colour: string
-  isDark: boolean
-  muted: string
+  /** The selected tab's colour: cyan for "Free", amber for "Premium". */
+  tone: 'cyan' | 'amber'
   controls: string
   onSelect: () => void
   icon?: ReactNode
@@ -274,20 +255,15 @@ function TabButton({
       type="button"
       role="tab"
       className="server-list__tab"
+      data-tone={tone}
       aria-selected={selected}
       aria-controls={controls}
       onClick={onSelect}
-      style={{
-        color: selected ? readableTint(colour, isDark) : muted,
-        fontWeight: selected ? 600 : 400,
-        fontSize: textSize(15),
-      }}
+      style={{ fontSize: textSize(15) }}
     >
       {label}
       {icon}
-      {selected ? (
-        <span className="server-list__tab-line" style={{ background: colour }} aria-hidden="true" />
-      ) : null}
+      {selected ? <span className="server-list__tab-line" aria-hidden="true" /> : null}
     </button>
   )
 }
@@ -300,23 +276,15 @@ function SmartGradientDefs() {
     <svg width="0" height="0" style={{ position: 'absolute' }} aria-hidden="true" focusable="false">
       <defs>
         <linearGradient id={SMART_GRADIENT_ID} x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0%" stopColor={Palette.cyan} />
-          <stop offset="100%" stopColor={Palette.green} />
+          <stop offset="0%" style={{ stopColor: 'var(--app-text-cyan)' }} />
+          <stop offset="100%" style={{ stopColor: 'var(--app-text-green)' }} />
         </linearGradient>
       </defs>
     </svg>
   )
 }
 
-function SmartConnectCard({
-  group,
-  theme,
-  onTap,
-}: {
-  group: LoadBalancer
-  theme: AppThemeData
-  onTap: () => void
-}) {
+function SmartConnectCard({ group, onTap }: { group: LoadBalancer; onTap: () => void }) {
   const icon = resolveIconUrl(group.country?.icon)
   const [pictureFailed, setPictureFailed] = useState(false)
   const location = groupLocationLabel(group)
@@ -328,19 +296,8 @@ function SmartConnectCard({
       className="smart-card"
       aria-label={`Smart Connect, ${location}, ${count}, ${algorithm}`}
       onClick={onTap}
-      style={{
-        background: theme.isDark
-          ? `linear-gradient(135deg, ${withAlpha(Palette.cyan, 0.08)}, ${withAlpha(Palette.green, 0.05)})`
-          : `linear-gradient(135deg, ${withAlpha(Palette.cyan, 0.07)}, ${withAlpha(Palette.green, 0.06)})`,
-        border: `1px solid ${withAlpha(Palette.cyan, 0.25)}`,
-        fontFamily: theme.fontFamily,
-      }}
     >
-      <span
-        className="smart-card__picture"
-        style={{ background: `linear-gradient(135deg, ${Palette.cyan}, ${Palette.green})` }}
-        aria-hidden="true"
-      >
+      <span className="smart-card__picture" aria-hidden="true">
         {icon && !pictureFailed ? (
           <img src={icon} alt="" onError={() => setPictureFailed(true)} />
         ) : (
@@ -348,54 +305,23 @@ function SmartConnectCard({
         )}
       </span>
       <span className="smart-card__main">
-        <span
-          className="smart-card__caption"
-          style={{
-            fontSize: textSize(12),
-            backgroundImage: `linear-gradient(90deg, ${Palette.cyan}, ${Palette.green})`,
-          }}
-        >
+        <span className="smart-card__caption" style={{ fontSize: textSize(12) }}>
           <Zap size={13} color={`url(#${SMART_GRADIENT_ID})`} aria-hidden="true" />
           Smart Connect
         </span>
-        <span
-          className="ellipsis"
-          style={{ fontSize: textSize(16), fontWeight: 600, color: theme.onSurface }}
-        >
+        <span className="smart-card__location ellipsis" style={{ fontSize: textSize(16) }}>
           {location}
         </span>
       </span>
       <span className="smart-card__side">
-        <span
-          style={{
-            fontSize: textSize(11),
-            fontWeight: 600,
-            color: readableTint(Palette.cyan, theme.isDark),
-            background: withAlpha(Palette.cyan, 0.12),
-            borderRadius: 8,
-            padding: '3px 8px',
-          }}
-        >
+        <span className="smart-card__count" style={{ fontSize: textSize(11) }}>
           {count}
         </span>
-        <span style={{ fontSize: textSize(11), color: readableTint(theme.secondaryText, theme.isDark) }}>
+        <span className="smart-card__algorithm" style={{ fontSize: textSize(11) }}>
           {algorithm}
         </span>
       </span>
-      <span
-        aria-hidden="true"
-        style={{
-          width: 30,
-          height: 30,
-          borderRadius: 10,
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: withAlpha(Palette.cyan, 0.1),
-          color: Palette.cyan,
-          flexShrink: 0,
-        }}
-      >
+      <span className="smart-card__arrow" aria-hidden="true">
         <ChevronRight size={16} />
       </span>
     </button>
@@ -407,14 +333,12 @@ function CountryAccordion({
   expanded,
   onToggle,
   selectedServer,
-  theme,
   onPick,
 }: {
   section: CountrySection<Server>
   expanded: boolean
   onToggle: () => void
   selectedServer: Server | null
-  theme: AppThemeData
   onPick: (server: Server) => void
 }) {
   const regionId = useId()
@@ -422,13 +346,7 @@ function CountryAccordion({
   const hasFlag = firstCountry != null && firstCountry.icon != null
   const label = section.name === '' ? 'Unnamed location' : section.name
   return (
-    <div
-      className="country-section"
-      style={{
-        background: theme.isDark ? withAlpha('#0F1729', 0.7) : withAlpha(Palette.white, 0.85),
-        border: `1px solid ${expanded ? Palette.cyan : theme.card.border}`,
-      }}
-    >
+    <div className="country-section" data-expanded={expanded}>
       <button
         type="button"
         className="country-section__header"
@@ -436,43 +354,30 @@ function CountryAccordion({
         aria-controls={regionId}
         aria-label={`${label}, ${section.servers.length} ${section.servers.length === 1 ? 'server' : 'servers'}`}
         onClick={onToggle}
-        style={{ fontFamily: theme.fontFamily }}
       >
         {hasFlag ? (
           <FlagAvatar
             src={resolveIconUrl(firstCountry.icon)}
             fallback={sectionInitial(section.name)}
             size={30}
-            background={theme.isDark ? '#1E293B' : '#E2E8F0'}
-            color={theme.onSurface}
             fontSize={13}
           />
         ) : null}
-        <span
-          className="country-section__name ellipsis"
-          style={{ fontSize: textSize(16), color: theme.onSurface }}
-        >
+        <span className="country-section__name ellipsis" style={{ fontSize: textSize(16) }}>
           {section.name}
         </span>
-        <span
-          className="country-section__badge"
-          style={{
-            fontSize: textSize(12),
-            color: readableTint(theme.secondaryText, theme.isDark),
-            background: theme.isDark ? '#1E293B' : '#E2E8F0',
-          }}
-        >
+        <span className="country-section__badge" style={{ fontSize: textSize(12) }}>
           {section.servers.length}
         </span>
         {expanded ? (
-          <ChevronUp size={20} color={Palette.cyan} aria-hidden="true" />
+          <ChevronUp className="country-section__chevron" size={20} aria-hidden="true" />
         ) : (
-          <ChevronDown size={20} color={theme.secondaryText} aria-hidden="true" />
+          <ChevronDown className="country-section__chevron" size={20} aria-hidden="true" />
         )}
       </button>
       {expanded ? (
         <div id={regionId} role="group" aria-label={`${label} servers`}>
-          <div style={theme.dividerStyle} />
+          <div className="country-section__divider" />
           <div className="country-section__servers">
             {section.servers.map((server, index) => (
               <ServerRowBoundary

@@ -2,7 +2,7 @@ import { CircleAlert } from 'lucide-react'
 import type { ErrorInfo, ReactNode } from 'react'
 import { Component } from 'react'
 import { debugLog } from '../../../core/debug_log'
-import { Palette, textSize } from '../../../theme/app_theme'
+import { textSize } from '../../../theme/app_theme'
 
 interface Props {
   /** Shown on the error row: the server's "name", or "Server Error". */
@@ -25,15 +25,9 @@ export class ServerRowBoundary extends Component<Props, { failed: boolean }> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children
     return (
-      <div
-        className="server-error-row"
-        role="alert"
-        style={{ border: `1px solid ${Palette.errorRed}`, background: 'rgba(255, 71, 87, 0.08)' }}
-      >
-        <CircleAlert size={20} color={Palette.errorRed} aria-hidden="true" />
-        <span style={{ fontSize: textSize(14), color: Palette.errorRed, fontWeight: 600 }}>
-          {this.props.name ?? 'Server Error'}
-        </span>
+      <div className="server-error-row" role="alert">
+        <CircleAlert size={20} aria-hidden="true" />
+        <span style={{ fontSize: textSize(14) }}>{this.props.name ?? 'Server Error'}</span>
       </div>
     )
   }

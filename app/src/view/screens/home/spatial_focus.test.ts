@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { nextFocusIndex, type Box, type Direction } from './spatial_focus'
+import { nextFocusIndex, planArrowMove, type Box, type Direction } from './spatial_focus'
 
 const box = (left: number, top: number, width = 100, height = 40): Box => ({ left, top, width, height })
 
@@ -42,5 +42,28 @@ describe('nextFocusIndex', () => {
   ])('moves between two tabs side by side (%s)', (direction, expected) => {
     const tabs = [box(0, 100, 180), box(180, 100, 180)]
     expect(nextFocusIndex(tabs[direction === 'right' ? 0 : 1]!, tabs, direction)).toBe(expected)
+  })
+})
+
+describe('planArrowMove in a scrolled list', () => {
+  // A tab above a list whose first rows are scrolled out of sight beneath it.
+  const tab = { box: box(20, 100, 180, 44), visible: true, inSameScroller: false }
+  const hiddenRow = { box: box(20, 110, 360, 60), visible: false, inSameScroller: true }
+  const shownRow = { box: box(20, 200, 360, 60), visible: true, inSameScroller: true }
+  const focused = box(20, 270, 360, 60)
+
+  it.each<[string, Parameters<typeof planArrowMove>[1], boolean, ReturnType<typeof planArrowMove>]>([
+    ['moves to the row in sight above', [tab, hiddenRow, shownRow], true, { kind: 'focus', index: 2 }],
+    ['scrolls instead of leaving the list while rows hide above', [tab, hiddenRow], true, { kind: 'scroll' }],
+    [
+      'leaves the list for the tab once it cannot scroll further',
+      [tab, hiddenRow],
+      false,
+      { kind: 'focus', index: 0 },
+    ],
+    ['scrolls toward rows that are only out of sight', [hiddenRow], true, { kind: 'scroll' }],
+    ['does nothing with nothing that way and nothing to scroll', [hiddenRow], false, { kind: 'none' }],
+  ])('%s', (_name, candidates, canScroll, expected) => {
+    expect(planArrowMove(focused, candidates, 'up', canScroll)).toEqual(expected)
   })
 })

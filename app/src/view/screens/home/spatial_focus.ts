@@ -32,6 +32,42 @@ export function nextFocusIndex(from: Box, candidates: readonly Box[], direction:
   return best
 }
 
+/** A control the arrow keys might move to. */
+export interface FocusCandidate {
+  readonly box: Box
+  /** Some of it shows: no scrolling parent has moved it out of sight. */
+  readonly visible: boolean
+  /** It lies in the same scrolling list as the focused control. */
+  readonly inSameScroller: boolean
+}
+
+export type ArrowMove =
+  { readonly kind: 'focus'; readonly index: number } | { readonly kind: 'scroll' } | { readonly kind: 'none' }
+
+/**
+ * What an arrow key does. Controls scrolled out of sight are no candidates; while the focused
+ * control's list can still scroll that way and no visible control of the list lies that way, the
+ * key scrolls the list, so the focus walks the list in order instead of jumping out of it.
+ */
+export function planArrowMove(
+  from: Box,
+  candidates: readonly FocusCandidate[],
+  direction: Direction,
+  scrollerCanScroll: boolean,
+): ArrowMove {
+  const visible = candidates
+    .map((candidate, index) => ({ candidate, index }))
+    .filter((c) => c.candidate.visible)
+  const best = nextFocusIndex(
+    from,
+    visible.map((c) => c.candidate.box),
+    direction,
+  )
+  const chosen = best === -1 ? null : visible[best]
+  if (scrollerCanScroll && (!chosen || !chosen.candidate.inSameScroller)) return { kind: 'scroll' }
+  return chosen ? { kind: 'focus', index: chosen.index } : { kind: 'none' }
+}
+
 function distanceScore(from: Box, to: Box, direction: Direction): number {
   const vertical = direction === 'up' || direction === 'down'
   // Gap along the direction of travel, measured edge to edge; a box must lie wholly beyond the

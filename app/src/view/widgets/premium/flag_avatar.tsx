@@ -8,8 +8,9 @@ export interface FlagAvatarProps {
   /** Shown when there is no picture or it fails to load. */
   fallback: string
   size: number
-  background: string
-  color: string
+  /** Fill and text colour behind the picture; the theme's secondary surface and text by default. */
+  background?: string
+  color?: string
   /** Text size of the fallback. */
   fontSize?: number
 }

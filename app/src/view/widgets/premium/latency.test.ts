@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { _getLatency, latencyColor } from './latency'
-import { Palette } from '../../../theme/app_theme'
+import { _getLatency, latencyTone } from './latency'
 
 describe('_getLatency', () => {
   it.each<[unknown, number]>([
@@ -24,15 +23,15 @@ describe('_getLatency', () => {
   })
 })
 
-describe('latencyColor', () => {
+describe('latencyTone', () => {
   it.each([
-    [20, Palette.green],
-    [49, Palette.green],
-    [50, Palette.amber],
-    [99, Palette.amber],
-    [100, Palette.errorRed],
-    [119, Palette.errorRed],
-  ])('%i ms → %s', (ms, colour) => {
-    expect(latencyColor(ms)).toBe(colour)
+    [20, 'green'],
+    [49, 'green'],
+    [50, 'amber'],
+    [99, 'amber'],
+    [100, 'red'],
+    [119, 'red'],
+  ])('%i ms → %s', (ms, tone) => {
+    expect(latencyTone(ms)).toBe(tone)
   })
 })

@@ -1,5 +1,3 @@
-import { Palette } from '../../../theme/app_theme'
-
 /**
  * The latency figure shown on a server row. It is a stable display value derived from the server's
  * id, not a measurement: the same server always shows the same figure.
@@ -22,8 +20,11 @@ function mod100(n: number): number {
   return ((n % 100) + 100) % 100
 }
 
-export function latencyColor(ms: number): string {
-  if (ms < 50) return Palette.green
-  if (ms < 100) return Palette.amber
-  return Palette.errorRed
+/** The latency colour: green below 50 ms, amber to 99, red from 100. */
+export type LatencyTone = 'green' | 'amber' | 'red'
+
+export function latencyTone(ms: number): LatencyTone {
+  if (ms < 50) return 'green'
+  if (ms < 100) return 'amber'
+  return 'red'
 }

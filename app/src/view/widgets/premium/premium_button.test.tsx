@@ -28,11 +28,4 @@ describe('PremiumButton', () => {
     const style = screen.getByRole('button').style
     expect([style.width, style.height]).toEqual([cssWidth, cssHeight])
   })
-
-  it('draws the outlined style transparent with a cyan border', () => {
-    render(<PremiumButton text="Select Server" isOutlined onPressed={() => {}} />)
-    const style = screen.getByRole('button').style
-    expect(style.background).toBe('transparent')
-    expect(style.border).toContain('1.5px solid')
-  })
 })

@@ -1,8 +1,7 @@
 import type { PointerEvent, ReactNode } from 'react'
 import { useState } from 'react'
-import { Palette, textSize, useAppTheme, withAlpha } from '../../../theme/app_theme'
+import { textSize, useAppTheme } from '../../../theme/app_theme'
 import './premium_button.css'
-import { readableTint } from './readable_tint'
 
 export interface PremiumButtonProps {
   text: string
@@ -39,17 +38,6 @@ export function PremiumButton({
   const theme = useAppTheme()
   const [ripples, setRipples] = useState<readonly Ripple[]>([])
 
-  const content = isOutlined ? readableTint(Palette.cyan, theme.isDark) : Palette.white
-  const fill = isOutlined
-    ? { background: 'transparent', border: `1.5px solid ${withAlpha(Palette.cyan, 0.5)}` }
-    : busy
-      ? { background: theme.isDark ? '#1E293B' : '#E2E8F0', border: 'none' }
-      : {
-          background: `linear-gradient(135deg, ${Palette.cyan} 0%, ${Palette.violet} 100%)`,
-          border: 'none',
-          boxShadow: `0 8px 20px ${withAlpha(Palette.cyan, 0.25)}, 0 4px 12px ${withAlpha(Palette.violet, 0.3)}`,
-        }
-
   const startRipple = (event: PointerEvent<HTMLButtonElement>) => {
     if (busy) return
     const box = event.currentTarget.getBoundingClientRect()
@@ -62,6 +50,7 @@ export function PremiumButton({
     <button
       type="button"
       className="premium-button"
+      data-variant={isOutlined ? 'outlined' : 'filled'}
       aria-busy={busy}
       aria-disabled={busy || undefined}
       autoFocus={autoFocus}
@@ -70,10 +59,8 @@ export function PremiumButton({
         if (!busy) onPressed()
       }}
       style={{
-        ...fill,
         width: width ?? '100%',
         height,
-        color: busy ? Palette.cyan : content,
         fontFamily: theme.fontFamily,
         fontSize: textSize(16),
       }}
@@ -82,13 +69,7 @@ export function PremiumButton({
         <span
           key={ripple.id}
           className="premium-button__ripple"
-          style={{
-            left: ripple.x,
-            top: ripple.y,
-            width: ripple.size,
-            height: ripple.size,
-            background: withAlpha(isOutlined ? Palette.cyan : Palette.white, 0.25),
-          }}
+          style={{ left: ripple.x, top: ripple.y, width: ripple.size, height: ripple.size }}
           onAnimationEnd={() => setRipples((list) => list.filter((other) => other.id !== ripple.id))}
         />
       ))}

@@ -75,6 +75,16 @@ describe('PremiumPowerButton', () => {
     expect(parentKeys).toHaveBeenCalledTimes(1)
   })
 
+  it.each<State>(['disconnected', 'connected'])(
+    'does not take Space while %s: its key-down and key-up are cancelled, so the button never activates',
+    (state) => {
+      const { button, onTap } = renderButton(state)
+      expect(fireEvent.keyDown(button, { key: ' ', keyCode: 32 })).toBe(false)
+      expect(fireEvent.keyUp(button, { key: ' ', keyCode: 32 })).toBe(false)
+      expect(onTap).not.toHaveBeenCalled()
+    },
+  )
+
   it('takes the first focus', () => {
     const { button } = renderButton('disconnected')
     expect(document.activeElement).toBe(button)

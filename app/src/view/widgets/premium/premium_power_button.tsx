@@ -3,6 +3,7 @@ import type { KeyboardEvent } from 'react'
 import { useEffect, useLayoutEffect, useRef } from 'react'
 import { Palette, textSize, withAlpha } from '../../../theme/app_theme'
 import { PowerButtonMotion } from './power_button_motion'
+import { powerCoreColours } from './power_core_colours'
 import { isSelectKey } from './remote_keys'
 import './premium_power_button.css'
 
@@ -20,7 +21,6 @@ export interface PremiumPowerButtonProps {
 }
 
 const SLATE_800 = '#1E293B'
-const SLATE_900 = '#0F172A'
 const SLATE_700 = '#334155'
 
 const now = () => performance.now()
@@ -78,6 +78,12 @@ export function PremiumPowerButton({
   }
 
   const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    // Only select, Enter and game button A press the button: a button's own Space activation
+    // would toggle the tunnel from a stray key on a remote's keyboard.
+    if (event.key === ' ') {
+      event.preventDefault()
+      return
+    }
     if (!isSelectKey(event.nativeEvent)) return
     // The button's own Enter activation would press it a second time (or while connecting).
     event.preventDefault()
@@ -87,8 +93,7 @@ export function PremiumPowerButton({
   }
 
   const active = isConnected || isConnecting
-  const primary = isConnected ? Palette.green : Palette.cyan
-  const secondary = isConnected ? Palette.cyan : Palette.violet
+  const { from, to, primary, secondary, text } = powerCoreColours(isConnected, isConnecting)
   const name = isConnecting ? 'Connecting' : isConnected ? 'Disconnect' : (label ?? 'Connect')
 
   return (
@@ -104,6 +109,9 @@ export function PremiumPowerButton({
         if (!isConnecting) handleTap()
       }}
       onKeyDown={onKeyDown}
+      onKeyUp={(event) => {
+        if (event.key === ' ') event.preventDefault()
+      }}
     >
       <div ref={squareRef} className="power-button__square" aria-hidden="true">
         {active ? (
@@ -138,9 +146,7 @@ export function PremiumPowerButton({
             width: 160,
             height: 160,
             border: `2px solid ${active ? withAlpha(primary, 0.4) : SLATE_700}`,
-            background: active
-              ? `linear-gradient(135deg, ${primary} 0%, ${secondary} 100%)`
-              : `linear-gradient(135deg, ${SLATE_800} 0%, ${SLATE_900} 100%)`,
+            background: `linear-gradient(135deg, ${from} 0%, ${to} 100%)`,
             boxShadow: active
               ? `0 0 40px 0 ${primary}, 0 0 60px 10px ${withAlpha(secondary, 0.3)}`
               : `0 12px 28px ${withAlpha('#000000', 0.45)}`,
@@ -155,7 +161,7 @@ export function PremiumPowerButton({
               <Power size={44} color={Palette.mist} strokeWidth={2} data-testid="power-icon" />
             )}
             {label && !isConnected ? (
-              <span style={{ marginTop: 8, fontSize: textSize(14), fontWeight: 600, color: Palette.mist }}>
+              <span style={{ marginTop: 8, fontSize: textSize(14), fontWeight: 600, color: text }}>
                 {label}
               </span>
             ) : null}
@@ -165,7 +171,7 @@ export function PremiumPowerButton({
                   marginTop: 6,
                   fontSize: textSize(13),
                   fontWeight: 600,
-                  color: withAlpha(Palette.white, 0.9),
+                  color: text,
                 }}
               >
                 Protected

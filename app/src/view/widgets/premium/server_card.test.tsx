@@ -39,12 +39,12 @@ describe('ServerCard', () => {
   })
 
   it.each<[unknown, string, string]>([
-    [7, '27ms', 'rgb(0, 245, 160)'],
-    [1234, '54ms', 'rgb(251, 191, 36)'],
-    [99, '119ms', 'rgb(255, 71, 87)'],
-  ])('id %j shows %s in its latency colour', (id, text, colour) => {
+    [7, '27ms', 'green'],
+    [1234, '54ms', 'amber'],
+    [99, '119ms', 'red'],
+  ])('id %j shows %s in the %s latency colour', (id, text, tone) => {
     renderCard({ id: id as number, name: 'X' })
-    expect((screen.getByText(text) as HTMLElement).style.color).toBe(colour)
+    expect(screen.getByText(text).closest('[data-tone]')?.getAttribute('data-tone')).toBe(tone)
   })
 
   it('shows the crown badge only when told the server is premium', () => {
