@@ -122,6 +122,7 @@ describe.each<
       answer(value: unknown): void
       fail(error: unknown): void
       emit(event: unknown): void
+      emitError(error: { code: string; message: string }): void
     },
   ]
 >([
@@ -140,6 +141,7 @@ describe.each<
             },
           }),
         emit: (event) => web.emit('vpnStage', event as string),
+        emitError: (error) => web.emitError('vpnStage', error),
       }
     },
   ],
@@ -155,6 +157,7 @@ describe.each<
             throw error
           }),
         emit: (event) => fake.emit('vpnStage', event as string),
+        emitError: (error) => fake.emitError('vpnStage', error),
       }
     },
   ],
@@ -173,6 +176,7 @@ describe.each<
         answer: (value) => (scripted = () => Promise.resolve({ value })),
         fail: (error) => (scripted = () => Promise.reject(error)),
         emit: (event) => plugin.fire('channel:vpnStage', { value: event }),
+        emitError: (error) => plugin.fire('channel:vpnStage', { error }),
       }
     },
   ],
@@ -213,6 +217,25 @@ describe.each<
       .catch((e: unknown) => e)
     expect(error).toBeInstanceOf(ChannelError)
     expect(error).toMatchObject({ code, message: `vpnControl.stage: ${code}: ${message}` })
+  })
+
+  it('report a stream error as a ChannelError, to listeners that asked for errors only', async () => {
+    const { factory, emit, emitError } = make()
+    const stream = factory.eventChannel('vpnStage').receiveBroadcastStream()
+    const errors: unknown[] = []
+    const events: string[] = []
+    stream.listen(
+      (event) => events.push(event),
+      (error) => errors.push(error),
+    )
+    const quiet: string[] = []
+    stream.listen((event) => quiet.push(event))
+    await settle()
+    emitError({ code: 'ENGINE_GONE', message: 'service died' })
+    emit('disconnected')
+    expect(errors).toEqual([new ChannelError('vpnStage', 'listen', 'ENGINE_GONE', 'service died')])
+    expect(events).toEqual(['disconnected'])
+    expect(quiet).toEqual(['disconnected'])
   })
 
   it('broadcast every event to every listener until it stops listening', async () => {
@@ -279,21 +302,6 @@ describe('CapacitorChannels', () => {
     expect(plugin.invoke).not.toHaveBeenCalled()
   })
 
-  it('reports a native stream error to the error listener', async () => {
-    const plugin = fakePlugin()
-    const errors: unknown[] = []
-    new CapacitorChannels(() => plugin)
-      .eventChannel('vpnStage')
-      .receiveBroadcastStream()
-      .listen(
-        () => undefined,
-        (error) => errors.push(error),
-      )
-    await settle()
-    plugin.fire('channel:vpnStage', { error: { code: 'ENGINE_GONE', message: 'service died' } })
-    expect(errors).toEqual([new ChannelError('vpnStage', 'listen', 'ENGINE_GONE', 'service died')])
-  })
-
   it('removes a listener disposed while the native side was still registering it', async () => {
     const plugin = fakePlugin()
     let release = (): void => undefined
@@ -312,6 +320,17 @@ describe('CapacitorChannels', () => {
   })
 })
 
+describe('WebChannels', () => {
+  it('answers "unimplemented" again once a channel\'s handlers are removed', async () => {
+    const web = new WebChannels()
+    web.setMethodHandler('com.orvatsolution.brevane/wifi', { getWifiName: () => 'Home' })
+    const wifi = web.methodChannel('com.orvatsolution.brevane/wifi')
+    await expect(wifi.invokeMethod('getWifiName')).resolves.toBe('Home')
+    web.setMethodHandler('com.orvatsolution.brevane/wifi', null)
+    await expect(wifi.invokeMethod('getWifiName')).rejects.toMatchObject({ code: 'unimplemented' })
+  })
+})
+
 describe('FakeChannels', () => {
   it('records every call with its arguments', async () => {
     const fake = new FakeChannels().answer('vpnControl', 'start', undefined)
@@ -320,7 +339,14 @@ describe('FakeChannels', () => {
       .methodChannel('com.orvatsolution.brevane/tv')
       .invokeMethod('isTV')
       .catch(() => undefined)
-    expect(fake.callsTo('vpnControl')).toEqual([{ channel: 'vpnControl', method: 'start', args: START }])
-    expect(fake.calls).toHaveLength(2)
+    await fake
+      .methodChannel('vpnControl')
+      .invokeMethod('stop')
+      .catch(() => undefined)
+    expect(fake.callsTo('vpnControl', 'start')).toEqual([
+      { channel: 'vpnControl', method: 'start', args: START },
+    ])
+    expect(fake.callsTo('vpnControl').map((call) => call.method)).toEqual(['start', 'stop'])
+    expect(fake.calls).toHaveLength(3)
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { realScheduler } from '../core/scheduler'
 import { VpnConfig } from '../model/vpn_config'
+import type { DevHandle } from '../platform/dev_handle'
 import type { TabStorage } from '../platform/tab_storage'
 import { memoryTabStorage } from '../platform/tab_storage'
 import { WebChannels } from '../platform/web_channels'
@@ -45,6 +46,19 @@ describe('isUsableConfiguration', () => {
       'WireGuard with an empty PrivateKey',
       'wireguard',
       WIREGUARD.replace(/PrivateKey = \S+/, 'PrivateKey ='),
+      false,
+    ],
+    ['WireGuard without [Interface]', 'wireguard', '[Peer]\nPublicKey = c\nEndpoint = d', false],
+    [
+      'WireGuard indented, without spaces around "=", with comments after headers and values',
+      'wireguard',
+      '  [Interface] # this device\n  PrivateKey=a # secret\n  Address=b\n[Peer]\n  PublicKey=c\n  Endpoint=d',
+      true,
+    ],
+    [
+      'WireGuard whose PrivateKey holds only a comment',
+      'wireguard',
+      WIREGUARD.replace(/PrivateKey = \S+/, 'PrivateKey = # to be filled in'),
       false,
     ],
     ['the protocol named in upper case', 'WireGuard', WIREGUARD, true],
@@ -121,16 +135,44 @@ describe('SimulatedVpnEngine', () => {
     })
   })
 
-  it('installs its steering members on the dev handle', async () => {
+  it('a drop with no tunnel up reports nothing', async () => {
+    sim.dropTunnel()
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(stages).toEqual([])
+  })
+
+  it('is steered through the dev handle', async () => {
     vi.stubGlobal('window', {})
     try {
-      installSimulatedVpnEngine(new WebChannels(), { storage: null })
-      const handle = (globalThis as unknown as { window: { __brevaneDev: Record<string, unknown> } }).window
-        .__brevaneDev
-      expect(Object.keys(handle)).toEqual(
-        expect.arrayContaining(['dropTunnel', 'refuseNextStarts', 'lastStartRequest', 'setConnectDelayMs']),
-      )
-      expect((handle['lastStartRequest'] as () => unknown)()).toBeNull()
+      const web = new WebChannels()
+      installSimulatedVpnEngine(web, { scheduler: realScheduler, storage: null })
+      const client = new VpnEngine(web)
+      const seen: string[] = []
+      client.vpnStageSnapshot().listen((stage) => seen.push(stage))
+      const handle = (globalThis as unknown as { window: { __brevaneDev: DevHandle } }).window.__brevaneDev
+      const startOne = () =>
+        client.startVpn(
+          new VpnConfig({
+            country: 'NO',
+            username: 'u',
+            password: 'p',
+            config: WIREGUARD,
+            protocol: 'wireguard',
+          }),
+        )
+
+      expect(handle.lastStartRequest()).toBeNull()
+      handle.setConnectDelayMs(1_000)
+      await startOne()
+      await vi.advanceTimersByTimeAsync(999)
+      expect(handle.vpnStage()).toBe('connecting')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(handle.vpnStage()).toBe('connected')
+      expect(handle.lastStartRequest()).toMatchObject({ country: 'NO', protocol: 'wireguard' })
+      handle.dropTunnel()
+      expect(seen).toEqual(['connecting', 'connected', 'disconnected'])
+      handle.refuseNextStarts(1)
+      await expect(startOne()).rejects.toMatchObject({ code: 'START_REFUSED' })
     } finally {
       vi.unstubAllGlobals()
     }
@@ -244,6 +286,30 @@ describe('SimulatedVpnEngine across a reload', () => {
     await expect(reloaded.engine.stage()).resolves.toBe('disconnected')
     await vi.advanceTimersByTimeAsync(5_000)
     expect(reloaded.stages).toEqual([])
+  })
+
+  it("keeps its stage in the tab's session storage unless given other storage", async () => {
+    vi.stubGlobal('sessionStorage', memoryTabStorage())
+    try {
+      const pageLoad = () => {
+        const channels = new WebChannels()
+        new SimulatedVpnEngine(channels, { scheduler: realScheduler })
+        return new VpnEngine(channels)
+      }
+      await pageLoad().startVpn(
+        new VpnConfig({
+          country: 'NO',
+          username: 'u',
+          password: 'p',
+          config: WIREGUARD,
+          protocol: 'wireguard',
+        }),
+      )
+      await vi.advanceTimersByTimeAsync(5_000)
+      await expect(pageLoad().stage()).resolves.toBe('connected')
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('keeps only the stage across the reload, never the configuration', async () => {

@@ -62,6 +62,26 @@ describe('the television stand-in', () => {
     await expect(load('')).resolves.toBe(false)
   })
 
+  it("remembers the setting in the tab's session storage unless given other storage", async () => {
+    const session = memoryTabStorage()
+    vi.stubGlobal('sessionStorage', session)
+    installTelevisionStandIn(new WebChannels(), { search: '?tv=1' })
+    expect(session.getItem(TELEVISION_SETTING_KEY)).toBe('1')
+  })
+
+  it('still answers from the address where the tab keeps nothing', async () => {
+    TvDetector.resetForTests()
+    const channels = new WebChannels()
+    installTelevisionStandIn(channels, { search: '?tv=1', storage: null })
+    await TvDetector.init({
+      tvChannel: channels.methodChannel(ChannelNames.tv),
+      screenSize: () => TELEVISION_VIEW,
+    })
+    expect(TvDetector.isTv).toBe(true)
+    expect(() => handle().setTelevision(null)).not.toThrow()
+    expect(() => handle().setTelevision(true)).not.toThrow()
+  })
+
   it('leaves a large landscape window to the screen-size rule when told it is no television', async () => {
     TvDetector.resetForTests()
     const channels = new WebChannels()
@@ -80,6 +100,7 @@ describe('the television stand-in', () => {
     await expect(load('')).resolves.toBe(true)
     handle().setTelevision(false)
     expect(TvDetector.isTv).toBe(false)
+    expect(storage.getItem(TELEVISION_SETTING_KEY)).toBe('0')
     handle().setTelevision(true)
     handle().setTelevision(null)
     expect(storage.getItem(TELEVISION_SETTING_KEY)).toBeNull()
