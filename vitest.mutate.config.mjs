@@ -16,17 +16,9 @@ function projectName(project) {
   return project.test?.name
 }
 
-// The app's projects run in forked processes, as in the main run: the Vitest runner asks for
-// threads, and a worker thread cannot take the time zones the date tests set.
-const projects = (root.test?.projects ?? [])
-  .filter((project) => {
-    const name = projectName(project)
-    return name !== undefined && wanted.has(name)
-  })
-  .map((project) =>
-    typeof project === 'object' && 'test' in project
-      ? { ...project, test: { ...project.test, pool: 'forks' } }
-      : project,
-  )
+const projects = (root.test?.projects ?? []).filter((project) => {
+  const name = projectName(project)
+  return name !== undefined && wanted.has(name)
+})
 
 export default defineConfig({ test: { projects } })

@@ -34,7 +34,14 @@ const result = spawnSync(
   {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, BREVANE_MUTATE_PROJECTS: [...projects].join(',') },
+    env: {
+      ...process.env,
+      BREVANE_MUTATE_PROJECTS: [...projects].join(','),
+      // The runner's test workers are threads, which cannot switch time zones as the date tests
+      // do in a process; a zone with a half-hour offset is set for the whole run instead, since in
+      // UTC a local wall-clock reading and an instant coincide and a fault between them hides.
+      TZ: process.env.TZ ?? 'Asia/Kolkata',
+    },
   },
 )
 process.exit(result.status ?? 1)

@@ -13,8 +13,11 @@ const ZONES = ['UTC', 'Asia/Kolkata', 'Australia/Adelaide']
 // zone the worker has.
 function zoneCanBeSet(): boolean {
   const before = process.env.TZ
-  process.env.TZ = 'Asia/Kolkata'
-  const works = new Date(Date.UTC(2024, 0, 15)).getTimezoneOffset() === -330
+  const offsetIn = (zone: string) => {
+    process.env.TZ = zone
+    return new Date(Date.UTC(2024, 0, 15)).getTimezoneOffset()
+  }
+  const works = offsetIn('Asia/Kolkata') === -330 && offsetIn('UTC') === 0
   if (before === undefined) delete process.env.TZ
   else process.env.TZ = before
   return works
@@ -88,7 +91,7 @@ describe.each(zonesFaked ? ZONES : [Intl.DateTimeFormat().resolvedOptions().time
         ['1900, a century not divisible by 400', '1900-02-29', false],
         ['2100, a century not divisible by 400', '2100-02-29T00:00:00Z', false],
         ['2023, not divisible by 4', '2023-02-29', false],
-      ])('the 29th of February in %s: accepted %s', (_case, text, accepted) => {
+      ])('the 29th of February in %s, %s: accepted %s', (_case, text, accepted) => {
         expect(DateTime.tryParse(text) !== null).toBe(accepted)
       })
 
@@ -109,7 +112,19 @@ describe.each(zonesFaked ? ZONES : [Intl.DateTimeFormat().resolvedOptions().time
         ['an offset of -23:00', '2024-05-01T10:20:30-23:00', true],
         ['an offset of +05:30', '2024-05-01T10:20:30+05:30', true],
         ['an offset whose minutes are letters', '2024-05-01T10:20:30+05:ab', false],
-      ])('%s: accepted %s', (_case, text, accepted) => {
+        ['an offset whose hours are letters', '2024-05-01T10:20:30+ab:30', false],
+        ['an offset with a wrong separator', '2024-05-01T10:20:30+05x30', false],
+        ['an offset of three digits', '2024-05-01T10:20:30+053', false],
+        ['a zone that is neither "Z" nor a sign', '2024-05-01T10:20:30x05:00', false],
+        ['a wrong separator after the year', '2024x05-01', false],
+        ['a wrong separator after the month', '2024-05x01', false],
+        ['a wrong separator after the hour', '2024-05-01T10-20:30Z', false],
+        ['a day 00', '2024-05-00', false],
+        ['a year in letters', 'x024-05-01', false],
+        ['an hour in letters', '2024-05-01Tx0:20:30Z', false],
+        ['a minute in letters', '2024-05-01T10:2x:30Z', false],
+        ['a second in letters', '2024-05-01T10:20:3xZ', false],
+      ])('%s, %s: accepted %s', (_case, text, accepted) => {
         expect(DateTime.tryParse(text) !== null).toBe(accepted)
       })
 
@@ -170,6 +185,34 @@ describe.each(zonesFaked ? ZONES : [Intl.DateTimeFormat().resolvedOptions().time
             expect(DateTime.parse(written).toIsoString()).toBe(written)
           }),
         )
+      })
+
+      it.each([
+        ['the same instant and form', '2024-05-01T10:20:30Z', '2024-05-01T12:20:30+02:00', true],
+        ['the same reading, one local and one UTC', '2024-05-01T10:20:30', '2024-05-01T10:20:30Z', false],
+        ['another instant', '2024-05-01T10:20:30Z', '2024-05-01T10:20:31Z', false],
+        ['another local reading', '2024-05-01T10:20:30', '2024-05-01T10:20:30.001', false],
+      ])('equals: %s gives %s', (_case, a, b, same) => {
+        expect(DateTime.parse(a).equals(DateTime.parse(b))).toBe(same)
+        expect(DateTime.parse(b).equals(DateTime.parse(a))).toBe(same)
+      })
+
+      it('equals nothing that is absent', () => {
+        expect(DateTime.parse('2024-05-01T10:20:30Z').equals(null)).toBe(false)
+        expect(DateTime.parse('2024-05-01T10:20:30Z').equals(undefined)).toBe(false)
+      })
+
+      it.each([NaN, Infinity])('refuses %s milliseconds', (value) => {
+        expect(() => DateTime.fromEpochMs(value, true)).toThrow(RangeError)
+      })
+
+      it('keeps a UTC instant as given and a local one as this zone reads it', () => {
+        const at = Date.UTC(2024, 4, 1, 10, 20, 30)
+        expect(DateTime.fromEpochMs(at, true).toIsoString()).toBe('2024-05-01T10:20:30.000Z')
+        const local = new Date(at)
+        const reading = `${local.getFullYear()}-${String(local.getMonth() + 1).padStart(2, '0')}-${String(local.getDate()).padStart(2, '0')}T${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}:30.000`
+        expect(DateTime.fromEpochMs(at, false).toIsoString()).toBe(reading)
+        expect(DateTime.fromEpochMs(at, false).epochMs).toBe(at)
       })
 
       it('serialises as its ISO text inside JSON', () => {
