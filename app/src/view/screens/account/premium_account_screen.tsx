@@ -1,4 +1,5 @@
 import { LogOut } from 'lucide-react'
+import type { CSSProperties } from 'react'
 import { useEffect, useRef } from 'react'
 import type { AccountScreenModel } from '../../../controller/auth_screen_model'
 import { HomeController } from '../../../controller/home_controller'
@@ -41,7 +42,12 @@ export function PremiumAccountScreen({ account }: { account: AccountScreenModel 
   }
 
   return (
-    <div ref={rootRef} className="account-screen" data-tv={isTv || undefined}>
+    <div
+      ref={rootRef}
+      className="account-screen"
+      data-tv={isTv || undefined}
+      style={{ '--account-muted': readableTint(theme.secondaryText, theme.isDark) } as CSSProperties}
+    >
       <main
         className="account-screen__column"
         aria-label="Account"

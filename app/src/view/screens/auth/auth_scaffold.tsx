@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react'
+import type { CSSProperties, ReactNode } from 'react'
 import { useEffect, useRef } from 'react'
-import { textSize } from '../../../theme/app_theme'
+import { textSize, useAppTheme } from '../../../theme/app_theme'
 import { useTvMode } from '../../hooks/use_tv_mode'
 import { FramedBackButton } from '../../widgets/premium/framed_back_button'
+import { readableTint } from '../../widgets/premium/readable_tint'
 import { useArrowFocus } from '../home/use_arrow_focus'
 import './auth_screens.css'
 
@@ -27,8 +28,12 @@ export interface AuthScaffoldProps {
  */
 export function AuthScaffold({ label, onBack, headerTitle, intro, children }: AuthScaffoldProps) {
   const { isTv, horizontalPadding } = useTvMode()
+  const theme = useAppTheme()
   const rootRef = useRef<HTMLDivElement>(null)
   useArrowFocus(rootRef, FIRST_FOCUS)
+  // Secondary text straight on the screen background takes the deeper shade the light theme
+  // needs to stay readable there.
+  const muted = { '--auth-muted': readableTint(theme.secondaryText, theme.isDark) } as CSSProperties
 
   useEffect(() => {
     if (!isTv) return
@@ -38,7 +43,7 @@ export function AuthScaffold({ label, onBack, headerTitle, intro, children }: Au
   }, [isTv])
 
   return (
-    <div ref={rootRef} className="auth-screen" data-tv={isTv || undefined}>
+    <div ref={rootRef} className="auth-screen" data-tv={isTv || undefined} style={muted}>
       <main
         className="auth-screen__layout"
         aria-label={label}

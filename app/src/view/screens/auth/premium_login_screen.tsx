@@ -105,13 +105,11 @@ export function PremiumLoginScreen({ auth, account }: AccountScreensProps) {
         Forgot Password?
       </button>
       <PremiumButton text="Sign In" busy={isLoading} onPressed={() => void _handleLogin()} />
-      <div className="auth-outlined">
-        <PremiumButton
-          text="Create Account"
-          isOutlined
-          onPressed={() => void navigator.push(<PremiumRegisterScreen auth={auth} account={account} />)}
-        />
-      </div>
+      <PremiumButton
+        text="Create Account"
+        isOutlined
+        onPressed={() => void navigator.push(<PremiumRegisterScreen auth={auth} account={account} />)}
+      />
     </AuthScaffold>
   )
 }
