@@ -12,7 +12,6 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
 import { generate } from 'selfsigned'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { launchBrowser, seedStore, withFreshPage } from './harness'
-import { backendReader, type CatalogueServer } from './road_helpers'
 
 const chromiumPath = inject('chromiumPath')
 const backendUrl = inject('backendUrl')
@@ -21,8 +20,8 @@ const appUrl = inject('appUrl')
 const PHONE: BrowserContextOptions = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 }
 const TELEVISION: BrowserContextOptions = { viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 }
 const SETTLES = { timeout: 15_000 }
-// Cities other roads use; this file connects to a ready server none of them picks.
-const TAKEN = new Set(['London', 'Madrid', 'Toronto'])
+// A free server in no group that no other road connects to.
+const SERVER = { city: 'Bangalore', country: 'India' }
 
 type ToolsHandle = {
   openSpeedTest(): void
@@ -69,22 +68,9 @@ async function focusedName(page: Page): Promise<string> {
 
 describe.skipIf(chromiumPath === null || backendUrl === null)('the network tools on screen', () => {
   let browser: Browser
-  let server: CatalogueServer
 
   beforeAll(async () => {
     browser = await launchBrowser(chromiumPath as string)
-    const reader = await backendReader(backendUrl as string, 'e2e-network-tools-reader')
-    const grouped = new Set((await reader.groups()).flatMap((group) => group.vps_servers.map((s) => s.id)))
-    const ready = (await reader.servers()).filter(
-      (s) =>
-        s.provision_status === 'active' &&
-        s.server_ip !== null &&
-        !grouped.has(s.id) &&
-        !TAKEN.has(s.name ?? ''),
-    )
-    const last = ready.at(-1)
-    if (!last) throw new Error('the seeded catalogue has no ready server left for the network tools')
-    server = last
     for (const port of [23, 8080])
       if (!(await portIsFree(port)))
         throw new Error(`loopback port ${port} is taken; the open-port scan needs it free`)
@@ -108,12 +94,8 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the network tools
   async function connect(page: Page): Promise<void> {
     await page.getByRole('button', { name: 'Select Server' }).click()
     const sheet = page.getByRole('dialog', { name: 'Servers' })
-    const country = server.vpn_country ?? ''
-    await sheet
-      .getByRole('button', { name: new RegExp(`^[^,]*${country}[^,]*, \\d+ servers?$`) })
-      .first()
-      .click()
-    await sheet.getByRole('button', { name: new RegExp(`^${server.name},`) }).click()
+    await sheet.getByRole('button', { name: new RegExp(`^${SERVER.country}, \\d+ servers?$`) }).click()
+    await sheet.getByRole('button', { name: new RegExp(`^${SERVER.city}, ${SERVER.country},`) }).click()
     await sheet.waitFor({ state: 'detached', timeout: 10_000 })
     await page.locator('.home-status__pill[data-state="connected"]').waitFor(SETTLES)
   }
@@ -133,20 +115,33 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the network tools
       browser,
       'speed test complete',
       async (page) => {
+        // Loopback alone moves 25 MB in less than the 100 ms a sample needs; the browser's own
+        // throttling gives the page a link of 400 Mbps each way to the real backend.
+        const devtools = await page.context().newCDPSession(page)
+        await devtools.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 0,
+          downloadThroughput: 400e6 / 8,
+          uploadThroughput: 400e6 / 8,
+        })
         await atHome(page)
         await dev(page, 'openSpeedTest')
         await page.getByRole('heading', { name: 'Speed Test' }).waitFor(SETTLES)
         expect(await page.getByText('VPN Disconnected').isVisible()).toBe(true)
         await page.getByRole('button', { name: 'Start Speed Test' }).click()
         // The upload sends for 8 s; the clock skips them once it has begun.
+        const firstUpload = page.waitForResponse(
+          (response) =>
+            response.url().includes('__up') && response.request().postDataBuffer()?.length === 524288,
+        )
         await page.getByText('Testing upload...').waitFor(SETTLES)
-        await page.locator('.speed-test__card-value').first().waitFor()
-        await page.waitForTimeout(300)
+        await firstUpload
         await page.clock.fastForward(8000)
         await page.getByText('Test complete').waitFor(SETTLES)
         const values = await page.locator('.speed-test__card-value').allTextContents()
         const [download, upload, ping] = values.map((text) => parseFloat(text))
-        expect(download).toBeGreaterThan(0)
+        expect(download).toBeGreaterThan(100)
+        expect(download).toBeLessThan(500)
         expect(upload).toBeGreaterThan(0)
         expect(ping).toBeGreaterThanOrEqual(0)
         expect(ping).toBeLessThan(999)
