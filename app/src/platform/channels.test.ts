@@ -259,7 +259,7 @@ describe('CapacitorChannels', () => {
     const plugin = fakePlugin()
     await new CapacitorChannels(() => plugin).methodChannel('vpnControl').invokeMethod('start', START)
     await new CapacitorChannels(() => plugin).methodChannel('vpnControl').invokeMethod('stop')
-    expect(vi.mocked(plugin.invoke).mock.calls).toEqual([
+    expect(vi.mocked(plugin.invoke).mock.calls).toStrictEqual([
       [{ channel: 'vpnControl', method: 'start', args: START }],
       [{ channel: 'vpnControl', method: 'stop' }],
     ])
@@ -296,10 +296,29 @@ describe('CapacitorChannels', () => {
 
   it('refuses a method the declaration does not name without asking the plugin', async () => {
     const plugin = fakePlugin()
-    const invoke = new CapacitorChannels(() => plugin).methodChannel('com.orvatsolution.brevane/tv')
-      .invokeMethod as (method: string) => Promise<unknown>
-    await expect(invoke('isTv')).rejects.toMatchObject({ name: 'ChannelError', code: 'unimplemented' })
+    const channels = new CapacitorChannels(() => plugin)
+    const invokeOn = (channel: string, method: string) =>
+      (channels.methodChannel(channel as 'vpnControl').invokeMethod as (method: string) => Promise<unknown>)(
+        method,
+      )
+    await expect(invokeOn('com.orvatsolution.brevane/tv', 'isTv')).rejects.toMatchObject({
+      name: 'ChannelError',
+      code: 'unimplemented',
+    })
+    await expect(invokeOn('vpnStage', 'stage')).rejects.toMatchObject({ code: 'unimplemented' })
     expect(plugin.invoke).not.toHaveBeenCalled()
+  })
+
+  it('removes the native listener when the stream is disposed', async () => {
+    const plugin = fakePlugin()
+    const stop = new CapacitorChannels(() => plugin)
+      .eventChannel('vpnStage')
+      .receiveBroadcastStream()
+      .listen(() => undefined)
+    await settle()
+    expect(plugin.count('channel:vpnStage')).toBe(1)
+    stop()
+    expect(plugin.count('channel:vpnStage')).toBe(0)
   })
 
   it('removes a listener disposed while the native side was still registering it', async () => {
@@ -329,9 +348,28 @@ describe('WebChannels', () => {
     web.setMethodHandler('com.orvatsolution.brevane/wifi', null)
     await expect(wifi.invokeMethod('getWifiName')).rejects.toMatchObject({ code: 'unimplemented' })
   })
+
+  it('lets a stand-in emit before anyone listens', () => {
+    const web = new WebChannels()
+    expect(() => {
+      web.emit('vpnStage', 'connected')
+      web.emitError('vpnStage', new Error('gone'))
+    }).not.toThrow()
+  })
 })
 
 describe('FakeChannels', () => {
+  it('counts the listeners of a stream until they stop', () => {
+    const fake = new FakeChannels()
+    expect(fake.listenerCount('vpnStage')).toBe(0)
+    const stream = fake.eventChannel('vpnStage').receiveBroadcastStream()
+    const stop = stream.listen(() => undefined)
+    stream.listen(() => undefined)
+    expect(fake.listenerCount('vpnStage')).toBe(2)
+    stop()
+    expect(fake.listenerCount('vpnStage')).toBe(1)
+  })
+
   it('records every call with its arguments', async () => {
     const fake = new FakeChannels().answer('vpnControl', 'start', undefined)
     await fake.methodChannel('vpnControl').invokeMethod('start', START)
