@@ -319,6 +319,7 @@ describe('SimulatedVpnEngine across a reload', () => {
     await first.start()
     await vi.advanceTimersByTimeAsync(5_000)
     expect(setItem.mock.calls.map(([, value]) => value)).toEqual(['connecting', 'connected'])
+    expect(storage.getItem(SIMULATED_TUNNEL_KEY)).toBe('connected')
     expect(load(storage).sim.lastStartRequest()).toBeNull()
   })
 })

@@ -120,7 +120,7 @@ export class SimulatedVpnEngine {
     else if (kept === 'connecting') {
       this.#stage = 'connecting'
       this.#later(() => this.#report('connected'), this.#connectDelayMs)
-    } else if (kept !== null && kept !== undefined) this.#storage?.removeItem(SIMULATED_TUNNEL_KEY)
+    }
   }
 
   #start(args: VpnStartArguments): void {
@@ -153,8 +153,7 @@ export class SimulatedVpnEngine {
 
   #report(stage: SimulatedStage): void {
     this.#stage = stage
-    if (stage === 'disconnected') this.#storage?.removeItem(SIMULATED_TUNNEL_KEY)
-    else this.#storage?.setItem(SIMULATED_TUNNEL_KEY, stage)
+    this.#storage?.setItem(SIMULATED_TUNNEL_KEY, stage)
     this.#host.emit(ChannelNames.vpnStage, stage)
   }
 

@@ -62,10 +62,11 @@ describe('the television stand-in', () => {
     await expect(load('')).resolves.toBe(false)
   })
 
-  it("remembers the setting in the tab's session storage unless given other storage", async () => {
+  it("reads the page's address and remembers the setting in the tab's session storage by default", async () => {
     const session = memoryTabStorage()
     vi.stubGlobal('sessionStorage', session)
-    installTelevisionStandIn(new WebChannels(), { search: '?tv=1' })
+    vi.stubGlobal('location', { search: '?tv=1' })
+    installTelevisionStandIn(new WebChannels())
     expect(session.getItem(TELEVISION_SETTING_KEY)).toBe('1')
   })
 
