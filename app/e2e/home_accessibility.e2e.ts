@@ -1,8 +1,10 @@
 /**
  * The home screen and the server list in real Chromium, on a build of their preview page (a stand-in
- * controller, no backend): an axe scan of every state in both themes at a phone and a television
- * size finds nothing serious or critical, and on a television the arrow keys alone reach every
- * control of both screens, each with a visible focus ring.
+ * controller, no backend), at the sizes the devices report: an axe scan of every state in both
+ * themes at a phone and a television size finds nothing serious or critical; on a television the
+ * arrow keys alone reach every control of both screens, each with a visible focus ring, walk the
+ * scrolled list in order both ways, Escape leaves the search field before it closes the sheet, and
+ * Space does not press the power button.
  */
 import AxeBuilder from '@axe-core/playwright'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -38,8 +40,8 @@ const states: ReadonlyArray<[name: string, query: string, act?: (page: Page) => 
 ]
 
 const sizes = [
-  { name: 'phone', viewport: { width: 412, height: 915 }, tv: '' },
-  { name: 'television', viewport: { width: 1920, height: 1080 }, tv: '&tv=1' },
+  { name: 'phone', viewport: { width: 412, height: 915 }, scale: 2.625, tv: '' },
+  { name: 'television', viewport: { width: 960, height: 540 }, scale: 2, tv: '&tv=1' },
 ] as const
 
 describe.skipIf(chromiumPath === null)('home screens in Chromium', () => {
@@ -69,7 +71,7 @@ describe.skipIf(chromiumPath === null)('home screens in Chromium', () => {
   })
 
   async function open(size: (typeof sizes)[number], theme: string, query: string) {
-    const context = await browser.newContext({ viewport: size.viewport })
+    const context = await browser.newContext({ viewport: size.viewport, deviceScaleFactor: size.scale })
     const page = await context.newPage()
     await page.goto(`${preview.url}dev/home_preview.html?${query}&theme=${theme}${size.tv}`)
     await page.waitForSelector(`html[data-theme="${theme}"]`, { state: 'attached' })
@@ -100,23 +102,23 @@ describe.skipIf(chromiumPath === null)('home screens in Chromium', () => {
 
   /**
    * Every control the arrow keys reach from the focused one: from each control reached, each of
-   * the four directions is pressed once (the focus put back in between), breadth first. Each
+   * the four directions is pressed until the focus moves (the focus put back in between), breadth first. Each
    * control reached must show its focus ring.
    */
   async function reachable(page: Page): Promise<Set<string>> {
     const current = () =>
       page.evaluate(() => {
         const active = document.activeElement as HTMLElement | null
-        // The power button rings its core, the search field its frame; everything else itself.
-        const ringed = active?.matches('.power-button')
-          ? active.querySelector('.power-button__core')
-          : active instanceof HTMLInputElement
-            ? active.parentElement
-            : active
-        const style = ringed ? getComputedStyle(ringed) : null
+        // The power button rings its core, the search field its frame; everything else itself,
+        // with a ring drawn inside its own box, where no clipping parent can cut it.
+        const core = active?.matches('.power-button') ? active.querySelector('.power-button__core') : null
+        const ringed = active instanceof HTMLInputElement ? active.parentElement : active
+        const ring = core
+          ? getComputedStyle(core, '::after').boxShadow !== 'none'
+          : ringed !== null && getComputedStyle(ringed).boxShadow.includes('inset')
         return {
           name: active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? '',
-          ring: style !== null && (style.outlineStyle !== 'none' || style.boxShadow !== 'none'),
+          ring,
           visible: active?.matches(':focus-visible') ?? false,
         }
       })
@@ -135,8 +137,12 @@ describe.skipIf(chromiumPath === null)('home screens in Chromium', () => {
       const name = queue.shift() as string
       for (const key of ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']) {
         await focusByName(name)
-        await page.keyboard.press(key)
-        const reached = await current()
+        // A key toward controls scrolled out of sight scrolls the list first; a few presses reach them.
+        let reached = await current()
+        for (let press = 0; press < 6 && reached.name === name; press++) {
+          await page.keyboard.press(key)
+          reached = await current()
+        }
         expect({ ring: reached.ring, visible: reached.visible }, `focus ring on ${reached.name}`).toEqual({
           ring: true,
           visible: true,
@@ -173,7 +179,8 @@ describe.skipIf(chromiumPath === null)('home screens in Chromium', () => {
   it('on a television the arrow keys and Enter reach every control of the server list, first focus on close', async () => {
     const { page, close } = await open(sizes[1], 'dark', 'state=disconnected&server=7')
     try {
-      await page.keyboard.press('ArrowDown')
+      // The server card lies beside the power button on a television.
+      await page.keyboard.press('ArrowRight')
       await page.keyboard.press('Enter')
       await page.locator('.server-list').waitFor()
       await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Close')
@@ -186,6 +193,101 @@ describe.skipIf(chromiumPath === null)('home screens in Chromium', () => {
       await page.getByRole('button', { name: 'Close' }).focus()
       const seen = await reachable(page)
       expect([...seen].sort()).toEqual((await controlNames(page, '.server-list')).sort())
+    } finally {
+      await close()
+    }
+  })
+
+  /** The focused control's name, whether the next expected one shows, and the list's scroll. */
+  const listState = (page: Page, expected: string | null) =>
+    page.evaluate((wanted) => {
+      const body = document.querySelector('.server-list__body') as HTMLElement
+      const named = (control: Element) =>
+        control.getAttribute('aria-label') ?? control.textContent?.trim() ?? ''
+      const target = [...body.querySelectorAll('button')].find((control) => named(control) === wanted)
+      const frame = body.getBoundingClientRect()
+      const box = target?.getBoundingClientRect()
+      const inSight =
+        box !== undefined && Math.min(box.bottom, frame.bottom) - Math.max(box.top, frame.top) >= 4
+      const active = document.activeElement
+      return { focused: active ? named(active) : '', inSight, scrollTop: body.scrollTop }
+    }, expected)
+
+  /**
+   * Presses `key` once per control of `order` after the first: each press lands on the next
+   * control when it shows, and otherwise scrolls the list toward it with the focus left in place.
+   */
+  async function walk(page: Page, order: readonly string[], key: 'ArrowDown' | 'ArrowUp') {
+    let index = 0
+    for (let press = 0; index < order.length - 1; press++) {
+      expect(press, `${key} stuck on ${order[index]}`).toBeLessThan(order.length * 4)
+      const next = order[index + 1] as string
+      const before = await listState(page, next)
+      expect(before.focused).toBe(order[index])
+      await page.keyboard.press(key)
+      const after = await listState(page, next)
+      if (before.inSight) {
+        expect(after.focused, `${key} from ${order[index]}`).toBe(next)
+        index += 1
+      } else {
+        expect(after.focused, `${key} toward ${next}, out of sight`).toBe(order[index])
+        expect(after.scrollTop, `${key} toward ${next} scrolls`).not.toBe(before.scrollTop)
+      }
+    }
+  }
+
+  it('on a television the arrow keys walk the whole scrolled list down and back up in order', async () => {
+    const { page, close } = await open(sizes[1], 'dark', 'sheet=1&server=7')
+    try {
+      await page.locator('.server-list').waitFor()
+      const headers = page.locator('.country-section__header')
+      for (let i = 0; i < (await headers.count()); i++) await headers.nth(i).click()
+      const order = await controlNames(page, '.server-list__body')
+      expect(order.length).toBeGreaterThan(8)
+      await page.evaluate(() => {
+        const body = document.querySelector('.server-list__body') as HTMLElement
+        body.scrollTop = 0
+        body.querySelector('button')?.focus()
+      })
+      await walk(page, order, 'ArrowDown')
+      await walk(page, [...order].reverse(), 'ArrowUp')
+      // From the top of the list the next key up leaves it for the field and tabs above, not before.
+      expect(await page.evaluate(() => document.querySelector('.server-list__body')?.scrollTop)).toBe(0)
+      await page.keyboard.press('ArrowUp')
+      expect(
+        await page.evaluate(() => document.activeElement?.closest('.server-list__controls') !== null),
+      ).toBe(true)
+    } finally {
+      await close()
+    }
+  })
+
+  it('Escape in the search field first leaves the field with its query, then closes the sheet', async () => {
+    const { page, close } = await open(sizes[1], 'dark', 'sheet=1&server=7')
+    try {
+      const field = page.getByRole('searchbox', { name: 'Search servers' })
+      await field.fill('ger')
+      await page.keyboard.press('Escape')
+      expect(await field.inputValue()).toBe('ger')
+      expect(
+        await page.evaluate(() => document.activeElement?.matches('.server-list__search:focus-visible')),
+      ).toBe(true)
+      expect(await page.getByRole('dialog', { name: 'Servers' }).isVisible()).toBe(true)
+      await page.keyboard.press('Escape')
+      await page.getByRole('dialog', { name: 'Servers' }).waitFor({ state: 'detached' })
+    } finally {
+      await close()
+    }
+  })
+
+  it('Space on the focused power button does not connect; Enter does', async () => {
+    const { page, close } = await open(sizes[1], 'dark', 'state=disconnected&server=7&connectMs=600000')
+    try {
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Connect')
+      await page.keyboard.press('Space')
+      expect(await page.locator('.home-status__pill').getAttribute('data-state')).toBe('disconnected')
+      await page.keyboard.press('Enter')
+      expect(await page.locator('.home-status__pill').getAttribute('data-state')).toBe('connecting')
     } finally {
       await close()
     }

@@ -29,8 +29,10 @@ const GROUP = { name: 'Europe Sticky', location: 'Netherlands' }
 // How long the page may take to render what the clock or a key already decided.
 const SETTLES = { timeout: 10_000 }
 const START = new Date('2026-03-02T09:00:00Z')
-const PHONE = { viewport: { width: 412, height: 915 } }
-const TELEVISION = { viewport: { width: 1920, height: 1080 } }
+// The sizes the devices report to a web view. A television's 960 × 540 is too small for the
+// screen-size rule, so the browser's television stand-in is asked to answer "isTV" (?tv=1).
+const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 }
+const TELEVISION = { viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 }
 
 /** Paths under "/public/" the page asked for, in order, answered or not. */
 function recordRequests(page: Page): string[] {
@@ -326,7 +328,7 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road on scree
     const server = seeded(TV_SERVER.city)
     await road('road television', TELEVISION, async (page) => {
       const watched = await watchScreen(page)
-      await page.goto(inject('appUrl'))
+      await page.goto(`${inject('appUrl')}?tv=1`)
       await passSplash(page)
       await dev(page, 'setConnectDelayMs', 800)
 
@@ -339,12 +341,19 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road on scree
       await expect.poll(() => focusedName(page), SETTLES).toBe('Get Started')
       await page.keyboard.press('Enter')
 
-      // Home: the power button has the first focus; the selector lies below it.
+      // Home: the power button has the first focus; the selector lies beside it, everything in
+      // sight without a scroll.
       await pill(page, 'Not Protected').waitFor({ timeout: 10_000 })
       await expect.poll(() => focusedName(page), SETTLES).toBe('Connect')
       // A remote has no pointer: the focus ring shows on the control that has the focus.
       expect(await page.locator('.power-button:focus-visible').count()).toBe(1)
-      await page.keyboard.press('ArrowDown')
+      for (const control of ['Open menu', 'Connect', 'Select Server']) {
+        const box = await page.getByRole('button', { name: control, exact: true }).boundingBox()
+        expect(box, control).not.toBeNull()
+        expect(box!.y, control).toBeGreaterThanOrEqual(0)
+        expect(box!.y + box!.height, control).toBeLessThanOrEqual(TELEVISION.viewport.height)
+      }
+      await page.keyboard.press('ArrowRight')
       await expect.poll(() => focusedName(page), SETTLES).toBe('Select Server')
       await page.keyboard.press('Enter')
 
