@@ -7,6 +7,7 @@ import { ok, status } from '../service/fake_backend_api'
 import { deferred } from '../service/fake_vpn_engine'
 import type { StopReport } from '../service/fake_vpn_engine'
 import { ConnectionMessages, MessageBackgrounds } from './connection_messages'
+import { serverIdNumber } from './home_controller'
 import type { HomeRig } from './home_test_harness'
 import {
   configAnswer,
@@ -55,6 +56,7 @@ describe('at creation', () => {
       reconnectAttempts: home.reconnectAttempts,
       stageSubscription: home.stageSubscription,
       connectionMonitor: home.connectionMonitor,
+      isLoadingServers: home.isLoadingServers.value,
     }).toEqual({
       vpnState: 'disconnected',
       servers: [],
@@ -68,6 +70,7 @@ describe('at creation', () => {
       reconnectAttempts: 0,
       stageSubscription: null,
       connectionMonitor: rig.monitor,
+      isLoadingServers: false,
     })
   })
 
@@ -244,6 +247,11 @@ describe('connect', () => {
     [
       '200 without a configuration or message',
       ok({ status: 'success', data: null }),
+      { title: 'Error', text: 'Failed to get VPN config', background: MessageBackgrounds.error },
+    ],
+    [
+      '200 with a "data" but a "status" other than "success"',
+      ok({ status: 'error', data: { config: WIREGUARD_CONFIG } }),
       { title: 'Error', text: 'Failed to get VPN config', background: MessageBackgrounds.error },
     ],
     [
@@ -456,6 +464,8 @@ describe('automatic reconnection', () => {
     await connectedRig(rig)
     rig.engine.emit('disconnected')
     rig.engine.emit('connecting')
+    // Only the engine's "disconnected" is ignored while reconnecting; any other stage is taken.
+    expect(rig.home.vpnState.value).toBe('connecting')
     await vi.advanceTimersByTimeAsync(10_000)
     expect(rig.engine.count('stop')).toBe(0)
     expect(rig.home.vpnState.value).toBe('connecting')
@@ -473,6 +483,13 @@ describe('automatic reconnection', () => {
     }
     rig.engine.emit('connected')
     rig.engine.emit('disconnected')
+    rig.engine.onCall = (call) => {
+      // While the engine is being asked, the retry shows as a connect in progress.
+      if (call.method === 'start') {
+        expect(rig.home.vpnState.value).toBe('connecting')
+        queueMicrotask(() => rig.engine.emit('disconnected'))
+      }
+    }
     await vi.advanceTimersByTimeAsync(120_000)
     expect(rig.engine.count('start')).toBe(6)
     expect(rig.home.vpnState.value).toBe('disconnected')
@@ -708,5 +725,82 @@ describe('the power button with no selection', () => {
     expect(r.messages).toEqual([])
     expect(r.engine.count('start')).toBe(0)
     r.home.onClose()
+  })
+})
+
+describe('details a user sees', () => {
+  it.each<[string, unknown, number | null]>([
+    ['an integer', 7, 7],
+    ['a text of digits', '12', 12],
+    ['a fraction', 7.5, null],
+    ['a text with more than digits', '12a', null],
+    ['a text with a sign', '-3', null],
+    ['an empty text', '', null],
+    ['null', null, null],
+  ])('the monitor gets the server id of %s as %s', (_, id, expected) => {
+    expect(serverIdNumber(id as never)).toBe(expected)
+  })
+
+  it('a server whose id is no integer is connected without a slot', async () => {
+    await started()
+    rig.api.on('GET', configPath('x-7'), configAnswer())
+    await connectedRig(rig, provisionedServer({ id: 'x-7' }))
+    expect(rig.home.vpnState.value).toBe('connected')
+    expect(rig.api.paths('POST').filter((p) => p.includes('acquire-connection'))).toEqual([])
+  })
+
+  it("an empty protocol in the configuration answer falls back to the server's", async () => {
+    await started()
+    rig.api.on('GET', configPath(7), configAnswer({ config: WIREGUARD_CONFIG, protocol: '' }))
+    rig.home.selectedServer.value = provisionedServer({ protocol: 'WireGuard' })
+    rig.home.onTryConnect()
+    await settle()
+    expect(rig.engine.startRequests[0]?.['protocol']).toBe('wireguard')
+  })
+
+  it('_fetchVpnConfig called on its own shows its message', async () => {
+    rig.api.on('GET', configPath(7), status(503, 'provisioning'))
+    await expect(rig.home._fetchVpnConfig(7)).resolves.toBeNull()
+    expect(rig.messages).toEqual([ConnectionMessages.serverNotReady])
+  })
+
+  it('the connected time starts only once the tunnel is up', async () => {
+    await started()
+    const answer = deferred<ApiResult>()
+    rig.api.on('GET', configPath(7), answer.promise)
+    rig.home.selectedServer.value = provisionedServer()
+    rig.home.onTryConnect()
+    await settle()
+    expect(rig.home.vpnState.value).toBe('connecting')
+    expect(rig.home.connectedAt).toBeNull()
+    expect(rig.store.read('vpnConnectedStartTime')).toBeUndefined()
+    answer.resolve(configAnswer())
+    await settle()
+    rig.engine.emit('connected')
+    expect(rig.home.connectedAt?.getTime()).toBe(Date.now())
+  })
+
+  it('after onClose, a configuration answer still on its way starts nothing', async () => {
+    await started()
+    const answer = deferred<ApiResult>()
+    rig.api.on('GET', configPath(7), answer.promise)
+    rig.home.selectedServer.value = provisionedServer()
+    rig.home.onTryConnect()
+    await settle()
+    rig.home.onClose()
+    answer.resolve(configAnswer())
+    await settle()
+    expect(rig.engine.count('start')).toBe(0)
+    expect(rig.messages).toEqual([])
+  })
+
+  it('after onClose, the start-up check of the engine changes nothing when it answers', async () => {
+    const r = await makeHome({ stored: { selected_server: JSON.stringify(serverJson()) } })
+    r.engine.stageAnswer = 'connected'
+    r.home.onInit()
+    r.home.onClose()
+    await settle()
+    expect(r.home.vpnState.value).toBe('disconnected')
+    expect(r.home.selectedServer.value).toBeNull()
   })
 })

@@ -216,11 +216,13 @@ describe('a first start with the backend unreachable', () => {
   it('recovers in the same run: the next refresh registers as a guest first, then loads servers and groups', async () => {
     const r = await makeHome()
     // Nothing answers at start: no user, no guest token, no catalogue, no groups.
-    r.home.initState()
+    r.home.onInit()
     await settle()
     expect(r.store.read('bearer_token')).toBeUndefined()
     expect(r.home.servers.value).toEqual([])
     expect(r.home.loadBalancers.value).toEqual([])
+    // The refused registration sends the push token no second time.
+    expect(r.api.paths('POST').filter((p) => p === 'api/devices/store-token')).toHaveLength(1)
 
     // The backend is back; the catalogue answers only a device with a token.
     r.api.on('POST', 'api/device_register', registered({ user: userJson(), access_token: 'guest' }))

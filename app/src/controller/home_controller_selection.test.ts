@@ -307,3 +307,30 @@ describe('a group without a protocol', () => {
     expect(request?.body).toStrictEqual({ load_balancer_id: 4 })
   })
 })
+
+describe('the engine as it answers during a switch and after a group gave no server', () => {
+  it('a switch goes on when the engine names no stage', async () => {
+    const next = provisionedServer({ id: 9, name: 'Bergen' })
+    rig.api.on('GET', configPath(9), configAnswer())
+    await connectedRig(rig)
+    rig.engine.stopReport = 'stuck'
+    rig.engine.stageAnswer = null
+    const switching = rig.home.saveSelectedServer(next)
+    await vi.advanceTimersByTimeAsync(200)
+    await switching
+    expect(rig.home.selectedServer.value).toBe(next)
+    expect(rig.engine.startRequests).toHaveLength(2)
+  })
+
+  it.each<[string, string | null, string]>([
+    ['no stage', null, 'disconnected'],
+    ['"DISCONNECTED" in capitals', 'DISCONNECTED', 'disconnected'],
+    ['"connected"', 'connected', 'connected'],
+    ['an intermediate stage', 'wait', 'wait'],
+  ])('with %s from the engine, the state after a group gave no server is %s', async (_, stage, expected) => {
+    rig.engine.stageAnswer = stage
+    rig.api.on('POST', 'api/connection/select-best-server', ok({ status: 'success', data: null }))
+    await rig.home.connectViaLoadBalancer(new LoadBalancer({ id: 4, protocol: 'wireguard' }))
+    expect(rig.home.vpnState.value).toBe(expected)
+  })
+})

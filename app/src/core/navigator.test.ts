@@ -159,3 +159,24 @@ describe('isCurrent: the one route that takes focus and keys', () => {
     expect(navigator.isCurrent(top)).toBe(false)
   })
 })
+
+describe('popToFirst', () => {
+  it('on the first screen alone changes nothing and tells nobody', () => {
+    let told = 0
+    navigator.subscribe(() => told++)
+    const before = navigator.routes
+    navigator.popToFirst()
+    expect(navigator.routes).toBe(before)
+    expect(told).toBe(0)
+  })
+
+  it('settles the removed routes from the top down', async () => {
+    const settled: string[] = []
+    void navigator.push(screen('menu')).then(() => settled.push('menu'))
+    void navigator.showModalBottomSheet(() => 'sheet').then(() => settled.push('sheet'))
+    navigator.popToFirst()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(settled).toEqual(['sheet', 'menu'])
+  })
+})

@@ -69,6 +69,7 @@ describe('holding a connection slot', () => {
   ])('acquire answered with %s gives no session, no heartbeat and no release', async (_, answer, logged) => {
     api.on('POST', ACQUIRE, answer)
     await expect(monitor.startMonitoring(7)).resolves.toBeNull()
+    expect([monitor.sessionId.value, monitor.isMonitoring.value]).toEqual([null, false])
     await vi.advanceTimersByTimeAsync(60_000)
     await monitor.stopMonitoring()
     expect(api.paths('POST')).toEqual([ACQUIRE])
@@ -124,6 +125,30 @@ describe('holding a connection slot', () => {
   })
 })
 
+describe('at creation', () => {
+  it('publishes no session, no monitoring, an unknown quality and no heartbeat', () => {
+    expect({
+      sessionId: monitor.sessionId.value,
+      isMonitoring: monitor.isMonitoring.value,
+      connectionQuality: monitor.connectionQuality.value,
+      lastHeartbeat: monitor.lastHeartbeat.value,
+      serverHealth: monitor.serverHealth.value.size,
+    }).toEqual({
+      sessionId: null,
+      isMonitoring: false,
+      connectionQuality: 'unknown',
+      lastHeartbeat: null,
+      serverHealth: 0,
+    })
+  })
+
+  it('sends no heartbeat without a session', async () => {
+    await monitor._sendHeartbeat()
+    expect(api.requests).toEqual([])
+    expect(monitor.connectionQuality.value).toBe('unknown')
+  })
+})
+
 describe('overlapping starts and stops', () => {
   it('a release still in flight leaves a newer session and its heartbeat alone', async () => {
     const release = deferred<ApiResult>()
@@ -156,6 +181,20 @@ describe('overlapping starts and stops', () => {
       'api/heartbeat {"session_id":"s-2"}',
     ])
     expect(monitor.sessionId.value).toBe('s-2')
+  })
+
+  it('a stop while a second start hands the older slot back asks for no new slot', async () => {
+    const release = deferred<ApiResult>()
+    api.once('POST', ACQUIRE, acquired('s-1')).on('POST', 'api/heartbeat', ok({}))
+    api.once('POST', 'api/connection/disconnect-all', release.promise)
+    await monitor.startMonitoring(7)
+    const second = monitor.startMonitoring(8)
+    const stopping = monitor.stopMonitoring()
+    release.resolve(ok({}))
+    await expect(second).resolves.toBeNull()
+    await stopping
+    expect(api.paths('POST').filter((p) => p.includes('acquire-connection'))).toEqual([ACQUIRE])
+    expect([monitor.sessionId.value, monitor.isMonitoring.value]).toEqual([null, false])
   })
 
   it('a stop while the acquire is in flight hands the late session back and never beats', async () => {

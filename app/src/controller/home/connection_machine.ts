@@ -111,7 +111,7 @@ export class ConnectionMachine {
    */
   transition(next: VpnStateText, cause: string, epoch?: number): boolean {
     if (this.#closed) return false
-    if (epoch !== undefined && epoch !== this.#epoch) {
+    if (epoch !== undefined && !this.isCurrent(epoch)) {
       debugLog(`[vpnState] ${next} dropped (${cause}): a newer action replaced it`)
       return false
     }
@@ -223,12 +223,12 @@ export class ConnectionMachine {
       return
     }
     if (data === null) {
-      this.transition('disconnected', 'no configuration', epoch)
+      this.transition('disconnected', 'no configuration')
       return
     }
     const config = data['config']
     if (typeof config !== 'string' || config === '') {
-      this.transition('disconnected', 'the configuration answer has no "config"', epoch)
+      this.transition('disconnected', 'the configuration answer has no "config"')
       this.#say(ConnectionMessages.configMissing)
       return
     }
@@ -308,7 +308,7 @@ export class ConnectionMachine {
         debugLog('[saveSelectedServer] a newer action replaced this switch')
         return false
       }
-      this.transition('disconnected', 'the old tunnel is down for a switch', epoch)
+      this.transition('disconnected', 'the old tunnel is down for a switch')
       return true
     } finally {
       this.#switches--
@@ -326,7 +326,7 @@ export class ConnectionMachine {
     if (!this.isCurrent(epoch)) return
     const engineState =
       stage === null || stage.toLowerCase().includes('disconnected') ? 'disconnected' : stage
-    this.transition(engineState, 'the group gave no server', epoch)
+    this.transition(engineState, 'the group gave no server')
     if (engineState === 'connected' && upSince !== null) {
       this.connectedAt = upSince
       this.#store.set(StoreKeys.vpnConnectedStartTime, upSince.getTime())

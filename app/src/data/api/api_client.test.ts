@@ -286,7 +286,9 @@ describe('ApiClient and a 401', () => {
       const result =
         how === 'GET'
           ? await client.getData('api/user')
-          : await client.postData('api/user', {}, { isLogin: how === 'POST isLogin' })
+          : how === 'POST'
+            ? await client.postData('api/user', {})
+            : await client.postData('api/user', {}, { isLogin: true })
       expect(result).toEqual({ statusCode: code, body: 'No.' })
       expect(client.store.get(StoreKeys.bearerToken)).toBe(clears ? '' : 't0k3n')
     },
