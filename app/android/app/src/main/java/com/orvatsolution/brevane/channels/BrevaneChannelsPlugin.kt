@@ -1,0 +1,288 @@
+package com.orvatsolution.brevane.channels
+
+import android.Manifest
+import android.app.Activity
+import android.content.ActivityNotFoundException
+import android.content.Intent
+import android.net.Uri
+import android.net.VpnService
+import android.provider.Settings
+import android.util.Base64
+import android.util.Log
+import androidx.activity.result.ActivityResult
+import com.getcapacitor.JSArray
+import com.getcapacitor.JSObject
+import com.getcapacitor.Plugin
+import com.getcapacitor.PluginCall
+import com.getcapacitor.PluginMethod
+import com.getcapacitor.annotation.ActivityCallback
+import com.getcapacitor.annotation.CapacitorPlugin
+import com.getcapacitor.annotation.Permission
+import com.getcapacitor.annotation.PermissionCallback
+import com.orvatsolution.brevane.device.Television
+import com.orvatsolution.brevane.network.NetworkProbes
+import com.orvatsolution.brevane.network.ProbeFailure
+import com.orvatsolution.brevane.vpn.FailureCause
+import com.orvatsolution.brevane.vpn.TunnelController
+import com.orvatsolution.brevane.wifi.WifiName
+import java.lang.reflect.InvocationTargetException
+import java.lang.reflect.Method
+import java.util.concurrent.Executors
+import org.json.JSONObject
+
+/**
+ * The one Capacitor plugin that carries every channel the web side opens to native code. The web
+ * side calls `invoke({ channel, method, args })` and gets `{ value }` back; the events of an
+ * event channel arrive as plugin events named "channel:" + the channel's name. Each channel
+ * method is a method of this class marked with [ChannelMethod].
+ */
+@CapacitorPlugin(
+    name = "BrevaneChannels",
+    permissions = [
+        Permission(
+            alias = BrevaneChannelsPlugin.LOCATION,
+            strings = [Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION],
+        )
+    ],
+)
+class BrevaneChannelsPlugin : Plugin() {
+    private lateinit var routes: Map<String, Method>
+    private lateinit var tunnel: TunnelController
+
+    /** Probes and the Wi-Fi name block; they run here, never on the plugin's or the main thread. */
+    private val work = Executors.newCachedThreadPool { task -> Thread(task, "brevane-channels").apply { isDaemon = true } }
+    private val probes = NetworkProbes(work)
+
+    /** A start waiting for the user's VPN consent; in memory only, as the configuration holds a key. */
+    private var awaitingConsent: StartRequest? = null
+
+    private val stageListener =
+        TunnelController.StageListener { stage -> notifyListeners(eventName(VPN_STAGE), JSObject().put("value", stage)) }
+
+    override fun load() {
+        routes = channelRoutes(javaClass)
+        tunnel = TunnelController.get(context)
+        tunnel.addListener(stageListener)
+    }
+
+    override fun handleOnDestroy() {
+        tunnel.removeListener(stageListener)
+    }
+
+    @PluginMethod
+    fun invoke(call: PluginCall) {
+        val channel = call.getString("channel")
+        val method = call.getString("method")
+        val route = routes[routeKey(channel, method)]
+        if (route == null) {
+            call.unimplemented("$channel has no method $method")
+            return
+        }
+        try {
+            route.invoke(this, call, plainValues(call.getObject("args")))
+        } catch (e: InvocationTargetException) {
+            when (val cause = e.targetException) {
+                is ArgumentError -> call.reject(cause.message, INVALID_ARGUMENT)
+                else -> {
+                    Log.w(TAG, "$channel.$method failed: ${cause.javaClass.simpleName}")
+                    call.reject("$channel.$method failed", ERROR)
+                }
+            }
+        }
+    }
+
+    // ---- vpnControl ----
+
+    @ChannelMethod(channel = VPN_CONTROL, method = "start")
+    fun start(call: PluginCall, args: Map<String, Any?>) {
+        val request = ChannelArguments.startRequest(args)
+        if (!request.isWireGuard) {
+            tunnel.refuseProtocol(request.protocol)
+            call.resolve()
+            return
+        }
+        // The system asks for the VPN consent once; after that prepare() answers null until the
+        // user withdraws it or picks another VPN app.
+        val consent = VpnService.prepare(context)
+        if (consent == null) {
+            tunnel.start(request)
+            call.resolve()
+            return
+        }
+        awaitingConsent = request
+        try {
+            startActivityForResult(call, consent, "onVpnConsent")
+        } catch (e: ActivityNotFoundException) {
+            // Some televisions ship without the consent screen, so no VPN app can run there.
+            awaitingConsent = null
+            tunnel.fail(FailureCause.CONSENT_UNAVAILABLE)
+            call.resolve()
+        }
+    }
+
+    @ActivityCallback
+    private fun onVpnConsent(call: PluginCall?, result: ActivityResult) {
+        val request = awaitingConsent
+        awaitingConsent = null
+        if (result.resultCode == Activity.RESULT_OK && request != null) tunnel.start(request) else tunnel.consentRefused()
+        call?.resolve()
+    }
+
+    @ChannelMethod(channel = VPN_CONTROL, method = "stop")
+    fun stop(call: PluginCall, args: Map<String, Any?>) {
+        tunnel.stop()
+        call.resolve()
+    }
+
+    @ChannelMethod(channel = VPN_CONTROL, method = "stage")
+    fun stage(call: PluginCall, args: Map<String, Any?>) {
+        call.resolve(answer(tunnel.stage))
+    }
+
+    // ---- television ----
+
+    @ChannelMethod(channel = TV, method = "isTV")
+    fun isTV(call: PluginCall, args: Map<String, Any?>) {
+        call.resolve(answer(Television.isTelevision(context)))
+    }
+
+    // ---- Wi-Fi name ----
+
+    @ChannelMethod(channel = WIFI, method = "getWifiName")
+    fun getWifiName(call: PluginCall, args: Map<String, Any?>) {
+        if (WifiName.permitted(context)) {
+            readWifiName(call)
+        } else {
+            // The system hides the name without the location permission; ask (Android itself
+            // stops showing the question once the user has declined it twice).
+            requestPermissionForAlias(LOCATION, call, "onLocationAnswer")
+        }
+    }
+
+    @PermissionCallback
+    private fun onLocationAnswer(call: PluginCall) {
+        if (WifiName.permitted(context)) readWifiName(call) else call.resolve(answer(null))
+    }
+
+    private fun readWifiName(call: PluginCall) {
+        work.execute {
+            val name =
+                try {
+                    WifiName.read(context)
+                } catch (e: Exception) {
+                    Log.w(TAG, "Reading the Wi-Fi name failed: ${e.javaClass.simpleName}")
+                    null
+                }
+            call.resolve(answer(name))
+        }
+    }
+
+    // ---- network probes ----
+
+    @ChannelMethod(channel = PROBE, method = "lookup")
+    fun lookup(call: PluginCall, args: Map<String, Any?>) {
+        val host = ChannelArguments.host(args)
+        probe(call) { answer(JSArray(probes.lookup(host))) }
+    }
+
+    @ChannelMethod(channel = PROBE, method = "tcpConnect")
+    fun tcpConnect(call: PluginCall, args: Map<String, Any?>) {
+        val host = ChannelArguments.host(args)
+        val port = ChannelArguments.port(args)
+        val timeoutMs = ChannelArguments.timeoutMs(args, "timeoutMs")
+        probe(call) {
+            probes.tcpConnect(host, port, timeoutMs)
+            null
+        }
+    }
+
+    @ChannelMethod(channel = PROBE, method = "httpsGet")
+    fun httpsGet(call: PluginCall, args: Map<String, Any?>) {
+        val url = ChannelArguments.httpsUrl(args)
+        val timeoutMs = ChannelArguments.timeoutMs(args, "timeoutMs")
+        probe(call) {
+            val verdict = probes.httpsGet(url, timeoutMs)
+            answer(
+                JSObject()
+                    .put("status", verdict.status ?: JSONObject.NULL)
+                    .put("certificateFailure", verdict.certificateFailure),
+            )
+        }
+    }
+
+    @ChannelMethod(channel = PROBE, method = "getText")
+    fun getText(call: PluginCall, args: Map<String, Any?>) {
+        val url = ChannelArguments.httpsUrl(args)
+        val connectTimeoutMs = ChannelArguments.timeoutMs(args, "connectTimeoutMs")
+        // The bytes travel base64-encoded so the app, not this side, decides whether they are text.
+        probe(call) { answer(Base64.encodeToString(probes.getText(url, connectTimeoutMs), Base64.NO_WRAP)) }
+    }
+
+    /** Runs one probe on a worker; the answer (null: no value) resolves the call, a failure rejects it. */
+    private fun probe(call: PluginCall, body: () -> JSObject?) {
+        work.execute {
+            try {
+                val result = body()
+                if (result == null) call.resolve() else call.resolve(result)
+            } catch (e: ProbeFailure) {
+                call.reject(e.message, PROBE_FAILED)
+            } catch (e: Exception) {
+                call.reject("the probe failed (${e.javaClass.simpleName})", PROBE_FAILED)
+            }
+        }
+    }
+
+    // ---- notifications ----
+
+    @ChannelMethod(channel = NOTIFICATIONS, method = "openAppSettings")
+    fun openAppSettings(call: PluginCall, args: Map<String, Any?>) {
+        val intent =
+            Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", context.packageName, null))
+                .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+        try {
+            context.startActivity(intent)
+            call.resolve()
+        } catch (e: ActivityNotFoundException) {
+            call.reject("this device has no settings page for apps", ERROR)
+        }
+    }
+
+    companion object {
+        private const val TAG = "BrevaneChannels"
+
+        const val VPN_CONTROL = "vpnControl"
+        const val VPN_STAGE = "vpnStage"
+        const val TV = "com.orvatsolution.brevane/tv"
+        const val WIFI = "com.orvatsolution.brevane/wifi"
+        const val PROBE = "com.orvatsolution.brevane/probe"
+        const val NOTIFICATIONS = "com.orvatsolution.brevane/notifications"
+
+        const val LOCATION = "location"
+
+        private const val INVALID_ARGUMENT = "INVALID_ARGUMENT"
+        private const val PROBE_FAILED = "PROBE_FAILED"
+        private const val ERROR = "ERROR"
+
+        /** The plugin event that carries an event channel's events. */
+        fun eventName(channel: String): String = "channel:$channel"
+
+        private fun routeKey(channel: String?, method: String?): String = "$channel\u0000$method"
+
+        /** The channel methods of a plugin class, by channel and method name. */
+        fun channelRoutes(plugin: Class<*>): Map<String, Method> =
+            plugin.methods
+                .mapNotNull { method -> method.getAnnotation(ChannelMethod::class.java)?.let { it to method } }
+                .associate { (route, method) -> routeKey(route.channel, route.method) to method }
+
+        /** `{ value }` for the web side; a null value is left out, which the web side reads as null. */
+        private fun answer(value: Any?): JSObject = JSObject().apply { if (value != null) put("value", value) }
+
+        /** The call's arguments as plain values, JSON null as null. */
+        private fun plainValues(args: JSObject?): Map<String, Any?> {
+            if (args == null) return emptyMap()
+            val values = LinkedHashMap<String, Any?>()
+            for (key in args.keys()) values[key] = args.opt(key).takeUnless { it == JSONObject.NULL }
+            return values
+        }
+    }
+}

@@ -1,0 +1,61 @@
+package com.orvatsolution.brevane.vpn
+
+import android.app.NotificationChannel
+import android.app.NotificationManager
+import android.app.PendingIntent
+import android.content.Context
+import android.content.Intent
+import android.os.Build
+import androidx.core.app.NotificationCompat
+import com.orvatsolution.brevane.MainActivity
+import com.orvatsolution.brevane.R
+
+/** The persistent notification of a running tunnel: its stage, a tap opens the app, one action disconnects. */
+object TunnelNotification {
+    const val ID = 7001
+    private const val CHANNEL = "tunnel_status"
+
+    fun createChannel(context: Context) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
+        val channel =
+            NotificationChannel(CHANNEL, context.getString(R.string.tunnel_channel_name), NotificationManager.IMPORTANCE_LOW)
+        channel.description = context.getString(R.string.tunnel_channel_description)
+        channel.setShowBadge(false)
+        context.getSystemService(NotificationManager::class.java)?.createNotificationChannel(channel)
+    }
+
+    fun build(context: Context, stage: String, country: String): android.app.Notification {
+        val open =
+            PendingIntent.getActivity(
+                context,
+                0,
+                Intent(context, MainActivity::class.java).addFlags(Intent.FLAG_ACTIVITY_SINGLE_TOP),
+                PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
+            )
+        val disconnect =
+            PendingIntent.getService(
+                context,
+                1,
+                Intent(context, BrevaneVpnService::class.java).setAction(BrevaneVpnService.ACTION_DISCONNECT),
+                PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
+            )
+        val text =
+            when (stage) {
+                StageTexts.CONNECTED ->
+                    if (country.isBlank()) context.getString(R.string.tunnel_connected) else context.getString(R.string.tunnel_connected_to, country)
+                else -> context.getString(R.string.tunnel_connecting)
+            }
+        return NotificationCompat.Builder(context, CHANNEL)
+            .setSmallIcon(R.drawable.ic_stat_tunnel)
+            .setContentTitle(context.getString(R.string.app_name))
+            .setContentText(text)
+            .setOngoing(true)
+            .setOnlyAlertOnce(true)
+            .setShowWhen(false)
+            .setCategory(NotificationCompat.CATEGORY_SERVICE)
+            .setForegroundServiceBehavior(NotificationCompat.FOREGROUND_SERVICE_IMMEDIATE)
+            .setContentIntent(open)
+            .addAction(0, context.getString(R.string.tunnel_disconnect), disconnect)
+            .build()
+    }
+}

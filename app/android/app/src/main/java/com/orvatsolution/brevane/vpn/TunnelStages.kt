@@ -1,0 +1,94 @@
+package com.orvatsolution.brevane.vpn
+
+/** The stage texts the app reads on "vpnStage" and from "stage". */
+object StageTexts {
+    const val CONNECTING = "connecting"
+    const val CONNECTED = "connected"
+    const val DISCONNECTED = "disconnected"
+
+    /** A failure is reported as its own stage, then "disconnected". */
+    const val FAILED_PREFIX = "failed: "
+}
+
+/** What happened to the tunnel, as the engine sees it. */
+sealed interface TunnelEvent {
+    /** A start was taken and the tunnel is being brought up. */
+    data object StartTaken : TunnelEvent
+
+    /** The tunnel library reports the tunnel up. */
+    data object Up : TunnelEvent
+
+    /** The tunnel library reports the tunnel down. */
+    data object Down : TunnelEvent
+
+    /** A stop asked for by the app has been carried out. */
+    data object Stopped : TunnelEvent
+
+    /** The user declined the system's VPN consent. */
+    data object ConsentRefused : TunnelEvent
+
+    /** A start for a protocol this engine does not run. */
+    data object ProtocolRefused : TunnelEvent
+
+    data class Failed(val cause: FailureCause) : TunnelEvent
+}
+
+/** Why a tunnel did not come up, in words fit for a stage text and a log line (never secrets). */
+enum class FailureCause(val words: String) {
+    BAD_CONFIGURATION("the configuration is not a usable WireGuard configuration"),
+    CONSENT_UNAVAILABLE("this device offers no VPN consent"),
+    NOT_AUTHORIZED("the VPN consent was withdrawn"),
+    SERVICE_DID_NOT_START("the VPN service did not start"),
+    ENDPOINT_DID_NOT_RESOLVE("the server's name did not resolve"),
+    INTERFACE_REFUSED("the system refused the tunnel interface"),
+    TUNNEL_DID_NOT_START("WireGuard did not start"),
+    UNEXPECTED("an unexpected error"),
+    ;
+
+    companion object {
+        /** The tunnel library's `BackendException.Reason`, by its name. */
+        fun fromBackendReason(reason: String): FailureCause =
+            when (reason) {
+                "VPN_NOT_AUTHORIZED" -> NOT_AUTHORIZED
+                "UNABLE_TO_START_VPN" -> SERVICE_DID_NOT_START
+                "DNS_RESOLUTION_FAILURE" -> ENDPOINT_DID_NOT_RESOLVE
+                "TUN_CREATION_ERROR" -> INTERFACE_REFUSED
+                "GO_ACTIVATION_ERROR_CODE" -> TUNNEL_DID_NOT_START
+                "TUNNEL_MISSING_CONFIG" -> BAD_CONFIGURATION
+                else -> UNEXPECTED
+            }
+    }
+}
+
+/**
+ * The engine's stage, moved by tunnel events. It answers the texts to send on "vpnStage" for
+ * each event: a repeat of the current stage is not sent again.
+ */
+class StageMachine(initial: String = StageTexts.DISCONNECTED) {
+    var current: String = initial
+        private set
+
+    fun apply(event: TunnelEvent): List<String> {
+        val sent = mutableListOf<String>()
+        for (text in textsFor(event)) {
+            if (text != current) {
+                current = text
+                sent += text
+            }
+        }
+        return sent
+    }
+
+    private fun textsFor(event: TunnelEvent): List<String> =
+        when (event) {
+            TunnelEvent.StartTaken -> listOf(StageTexts.CONNECTING)
+            TunnelEvent.Up -> listOf(StageTexts.CONNECTED)
+            // Switching servers takes the old tunnel down inside the new start; that start's own
+            // outcome (up or failed) always follows, so a "down" while connecting is not news.
+            TunnelEvent.Down ->
+                if (current == StageTexts.CONNECTING) emptyList() else listOf(StageTexts.DISCONNECTED)
+            TunnelEvent.Stopped, TunnelEvent.ConsentRefused, TunnelEvent.ProtocolRefused -> listOf(StageTexts.DISCONNECTED)
+            is TunnelEvent.Failed ->
+                listOf(StageTexts.FAILED_PREFIX + event.cause.words, StageTexts.DISCONNECTED)
+        }
+}
