@@ -6,7 +6,7 @@ import { FakeDeviceInfo } from '../platform/device_info'
 import { LocalStore } from '../platform/local_store'
 import { memoryStoreDisk } from '../platform/store_disk'
 import { StoreKeys } from '../platform/store_keys'
-import { FakeBackendApi, ok, status } from '../service/fake_backend_api'
+import { FakeBackendApi, ok, status } from '../service/testing/fake_backend_api'
 import { AuthController } from './auth_controller'
 
 interface Rig {

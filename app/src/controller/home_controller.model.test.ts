@@ -14,8 +14,8 @@ import { enableDebugLog } from '../core/debug_log'
 import type { ApiResult } from '../data/api/api_result'
 import { connectionFailed } from '../data/api/api_result'
 import { LoadBalancer } from '../model/load_balancer_model'
-import { ok, status } from '../service/fake_backend_api'
-import type { HomeRig } from './home_test_harness'
+import { ok, status } from '../service/testing/fake_backend_api'
+import type { HomeRig } from './testing/home_test_harness'
 import {
   configAnswer,
   makeHome,
@@ -23,7 +23,7 @@ import {
   provisionedServer,
   serverJson,
   settle,
-} from './home_test_harness'
+} from './testing/home_test_harness'
 
 const REQUEST_TIMEOUT_MS = 30_000
 const ENGINE_REPORT_MS = 1_000

@@ -3,12 +3,12 @@ import { enableDebugLog } from '../core/debug_log'
 import type { ApiResult } from '../data/api/api_result'
 import { connectionFailed } from '../data/api/api_result'
 import type { Server } from '../model/server_model'
-import { ok, status } from '../service/fake_backend_api'
+import { ok, status } from '../service/testing/fake_backend_api'
 import { deferred } from '../service/fake_vpn_engine'
 import type { StopReport } from '../service/fake_vpn_engine'
 import { ConnectionMessages, MessageBackgrounds } from './connection_messages'
 import { serverIdNumber } from './home_controller'
-import type { HomeRig } from './home_test_harness'
+import type { HomeRig } from './testing/home_test_harness'
 import {
   configAnswer,
   configPath,
@@ -19,7 +19,7 @@ import {
   serverJson,
   settle,
   WIREGUARD_CONFIG,
-} from './home_test_harness'
+} from './testing/home_test_harness'
 
 let rig: HomeRig
 

@@ -3,9 +3,9 @@ import { enableDebugLog } from '../core/debug_log'
 import type { ApiResult } from '../data/api/api_result'
 import { connectionFailed } from '../data/api/api_result'
 import { User } from '../model/user'
-import { ok, status } from '../service/fake_backend_api'
-import type { HomeRig } from './home_test_harness'
-import { makeHome, settle } from './home_test_harness'
+import { ok, status } from '../service/testing/fake_backend_api'
+import type { HomeRig } from './testing/home_test_harness'
+import { makeHome, settle } from './testing/home_test_harness'
 
 const userJson = (overrides: Record<string, unknown> = {}) => ({
   id: 1,

@@ -3,10 +3,10 @@ import { enableDebugLog } from '../core/debug_log'
 import type { ApiResult } from '../data/api/api_result'
 import { connectionFailed } from '../data/api/api_result'
 import { LoadBalancer } from '../model/load_balancer_model'
-import { ok, status } from '../service/fake_backend_api'
+import { ok, status } from '../service/testing/fake_backend_api'
 import { deferred } from '../service/fake_vpn_engine'
 import { ConnectionMessages } from './connection_messages'
-import type { HomeRig } from './home_test_harness'
+import type { HomeRig } from './testing/home_test_harness'
 import {
   configAnswer,
   configPath,
@@ -16,7 +16,7 @@ import {
   serverJson,
   settle,
   WIREGUARD_CONFIG,
-} from './home_test_harness'
+} from './testing/home_test_harness'
 
 let rig: HomeRig
 

@@ -4,7 +4,7 @@ import { realScheduler } from '../core/scheduler'
 import type { ApiResult } from '../data/api/api_result'
 import { connectionFailed } from '../data/api/api_result'
 import { ConnectionMonitorService } from './connection_monitor_service'
-import { FakeBackendApi, ok, status } from './fake_backend_api'
+import { FakeBackendApi, ok, status } from './testing/fake_backend_api'
 import { deferred } from './fake_vpn_engine'
 
 const ACQUIRE = 'api/servers/7/acquire-connection'

@@ -4,8 +4,8 @@
  * in order. Unrouted requests end as the client's connection failure, as an unreachable backend
  * would.
  */
-import type { ApiResult, BackendApi } from '../data/api/api_result'
-import { connectionFailed } from '../data/api/api_result'
+import type { ApiResult, BackendApi } from '../../data/api/api_result'
+import { connectionFailed } from '../../data/api/api_result'
 
 export type FakeRequest = {
   readonly method: 'GET' | 'POST'

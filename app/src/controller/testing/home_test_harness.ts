@@ -4,18 +4,18 @@
  * timers: the real scheduler then runs on the fake clock.
  */
 import { vi } from 'vitest'
-import { enableDebugLog } from '../core/debug_log'
-import { realScheduler } from '../core/scheduler'
-import type { JsonObject, JsonValue } from '../model/json_decoding'
-import { Server } from '../model/server_model'
-import { FakeDeviceInfo } from '../platform/device_info'
-import { LocalStore } from '../platform/local_store'
-import { memoryStoreDisk } from '../platform/store_disk'
-import { ConnectionMonitorService } from '../service/connection_monitor_service'
-import { FakeBackendApi, ok } from '../service/fake_backend_api'
-import { FakeVpnEngine } from '../service/fake_vpn_engine'
-import type { TransientMessage } from './connection_messages'
-import { HomeController } from './home_controller'
+import { enableDebugLog } from '../../core/debug_log'
+import { realScheduler } from '../../core/scheduler'
+import type { JsonObject, JsonValue } from '../../model/json_decoding'
+import { Server } from '../../model/server_model'
+import { FakeDeviceInfo } from '../../platform/device_info'
+import { LocalStore } from '../../platform/local_store'
+import { memoryStoreDisk } from '../../platform/store_disk'
+import { ConnectionMonitorService } from '../../service/connection_monitor_service'
+import { FakeBackendApi, ok } from '../../service/testing/fake_backend_api'
+import { FakeVpnEngine } from '../../service/fake_vpn_engine'
+import type { TransientMessage } from '../connection_messages'
+import { HomeController } from '../home_controller'
 
 export const WIREGUARD_CONFIG = `[Interface]
 PrivateKey = c2VjcmV0LXByaXZhdGUta2V5LXNlY3JldC1wcml2YXQ=
