@@ -101,21 +101,22 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     ...(config.trustedProxies?.length ? { trustProxy: config.trustedProxies } : {}),
   })
   app.decorateRequest('account', null)
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.raw.httpVersionMajor === 1 && request.raw.httpVersionMinor >= 1 && !request.headers.host)
-      return reply
-        .code(400)
-        .header('Connection', 'close')
-        .type('application/json; charset=utf-8')
-        .send(failure('The Host header is required.'))
+  // Both hooks run on every request, the heartbeats included: callback style, no promise each.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.headers.host || request.raw.httpVersion === '1.0') return done()
+    void reply
+      .code(400)
+      .header('Connection', 'close')
+      .type('application/json; charset=utf-8')
+      .send(failure('The Host header is required.'))
   })
   // Plugins answer some failures in plain text (a preflight without its headers); the app reads
   // a "message" from every failure, so those are wrapped in the same JSON as the rest.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (reply.statusCode < 400 || typeof payload !== 'string') return payload
-    if (String(reply.getHeader('content-type') ?? '').includes('json')) return payload
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode < 400 || typeof payload !== 'string') return done(null, payload)
+    if (String(reply.getHeader('content-type') ?? '').includes('json')) return done(null, payload)
     reply.type('application/json; charset=utf-8')
-    return failure(payload || (STATUS_CODES[reply.statusCode] ?? 'Request failed.'))
+    done(null, failure(payload || (STATUS_CODES[reply.statusCode] ?? 'Request failed.')))
   })
 
   const origins = new Set([...APP_ORIGINS, ...(config.devOrigins ?? [])])

@@ -63,7 +63,7 @@ export function connectionRoutes(services: Services) {
       '/api/connection/disconnect-all',
       { preHandler: guard, schema: { body: Type.Object({ session_id: Type.Optional(sessionId) }) } },
       async (request) => {
-        const released = await releaseSessions(services, holderOf(request), request.body?.session_id)
+        const released = await releaseSessions(services, holderOf(request), request.body.session_id)
         return {
           status: 'success',
           message: released === 0 ? 'No active connection' : 'Disconnected',

@@ -30,7 +30,7 @@ export function loadBalancerRoutes(services: Services) {
         },
       },
       async (request) => {
-        const groupId = request.body?.load_balancer_id
+        const groupId = request.body.load_balancer_id
         if (groupId === undefined) throw unprocessable('The load_balancer_id field is required.')
         const result = await chooseBestServer(services, {
           groupId,
