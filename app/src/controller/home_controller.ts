@@ -28,10 +28,8 @@ import { ConnectionMachine } from './home/connection_machine'
 import { DeviceAccount } from './home/device_account'
 import { Groups } from './home/groups'
 
-export { SERVERS_PATH } from './home/catalogue'
-export { serverIdNumber, STAGE_POLL_INTERVAL_MS, STAGE_POLLS } from './home/connection_machine'
+export { serverIdNumber } from './home/connection_machine'
 export type { VpnStateText } from './home/connection_machine'
-export { DEVICE_ID_UNKNOWN } from './home/device_account'
 
 export interface HomeControllerDeps {
   readonly store: LocalStore

@@ -32,7 +32,6 @@ export type WireFields<S> = { readonly [K in keyof S]: S[K] extends WireField<in
 /** A record class that `toJson` writes back and `fromJson` reads again unchanged. */
 export interface WireRecordClass<S> {
   new (init?: Partial<WireFields<S>>): WireFields<S> & { toJson(): JsonObject }
-  readonly fields: S
   /** Builds the record (the subclass it is called on) from a decoded JSON object. */
   fromJson<R>(this: new (init: Partial<WireFields<S>>) => R, map: JsonObject): R
 }
@@ -90,8 +89,6 @@ export const wire = {
 export function wireRecord<S extends Schema>(fields: S, dropped: readonly string[] = []): WireRecordClass<S> {
   const entries = Object.entries(fields) as [string, WireField<unknown>][]
   class WireRecord {
-    static readonly fields = fields
-
     constructor(init: Partial<Record<string, unknown>> = {}) {
       const self = this as unknown as Record<string, unknown>
       for (const [name, declared] of entries) self[name] = init[name] ?? declared.absent
