@@ -25,12 +25,13 @@ data class HttpsVerdict(val status: Int?, val certificateFailure: Boolean)
  * and is bounded in time, so the plugin runs each on its own worker and never on the main thread.
  */
 class NetworkProbes(
-    /** Where name lookups run: the system resolver has no time-out of its own. */
-    private val resolver: ExecutorService,
+    /** Where name lookups and HTTPS requests run, each under a deadline of its own. */
+    private val runner: ExecutorService,
 ) {
     /** The addresses `host` resolves to, in the resolver's order. */
     fun lookup(host: String, timeoutMs: Int = LOOKUP_TIMEOUT_MS): List<String> {
-        val lookup = resolver.submit<Array<InetAddress>> { InetAddress.getAllByName(host) }
+        // The system resolver has no time-out of its own.
+        val lookup = runner.submit<Array<InetAddress>> { InetAddress.getAllByName(host) }
         val addresses =
             try {
                 lookup.get(timeoutMs.toLong(), TimeUnit.MILLISECONDS)
@@ -69,7 +70,11 @@ class NetworkProbes(
      * A certificate that fails verification is reported and the request goes no further: nothing
      * is sent or read over a connection whose server is not who it claims to be.
      */
-    fun httpsGet(url: URI, timeoutMs: Int): HttpsVerdict {
+    fun httpsGet(url: URI, timeoutMs: Int): HttpsVerdict =
+        // The connection's own time-outs leave the name lookup and the handshake unbounded.
+        within(timeoutMs + LOOKUP_TIMEOUT_MS, url) { request(url, timeoutMs) }
+
+    private fun request(url: URI, timeoutMs: Int): HttpsVerdict {
         val deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(timeoutMs.toLong())
         val connection = url.toURL().openConnection() as HttpsURLConnection
         try {
@@ -89,7 +94,10 @@ class NetworkProbes(
     }
 
     /** A small body (at most [MAX_TEXT_BYTES]) fetched with a GET; the caller decodes the bytes. */
-    fun getText(url: URI, connectTimeoutMs: Int): ByteArray {
+    fun getText(url: URI, connectTimeoutMs: Int): ByteArray =
+        within(connectTimeoutMs + LOOKUP_TIMEOUT_MS + TEXT_READ_TIMEOUT_MS, url) { fetchText(url, connectTimeoutMs) }
+
+    private fun fetchText(url: URI, connectTimeoutMs: Int): ByteArray {
         val connection = url.toURL().openConnection() as HttpsURLConnection
         try {
             connection.connectTimeout = connectTimeoutMs
@@ -104,6 +112,20 @@ class NetworkProbes(
             throw ProbeFailure("$url did not answer (${e.javaClass.simpleName})", e)
         } finally {
             connection.disconnect()
+        }
+    }
+
+    /** Runs one request on the runner and gives up on it at the limit. */
+    private fun <T> within(limitMs: Int, url: URI, body: () -> T): T {
+        val task = runner.submit<T> { body() }
+        try {
+            return task.get(limitMs.toLong(), TimeUnit.MILLISECONDS)
+        } catch (e: TimeoutException) {
+            task.cancel(true)
+            throw ProbeFailure("$url did not answer within $limitMs ms")
+        } catch (e: ExecutionException) {
+            val cause = e.cause
+            throw cause as? IOException ?: ProbeFailure("$url failed (${cause?.javaClass?.simpleName})", cause)
         }
     }
 

@@ -10,6 +10,7 @@ import android.net.NetworkRequest
 import android.net.wifi.WifiInfo
 import android.net.wifi.WifiManager
 import android.os.Build
+import androidx.annotation.RequiresApi
 import androidx.core.content.ContextCompat
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
@@ -48,13 +49,13 @@ object WifiName {
      * From Android 12 the connection info that WifiManager and a plain capabilities query give has
      * the name redacted; only a network callback registered with FLAG_INCLUDE_LOCATION_INFO sees it.
      */
+    @RequiresApi(Build.VERSION_CODES.S)
     private fun fromNetworkCallback(context: Context): String? {
-        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S) return null
         val connectivity = context.getSystemService(ConnectivityManager::class.java) ?: return null
         val found = AtomicReference<String?>(null)
         val answered = CountDownLatch(1)
         val callback =
-            object : ConnectivityManager.NetworkCallback(FLAG_INCLUDE_LOCATION_INFO) {
+            object : ConnectivityManager.NetworkCallback(ConnectivityManager.NetworkCallback.FLAG_INCLUDE_LOCATION_INFO) {
                 override fun onCapabilitiesChanged(network: Network, capabilities: NetworkCapabilities) {
                     val info = capabilities.transportInfo as? WifiInfo ?: return
                     found.set(info.ssid)
