@@ -12,6 +12,9 @@ import com.wireguard.android.backend.GoBackend
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
 
+/** The VPN service could not be brought up for a start. */
+class ServiceStartFailure(message: String) : Exception(message)
+
 /**
  * The app's VPN service: the tunnel library's own service, run as a foreground service with a
  * persistent notification so the tunnel and this process outlive the app's task being swiped away.
@@ -21,9 +24,6 @@ import java.util.concurrent.TimeUnit
  * started (and waited for) before every start, so the library always takes this one; the
  * manifest drops the library's declaration, leaving one VPN service for the system to bind.
  */
-/** The VPN service could not be brought up for a start. */
-class ServiceStartFailure(message: String) : Exception(message)
-
 class BrevaneVpnService : GoBackend.VpnService() {
     private val stageListener = TunnelController.StageListener { stage -> showStage(stage) }
 
@@ -31,14 +31,21 @@ class BrevaneVpnService : GoBackend.VpnService() {
         super.onCreate()
         TunnelNotification.createChannel(this)
         TunnelController.get(this).addListener(stageListener)
-        created.countDown()
     }
 
     override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+        val controller = TunnelController.get(this)
         // A service started with startForegroundService must go to the foreground within seconds,
         // whatever it does next.
-        goForeground(TunnelController.get(this).stage)
-        val controller = TunnelController.get(this)
+        try {
+            goForeground(controller.stage)
+        } catch (e: Exception) {
+            // Android 14 refuses the VPN type to an app that is not (or no longer) the VPN app;
+            // the start waiting in ensureRunning then fails instead of the app crashing.
+            Log.e(TAG, "The service could not go to the foreground: ${e.javaClass.simpleName}")
+            stopSelfNow()
+            return START_NOT_STICKY
+        }
         when {
             intent?.action == ACTION_DISCONNECT -> controller.stop()
             intent?.action != ACTION_RUN && controller.stage == StageTexts.DISCONNECTED -> {
@@ -49,6 +56,7 @@ class BrevaneVpnService : GoBackend.VpnService() {
                 return START_NOT_STICKY
             }
         }
+        running.countDown()
         super.onStartCommand(intent, flags, startId)
         // Never restarted by the system without the app: a restart would have no configuration.
         return START_NOT_STICKY
@@ -56,7 +64,7 @@ class BrevaneVpnService : GoBackend.VpnService() {
 
     override fun onDestroy() {
         TunnelController.get(this).removeListener(stageListener)
-        created = CountDownLatch(1)
+        running = CountDownLatch(1)
         super.onDestroy()
     }
 
@@ -87,11 +95,12 @@ class BrevaneVpnService : GoBackend.VpnService() {
         const val ACTION_DISCONNECT = "com.orvatsolution.brevane.vpn.DISCONNECT"
         private const val START_WAIT_SECONDS = 5L
 
-        @Volatile private var created = CountDownLatch(1)
+        /** Counted down once the service runs in the foreground; a new one for each run. */
+        @Volatile private var running = CountDownLatch(1)
 
-        /** Starts the service in the foreground and waits until it runs; call off the main thread. */
+        /** Starts the service in the foreground and waits until it runs there; call off the main thread. */
         fun ensureRunning(context: Context) {
-            val waiting = created
+            val waiting = running
             if (waiting.count == 0L) return
             try {
                 ContextCompat.startForegroundService(context, Intent(context, BrevaneVpnService::class.java).setAction(ACTION_RUN))
