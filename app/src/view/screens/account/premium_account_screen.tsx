@@ -10,8 +10,10 @@ import { useRx } from '../../../core/use_rx'
 import { Palette, textSize, useAppTheme } from '../../../theme/app_theme'
 import { LtRScreenTransition } from '../../../transition/left_to_right'
 import { useTvMode } from '../../hooks/use_tv_mode'
+import { ActionTile, TileCard } from '../../widgets/premium/action_tile'
 import { FramedBackButton } from '../../widgets/premium/framed_back_button'
 import { readableTint } from '../../widgets/premium/readable_tint'
+import { SectionCaption } from '../../widgets/premium/section_caption'
 import { useArrowFocus } from '../home/use_arrow_focus'
 import { accountProfile } from './account_profile'
 import './premium_account_screen.css'
@@ -32,8 +34,6 @@ export function PremiumAccountScreen({ account }: { account: AccountScreenModel 
       ?.querySelector<HTMLElement>(FIRST_FOCUS)
       ?.focus({ preventScroll: true, focusVisible: true } as FocusOptions)
   }, [isTv])
-
-  const errorTint = readableTint(Palette.errorRed, theme.isDark)
 
   const _showLogoutDialog = () => {
     void navigator.showDialog(() => <LogoutDialog account={account} navigator={navigator} />, {
@@ -60,23 +60,10 @@ export function PremiumAccountScreen({ account }: { account: AccountScreenModel 
           </h1>
         </header>
         <ProfileCard account={account} isTv={isTv} />
-        {/* The section caption and the action tile of the settings and menu screens, written here
-            until those shared widgets exist. */}
-        <h2 className="account-screen__caption" style={{ fontSize: textSize(12) }}>
-          ACCOUNT
-        </h2>
-        <div className="account-screen__card">
-          <button
-            type="button"
-            className="account-screen__tile"
-            style={{ color: errorTint, fontSize: textSize(16) }}
-            onClick={_showLogoutDialog}
-            data-first-focus
-          >
-            <LogOut size={isTv ? 26 : 22} aria-hidden="true" />
-            <span>Logout</span>
-          </button>
-        </div>
+        <SectionCaption text="ACCOUNT" />
+        <TileCard label="Account">
+          <ActionTile icon={LogOut} label="Logout" tone="danger" onPressed={_showLogoutDialog} firstFocus />
+        </TileCard>
       </main>
     </div>
   )
