@@ -12,7 +12,6 @@ import {
   isSameServer,
   sectionInitial,
   serverCountLabel,
-  serverDisplayName,
   showsPremiumBadge,
   type ListedGroup,
   type ListedServer,
@@ -135,14 +134,6 @@ describe('labels', () => {
     [{}, 'Unknown'],
   ])('groupLocationLabel(%j) = %s', (group, label) => {
     expect(groupLocationLabel(group)).toBe(label)
-  })
-
-  it.each<[ListedServer, string]>([
-    [{ name: 'Ledger 2', vpn_country: 'France' }, 'Ledger 2'],
-    [{ vpn_country: 'France' }, 'France'],
-    [{}, 'Unknown Server'],
-  ])('serverDisplayName(%j) = %s', (server, label) => {
-    expect(serverDisplayName(server)).toBe(label)
   })
 
   it.each([

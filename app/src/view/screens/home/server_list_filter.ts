@@ -137,11 +137,6 @@ export function isSameServer(selected: ListedServer | null | undefined, server: 
   return String(selected.id) === (server.id == null ? '' : String(server.id))
 }
 
-/** Name on a server row: "name", else "vpn_country", else "Unknown Server". */
-export function serverDisplayName(server: ListedServer): string {
-  return server.name ?? server.vpn_country ?? 'Unknown Server'
-}
-
 /** The section picture's fallback: the first character of the country name, "?" for none. */
 export function sectionInitial(name: string): string {
   const first = [...name][0]
