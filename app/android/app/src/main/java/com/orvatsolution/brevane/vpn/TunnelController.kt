@@ -43,8 +43,12 @@ class TunnelController private constructor(private val context: Context) {
     /** Made on the worker at the first start: it loads the WireGuard native library. */
     private var backend: GoBackend? = null
 
-    /** A start is in the library's hands; the state changes it causes are reported when it returns. */
-    @Volatile private var bringingUp = false
+    /**
+     * The library is carrying out a start or stop of ours. The state changes it reports meanwhile
+     * (a switch takes the old tunnel down first; a failed start brings it back) are not news: the
+     * request's own outcome is reported once it returns.
+     */
+    @Volatile private var ownChange = false
 
     /** The server's country of the running or starting tunnel, for the notification. */
     @Volatile var country: String = ""
@@ -112,12 +116,7 @@ class TunnelController private constructor(private val context: Context) {
         try {
             BrevaneVpnService.ensureRunning(context)
             val library = backend ?: GoBackend(context).also { backend = it }
-            bringingUp = true
-            try {
-                library.setState(tunnel, Tunnel.State.UP, config)
-            } finally {
-                bringingUp = false
-            }
+            own { library.setState(tunnel, Tunnel.State.UP, config) }
             // Overtaken by a stop while the library was busy: that stop, queued behind this,
             // takes the tunnel down and reports it, so "connected" is not sent in between.
             if (ticket == generation.get()) report(TunnelEvent.Up)
@@ -133,7 +132,7 @@ class TunnelController private constructor(private val context: Context) {
             // On a failed start the library brings back the tunnel that ran before; the app asked
             // for another one, so none stays up.
             try {
-                backend?.setState(tunnel, Tunnel.State.DOWN, null)
+                own { backend?.setState(tunnel, Tunnel.State.DOWN, null) }
             } catch (ignored: Exception) {
             }
             BrevaneVpnService.stop(context)
@@ -143,13 +142,22 @@ class TunnelController private constructor(private val context: Context) {
 
     private fun takeDown(outcome: TunnelEvent) {
         try {
-            backend?.setState(tunnel, Tunnel.State.DOWN, null)
+            own { backend?.setState(tunnel, Tunnel.State.DOWN, null) }
         } catch (e: Exception) {
             Log.w(TAG, "Taking the tunnel down failed: ${e.javaClass.simpleName}")
         }
         // Also when no tunnel came up: a service started for a start that failed goes too.
         BrevaneVpnService.stop(context)
         report(outcome)
+    }
+
+    private fun <T> own(change: () -> T): T {
+        ownChange = true
+        try {
+            return change()
+        } finally {
+            ownChange = false
+        }
     }
 
     private fun report(event: TunnelEvent) {
@@ -165,9 +173,7 @@ class TunnelController private constructor(private val context: Context) {
         override fun getName(): String = TUNNEL_NAME
 
         override fun onStateChange(newState: Tunnel.State) {
-            // During a start the library also takes the previous tunnel down, or brings it back
-            // when the start fails; the start's own outcome is reported once it returns.
-            if (bringingUp) return
+            if (ownChange) return
             report(if (newState == Tunnel.State.UP) TunnelEvent.Up else TunnelEvent.Down)
         }
     }

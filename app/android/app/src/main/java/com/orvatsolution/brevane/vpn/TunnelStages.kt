@@ -61,30 +61,34 @@ enum class FailureCause(val words: String) {
 }
 
 /**
- * The engine's stage, moved by tunnel events. It answers the texts to send on "vpnStage" for
- * each event: a repeat of the current stage is not sent again.
+ * The engine's stage, moved by tunnel events, and the texts to send on "vpnStage" for each.
+ * What the tunnel library reports is sent only when it changes the stage; the outcome of a
+ * request of the app (a stop, a start refused or failed) is always sent, since the app has
+ * meanwhile set a stage of its own ("connecting") and waits for the engine's answer.
  */
 class StageMachine(initial: String = StageTexts.DISCONNECTED) {
     var current: String = initial
         private set
 
     fun apply(event: TunnelEvent): List<String> {
-        val sent = mutableListOf<String>()
-        for (text in textsFor(event)) {
-            if (text != current) {
-                current = text
-                sent += text
-            }
-        }
+        val texts = textsFor(event)
+        if (texts.isEmpty()) return texts
+        val sent = if (answersARequest(event) || texts.first() != current) texts else emptyList()
+        current = texts.last()
         return sent
     }
+
+    private fun answersARequest(event: TunnelEvent): Boolean =
+        when (event) {
+            TunnelEvent.StartTaken, TunnelEvent.Up, TunnelEvent.Down -> false
+            TunnelEvent.Stopped, TunnelEvent.ConsentRefused, TunnelEvent.ProtocolRefused, is TunnelEvent.Failed -> true
+        }
 
     private fun textsFor(event: TunnelEvent): List<String> =
         when (event) {
             TunnelEvent.StartTaken -> listOf(StageTexts.CONNECTING)
             TunnelEvent.Up -> listOf(StageTexts.CONNECTED)
-            // Switching servers takes the old tunnel down inside the new start; that start's own
-            // outcome (up or failed) always follows, so a "down" while connecting is not news.
+            // A "down" while a start is under way is the start's business: its outcome follows.
             TunnelEvent.Down ->
                 if (current == StageTexts.CONNECTING) emptyList() else listOf(StageTexts.DISCONNECTED)
             TunnelEvent.Stopped, TunnelEvent.ConsentRefused, TunnelEvent.ProtocolRefused -> listOf(StageTexts.DISCONNECTED)

@@ -20,11 +20,16 @@ class StageMachineTest {
             // A failure is its own stage and ends disconnected, so the app can try again.
             listOf(TunnelEvent.StartTaken, TunnelEvent.Failed(FailureCause.ENDPOINT_DID_NOT_RESOLVE)) to
                 listOf("connecting", failed, "disconnected"),
-            listOf(TunnelEvent.ConsentRefused) to emptyList(),
+            // The app shows "connecting" while it waits: a refusal is answered even when the engine was idle.
+            listOf(TunnelEvent.ConsentRefused) to listOf("disconnected"),
+            listOf(TunnelEvent.ProtocolRefused) to listOf("disconnected"),
             listOf(TunnelEvent.StartTaken, TunnelEvent.ConsentRefused) to listOf("connecting", "disconnected"),
             listOf(TunnelEvent.StartTaken, TunnelEvent.Up, TunnelEvent.ProtocolRefused) to listOf("connecting", "connected", "disconnected"),
-            // A stop of a stopped engine sends nothing new.
-            listOf(TunnelEvent.Stopped, TunnelEvent.Stopped) to emptyList(),
+            // Every stop is answered, as the app may have set a stage of its own meanwhile.
+            listOf(TunnelEvent.Stopped, TunnelEvent.Stopped) to listOf("disconnected", "disconnected"),
+            // What the library reports is sent only when it changes the stage.
+            listOf(TunnelEvent.Down, TunnelEvent.Down) to emptyList(),
+            listOf(TunnelEvent.StartTaken, TunnelEvent.Up, TunnelEvent.Up) to listOf("connecting", "connected"),
             // A failure right after another still ends disconnected, with the failure reported again.
             listOf(TunnelEvent.Failed(FailureCause.ENDPOINT_DID_NOT_RESOLVE), TunnelEvent.Failed(FailureCause.ENDPOINT_DID_NOT_RESOLVE)) to
                 listOf(failed, "disconnected", failed, "disconnected"),
