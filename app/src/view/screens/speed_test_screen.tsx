@@ -26,6 +26,8 @@ import './speed_test/speed_test_screen.css'
 const FIRST_FOCUS = '[data-first-focus]'
 const GAUGE_SIDE = 240
 const GAUGE_END_COLOUR = '#7A6BFF'
+// The violet reads on the dark theme only; text on the light one takes a deeper shade of it.
+const readableViolet = (isDark: boolean) => (isDark ? Palette.violet : '#6D28D9')
 
 export interface SpeedTestScreenProps {
   readonly controller: SpeedTestScreenModel
@@ -94,10 +96,10 @@ export function SpeedTestScreen({ controller }: SpeedTestScreenProps) {
                     className="speed-gauge__direction"
                     style={{
                       fontSize: textSize(13),
-                      color: readableTint(
-                        direction === 'upload' ? Palette.violet : Palette.cyan,
-                        theme.isDark,
-                      ),
+                      color:
+                        direction === 'upload'
+                          ? readableViolet(theme.isDark)
+                          : readableTint(Palette.cyan, theme.isDark),
                     }}
                   >
                     {direction === 'upload' ? '↑ Upload' : '↓ Download'}
@@ -173,7 +175,7 @@ function _resultCard(icon: ReactNode, colour: string, value: string, label: stri
 function VpnChip({ vpn }: { vpn: VpnChipSource }) {
   const theme = useAppTheme()
   const chip = vpnChip(useRx(vpn.vpnState), useRx(vpn.selectedServerName))
-  const colour = chip.connected ? readableTint(Palette.green, theme.isDark) : theme.secondaryText
+  const colour = readableTint(chip.connected ? Palette.green : theme.secondaryText, theme.isDark)
   return (
     <span className="tool-chip" style={{ color: colour, fontSize: textSize(13) }}>
       {chip.connected ? (

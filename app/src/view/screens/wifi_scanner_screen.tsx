@@ -93,7 +93,9 @@ export function WifiScannerScreen({ controller }: WifiScannerScreenProps) {
                       className="score-ring__score"
                       style={{
                         fontSize: textSize(44),
-                        color: state.hasScanned ? readableBand : theme.secondaryText,
+                        color: state.hasScanned
+                          ? readableBand
+                          : readableTint(theme.secondaryText, theme.isDark),
                       }}
                     >
                       {state.score}
@@ -102,7 +104,9 @@ export function WifiScannerScreen({ controller }: WifiScannerScreenProps) {
                       className="score-ring__verdict"
                       style={{
                         fontSize: textSize(14),
-                        color: state.hasScanned ? readableBand : theme.secondaryText,
+                        color: state.hasScanned
+                          ? readableBand
+                          : readableTint(theme.secondaryText, theme.isDark),
                       }}
                     >
                       {state.hasScanned ? state.verdict : 'Not scanned'}
@@ -164,7 +168,7 @@ function Findings({ checks }: { checks: readonly SecurityCheck[] }) {
                 </span>
                 <span
                   className="wifi-findings__detail"
-                  style={{ fontSize: textSize(13), color: theme.secondaryText }}
+                  style={{ fontSize: textSize(13), color: readableTint(theme.secondaryText, theme.isDark) }}
                 >
                   {check.detail}
                 </span>
