@@ -57,7 +57,7 @@ export const cases: readonly Case[] = [
     name: 'server-list-focus-close',
     path: 'dev/home_preview.html?sheet=1&server=7',
     act: async (page) => {
-      await page.getByRole('button', { name: 'Close' }).focus({ focusVisible: true } as never)
+      await page.getByRole('button', { name: 'Close' }).focus()
     },
   },
   {
