@@ -16,6 +16,9 @@ const backendUrl = inject('backendUrl')
 const pill = (state: string) => `.home-status__pill[data-state="${state}"]`
 const TELEVISION = { viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 }
 const START = new Date('2026-03-02T10:00:00Z')
+// A ready server in no group that no other browser test uses: the session the page held before
+// the reload lives on until its heartbeats are missed, and must not be counted by another test.
+const SERVER = 'Rio de Janeiro'
 
 /** The page's clock stands still; the test steps it, so the splash and the engine's delay take no real time. */
 async function pausedClock(page: Page): Promise<void> {
@@ -59,8 +62,8 @@ describe.skipIf(chromiumPath === null)('the browser stand-ins', () => {
     'a running tunnel is restored after a reload, and the power button still stops it',
     async () => {
       const catalogue = await (await backendReader(backendUrl as string, 'e2e-stand-ins-reader')).servers()
-      const server = catalogue.find((s) => s.provision_status === 'active' && s.server_ip !== null)
-      if (!server) throw new Error('the seeded catalogue has no provisioned server')
+      const server = catalogue.find((s) => s.name === SERVER && s.provision_status === 'active')
+      if (!server) throw new Error(`the seeded catalogue has no provisioned ${SERVER}`)
       const configRequests: string[] = []
 
       await withFreshPage(
@@ -89,8 +92,6 @@ describe.skipIf(chromiumPath === null)('the browser stand-ins', () => {
 
           await page.locator('button.power-button[aria-label="Disconnect"]').click()
           await stepUntil(page, pill('disconnected'))
-          // The engine reports the stop on its own timer, which runs on the page's clock.
-          await page.clock.runFor(100)
           expect(await engineStage(page)).toBe('disconnected')
           await page.reload()
           await stepUntil(page, connect)

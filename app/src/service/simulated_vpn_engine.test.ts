@@ -226,8 +226,11 @@ describe('SimulatedVpnEngine across a reload', () => {
     expect(second.stages).toEqual(['disconnected'])
     await expect(load(storage).engine.stage()).resolves.toBe('disconnected')
 
-    const third = load(await connectedTab())
+    const stoppedTab = await connectedTab()
+    const third = load(stoppedTab)
     await third.engine.stopVpn()
+    // Down as soon as the stop is taken: a reload before the stage event still finds it down.
+    await expect(load(stoppedTab).engine.stage()).resolves.toBe('disconnected')
     await vi.advanceTimersByTimeAsync(0)
     expect(third.stages).toEqual(['disconnected'])
   })

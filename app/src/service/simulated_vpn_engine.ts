@@ -148,13 +148,20 @@ export class SimulatedVpnEngine {
 
   #stop(): void {
     this.#cancelPending()
-    this.#later(() => this.#report('disconnected'), 0)
+    // The tunnel is down once the engine has taken the stop, so a reload right after it finds it
+    // down; the stage event follows on its own, as a device engine's does.
+    this.#keep('disconnected')
+    this.#later(() => this.#host.emit(ChannelNames.vpnStage, 'disconnected'), 0)
   }
 
   #report(stage: SimulatedStage): void {
+    this.#keep(stage)
+    this.#host.emit(ChannelNames.vpnStage, stage)
+  }
+
+  #keep(stage: SimulatedStage): void {
     this.#stage = stage
     this.#storage?.setItem(SIMULATED_TUNNEL_KEY, stage)
-    this.#host.emit(ChannelNames.vpnStage, stage)
   }
 
   #later(fn: () => void, ms: number): void {
