@@ -103,7 +103,6 @@ type Bridge = typeof nativeBridge
 type AnyChannel = Bridge[keyof Bridge]
 type ChannelNamed<N> = Extract<AnyChannel, { readonly name: N }>
 
-export type ChannelName = AnyChannel['name']
 export type MethodChannelName = Extract<AnyChannel, { readonly kind: 'method' }>['name']
 export type EventChannelName = Extract<AnyChannel, { readonly kind: 'event' }>['name']
 
