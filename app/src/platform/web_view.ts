@@ -179,6 +179,10 @@ export function framedPages(fetchPage: typeof fetch = (...args) => globalThis.fe
   }
 }
 
+/** The user agent the device's web view presents to pages. */
+export const WEB_VIEW_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.5845.163 Mobile Safari/537.36'
+
 // The channel the link guard reports followed links on.
 const LINK_CHANNEL = 'brevane-link'
 
@@ -211,8 +215,8 @@ export function capacitorEmbeddedPages(): EmbeddedPages {
       let closed = false
       let id: string | undefined
       const handles: PluginListenerHandle[] = []
+      // The plugin takes its frame in density-independent pixels, which are the page's CSS pixels.
       const rect = options.container.getBoundingClientRect()
-      const scale = window.devicePixelRatio || 1
 
       const start = async () => {
         handles.push(
@@ -233,6 +237,8 @@ export function capacitorEmbeddedPages(): EmbeddedPages {
         const opened = await InAppBrowser.openWebView({
           url: options.url,
           title: options.title,
+          // The plugin takes the user agent from this header and sends the others with the request.
+          headers: { 'User-Agent': WEB_VIEW_USER_AGENT },
           toolbarType: ToolBarType.BLANK,
           preventDeeplink: true,
           preShowScript: LINK_GUARD,
@@ -240,10 +246,10 @@ export function capacitorEmbeddedPages(): EmbeddedPages {
           enableZoom: false,
           textZoom: 100,
           handleDownloads: false,
-          x: Math.round(rect.left * scale),
-          y: Math.round(rect.top * scale),
-          width: Math.round(rect.width * scale),
-          height: Math.round(rect.height * scale),
+          x: Math.round(rect.left),
+          y: Math.round(rect.top),
+          width: Math.round(rect.width),
+          height: Math.round(rect.height),
         })
         id = opened.id
         if (closed) void InAppBrowser.close({ id })
