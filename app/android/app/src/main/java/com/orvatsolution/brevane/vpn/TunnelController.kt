@@ -160,10 +160,13 @@ class TunnelController private constructor(private val context: Context) {
         }
     }
 
+    /** Every stage change goes through here: logged once, previous to next, then sent in order. */
     private fun report(event: TunnelEvent) {
-        val sent = synchronized(this) { machine.apply(event) }
+        val (before, sent) = synchronized(this) { machine.current to machine.apply(event) }
+        var previous = before
         for (text in sent) {
-            Log.i(TAG, "Stage: $text")
+            Log.i(TAG, "Stage $previous -> $text (${event.javaClass.simpleName})")
+            previous = text
             main.post { listeners.forEach { it.onStage(text) } }
         }
     }
