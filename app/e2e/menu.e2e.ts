@@ -346,6 +346,16 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the menu, setting
       await page.keyboard.press('Enter')
       await screenNamed(page, 'Settings').waitFor({ state: 'detached', ...SETTLES })
       await expect.poll(() => focusedName(page), SETTLES).toBe('Settings')
+
+      // A page opens by keys too, and the arrow keys go on into it.
+      await pressUntilFocused(page, 'ArrowRight', /^(FAQ|Contact Us|Terms & Conditions|Privacy Policy)$/)
+      await pressUntilFocused(page, 'ArrowUp', /^FAQ$/)
+      await page.keyboard.press('Enter')
+      await screenNamed(page, 'FAQ').waitFor(SETTLES)
+      await expect.poll(() => focusedName(page), SETTLES).toBe('Back')
+      await page.frameLocator('iframe[title="FAQ"]').getByRole('heading', { level: 1 }).waitFor(SETTLES)
+      await page.keyboard.press('ArrowDown')
+      expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('IFRAME')
     })
   })
 })

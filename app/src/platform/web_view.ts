@@ -77,6 +77,8 @@ export function framedPages(fetchPage: typeof fetch = (...args) => globalThis.fe
       frame.className = 'embedded-page__frame'
       frame.setAttribute('sandbox', 'allow-same-origin')
       frame.setAttribute('referrerpolicy', 'no-referrer')
+      // A remote's arrow keys reach the page from the top bar; inside it they scroll it.
+      frame.tabIndex = 0
       options.container.appendChild(frame)
 
       let current = options.url
