@@ -28,8 +28,8 @@ export const SHARE_TEXT = 'Check out this amazing VPN app!'
 export const STORE_APP_PREFIX = 'market://details?id='
 const STORE_WEB_PAGE = 'https://play.google.com/store/apps/details'
 
-// The menu's failures are red and short-lived.
-export const ACTION_FAILURE_BACKGROUND = 'rgba(255, 82, 82, 0.9)'
+// The menu's failures are red and short-lived; a red deep enough for white text to read on it.
+export const ACTION_FAILURE_BACKGROUND = '#D32F2F'
 const ACTION_FAILURE_MS = 2000
 
 /** The store's web details page for a package name. */
