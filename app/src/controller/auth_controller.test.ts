@@ -226,13 +226,20 @@ describe('AuthController tokens', () => {
 
   it.each([
     ['refused', status(500, 'Server error')],
+    // A refusal whose text happens to read like a registration still stores nothing.
+    ['refused with a token-like text', status(500, '{"data":{"access_token":"not-a-token"}}')],
     ['unreadable', ok({ data: { access_token: 5 } })],
     ['unanswered', connectionFailed],
   ])('a device registration that is %s is ignored and the sign-up goes on', async (_, answer) => {
     const { auth, api, store } = await rig()
     api.on('POST', 'api/device_register', answer)
-    api.on('POST', 'api/user_registration', withToken(null, 'account-token'))
+    let tokenWhenSent: string | null = null
+    api.on('POST', 'api/user_registration', () => {
+      tokenWhenSent = store.get(StoreKeys.bearerToken)
+      return withToken(null, 'account-token')
+    })
     const result = await auth.registration('Ann', 'ann@example.com', 'pw-1', '123456')
+    expect(tokenWhenSent).toBe('guest-token')
     expect(result).toEqual({ isSuccess: true, message: 'Registration successful' })
     expect(store.get(StoreKeys.bearerToken)).toBe('account-token')
   })
