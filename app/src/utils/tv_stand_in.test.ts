@@ -25,6 +25,11 @@ describe('televisionSetting', () => {
     expect(televisionSetting(search, storage)).toBe(setting)
     expect(storage.getItem(TELEVISION_SETTING_KEY)).toBe(remembered)
   })
+
+  it('reads the address alone where the tab keeps nothing', () => {
+    expect(televisionSetting('?tv=1', null)).toBe(true)
+    expect(televisionSetting('', null)).toBeNull()
+  })
 })
 
 describe('the television stand-in', () => {
