@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableDebugLog } from '../core/debug_log'
 import type { ApiResult } from '../data/api/api_result'
 import { connectionFailed } from '../data/api/api_result'
+import { LoadBalancer } from '../model/load_balancer_model'
 import type { Server } from '../model/server_model'
 import { ok, status } from '../service/testing/fake_backend_api'
 import { deferred } from '../service/fake_vpn_engine'
@@ -802,5 +803,34 @@ describe('details a user sees', () => {
     await settle()
     expect(r.home.vpnState.value).toBe('disconnected')
     expect(r.home.selectedServer.value).toBeNull()
+  })
+})
+
+describe('work that ends after a newer action began', () => {
+  it('a start the engine refuses after a Smart Connect pick began leaves the pick alone', async () => {
+    await started()
+    rig.api.on('GET', configPath(7), configAnswer())
+    rig.engine.holdStarts()
+    rig.home.selectedServer.value = provisionedServer()
+    rig.home.onTryConnect()
+    await settle()
+    expect(rig.engine.heldStarts).toHaveLength(1)
+    rig.api.on('POST', 'api/connection/select-best-server', deferred<ApiResult>().promise)
+    void rig.home.connectViaLoadBalancer(new LoadBalancer({ id: 3, protocol: 'wireguard' }))
+    rig.engine.heldStarts[0]!.reject(new Error('refused'))
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(rig.home.vpnState.value).toBe('connecting')
+    expect(rig.lines.filter((line) => line.startsWith('Auto-reconnect'))).toEqual([])
+  })
+
+  it('a drop keeps the time the connection came up until it is up again', async () => {
+    await started()
+    await connectedRig(rig)
+    const upAt = rig.home.connectedAt?.getTime()
+    await vi.advanceTimersByTimeAsync(5_000)
+    rig.engine.emit('disconnected')
+    expect(rig.home.vpnState.value).toBe('reconnecting')
+    expect(rig.home.connectedAt?.getTime()).toBe(upAt)
+    expect(rig.store.read('vpnConnectedStartTime')).toBe(upAt)
   })
 })

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from './json_decoding'
+import type { JsonObject } from './json_decoding'
 import { decodeTopLevel, JsonReader } from './json_decoding'
 
 /**
@@ -45,22 +45,21 @@ export class VpnConfig implements VpnConfigFields {
 
 /** The configuration answer of "api/servers/{id}/vpn-config" with status 200, as the connect reads it. */
 export interface VpnConfigAnswer {
-  readonly status: JsonValue
-  readonly message: string | null
   /** The configuration map ("config", "protocol"); null when the answer gives none. */
   readonly data: JsonObject | null
+  /** The text to show when there is no configuration. */
+  readonly message: string | null
 }
 
 /**
- * Reads the configuration answer. "data" must be an object only when "status" is "success", and
- * "message" must be a text only when there is no configuration: the parts the connect does not
- * read cannot fail it.
+ * Reads the configuration answer. A configuration is given only with "status" "success" and a
+ * "data" object; "data" must be an object only then, and "message" must be a text only when there
+ * is no configuration: the parts the connect does not read cannot fail it.
  */
 export function vpnConfigAnswerFromJson(text: string): VpnConfigAnswer {
   return decodeTopLevel(text, (map) => {
     const json = new JsonReader(map)
-    const status = json.any('status')
-    const data = status === 'success' ? json.object('data', (config) => ({ ...config })) : null
-    return { status, data, message: data === null ? json.text('message') : null }
+    const data = json.any('status') === 'success' ? json.object('data', (config) => ({ ...config })) : null
+    return { data, message: data === null ? json.text('message') : null }
   })
 }

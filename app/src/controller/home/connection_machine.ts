@@ -249,7 +249,7 @@ export class ConnectionMachine {
       const result = await this.#api.getData(`api/servers/${String(serverId)}/vpn-config`)
       if (result.statusCode === 200) {
         const answer = vpnConfigAnswerFromJson(result.body)
-        if (answer.status === 'success' && answer.data !== null) return answer.data
+        if (answer.data !== null) return answer.data
         say(ConnectionMessages.configRefused(answer.message))
         return null
       }
