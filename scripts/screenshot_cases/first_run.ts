@@ -20,7 +20,10 @@ export const cases: readonly Case[] = [
     name: 'onboarding-1-skip-focused',
     path: 'dev/preview.html?screen=onboarding',
     act: async (page) => {
+      // A key first, so the focus that follows is drawn as a keyboard's (on a television the
+      // main button has the focus and Tab would leave the page).
       await page.keyboard.press('Tab')
+      await page.getByRole('button', { name: 'Skip' }).focus()
     },
   },
   { name: 'onboarding-2', path: 'dev/preview.html?screen=onboarding', act: tapContinue(1) },

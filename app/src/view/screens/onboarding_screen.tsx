@@ -8,6 +8,7 @@ import { useTvMode } from '../hooks/use_tv_mode'
 import { PremiumHomeScreen } from './home/premium_home_screen'
 import type { OnboardingPage } from './onboarding_pages'
 import { dragOffset, keyAction, lastPage, onboardingPages, settledPage } from './onboarding_pages'
+import './onboarding_screen.css'
 
 const PAGE_ANIMATION = '350ms ease-in-out'
 
@@ -122,7 +123,7 @@ export function OnboardingScreen({ controller }: OnboardingScreenProps) {
   const gradient = `linear-gradient(135deg, ${page.color} 0%, ${page.accentColor} 100%)`
 
   return (
-    <div style={styles.screen} onKeyDown={onKeyDown} data-testid="onboarding-screen">
+    <div className="onboarding" style={styles.screen} onKeyDown={onKeyDown} data-testid="onboarding-screen">
       <div
         aria-hidden
         style={{ ...styles.glow, ...styles.glowTopRight, background: withAlpha(page.color, 0.22) }}
@@ -191,11 +192,14 @@ export function OnboardingScreen({ controller }: OnboardingScreenProps) {
         <button
           ref={mainRef}
           type="button"
-          style={{
-            ...styles.mainButton,
-            background: gradient,
-            boxShadow: `0 12px 32px ${withAlpha(page.color, 0.3)}`,
-          }}
+          className="onboarding__main"
+          style={
+            {
+              ...styles.mainButton,
+              background: gradient,
+              '--glow': `0 12px 32px ${withAlpha(page.color, 0.3)}`,
+            } as CSSProperties
+          }
           onClick={_next}
         >
           {currentPage === lastPage ? 'Get Started' : 'Continue'}
