@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { realScheduler } from '../core/scheduler'
 import { drainBody, FetchHttpTransport, type FetchFunction } from './http_transport'
 
-/** A response whose body gives `chunks` byte arrays, each after `everyMs`, then ends (or stalls). */
+/** A response like fetch's, whose body gives `chunks` byte arrays, each after `everyMs`, then ends (or stalls). */
 function streamedResponse(
   chunks: number[],
   everyMs: number,
@@ -10,7 +10,11 @@ function streamedResponse(
 ): (signal: AbortSignal) => Response {
   return (signal) => {
     let index = 0
+    // As fetch does, an abort of the request errors its body stream.
     const body = new ReadableStream<Uint8Array>({
+      start: (controller) => {
+        signal.addEventListener('abort', () => controller.error(signal.reason))
+      },
       pull: (controller) =>
         new Promise<void>((resolve) => {
           const size = chunks[index++]

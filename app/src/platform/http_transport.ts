@@ -73,6 +73,18 @@ export async function drainBody(body: HttpBody): Promise<number> {
   return total
 }
 
+// Chromium moves a Blob body to its network service by reference, several times faster than a
+// typed array it copies through a pipe; one Blob per payload, kept while the payload lives.
+const blobs = new WeakMap<Uint8Array, Blob>()
+function blobOf(body: Uint8Array): Blob {
+  let blob = blobs.get(body)
+  if (!blob) {
+    blob = new Blob([body as Uint8Array<ArrayBuffer>])
+    blobs.set(body, blob)
+  }
+  return blob
+}
+
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>
 
 /**
@@ -133,8 +145,7 @@ class FetchHttpClient implements HttpClient {
       response = await this.fetchFunction(request.url, {
         method: request.method,
         ...(request.headers ? { headers: request.headers } : {}),
-        // A typed-array view is a valid fetch body; copying it into a Blob would cost a buffer.
-        ...(request.body ? { body: request.body as BodyInit } : {}),
+        ...(request.body ? { body: blobOf(request.body) } : {}),
         signal: own.signal,
         cache: 'no-store',
         credentials: 'omit',
@@ -155,44 +166,46 @@ class FetchHttpClient implements HttpClient {
     release: () => void,
   ): HttpBody {
     const reader = response.body?.getReader() ?? null
+    const idle = this.options.idleTimeoutMs
+    const scheduler = this.scheduler
     let finished = false
+    let lastChunkAt = scheduler.now()
+    let idleTimer: TimerHandle | null = null
+    // One timer for the whole body, moved on lazily: a timer per chunk would cost more than the
+    // chunk at loopback speeds. An abort errors the body stream, so a waiting read rejects at once.
+    const watchIdle = (waitMs: number) => {
+      idleTimer = scheduler.setTimeout(() => {
+        const quiet = scheduler.now() - lastChunkAt
+        if (finished) return
+        if (quiet >= idle) abort(new HttpTimeoutError('a body chunk', idle))
+        else watchIdle(idle - quiet)
+      }, waitMs)
+    }
     const finish = () => {
       if (finished) return
       finished = true
+      scheduler.clear(idleTimer)
       release()
     }
-    const idle = this.options.idleTimeoutMs
-    // A close or time-out while a read waits rejects that read at once. One promise per body, with
-    // a handler attached, so an abort after the last read is no unhandled rejection.
-    const aborted = new Promise<never>((_, reject) => {
-      const fail = () => reject(own.signal.reason as Error)
-      if (own.signal.aborted) fail()
-      else own.signal.addEventListener('abort', fail, { once: true })
-    })
-    aborted.catch(() => {})
+    if (reader) watchIdle(idle)
     return {
       read: async () => {
         if (!reader || finished) {
           finish()
           return null
         }
-        const idleTimer: TimerHandle = this.scheduler.setTimeout(
-          () => abort(new HttpTimeoutError('a body chunk', idle)),
-          idle,
-        )
         try {
-          const chunk = await Promise.race([reader.read(), aborted])
+          const chunk = await reader.read()
           if (chunk.done) {
             finish()
             return null
           }
+          lastChunkAt = scheduler.now()
           return chunk.value.byteLength
         } catch (error) {
           finish()
           void reader.cancel().catch(() => {})
-          throw error
-        } finally {
-          this.scheduler.clear(idleTimer)
+          throw own.signal.aborted ? (own.signal.reason as unknown) : error
         }
       },
       cancel: () => {
