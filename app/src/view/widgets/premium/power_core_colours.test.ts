@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { Palette } from '../../../theme/app_theme'
 import { contrastRatio } from '../../../theme/contrast'
 import { powerCoreColours } from './power_core_colours'
 
@@ -11,6 +12,16 @@ function mix(from: string, to: string, t: number): string {
       .padStart(2, '0')
   return `#${part(1)}${part(3)}${part(5)}`
 }
+
+describe('the power core', () => {
+  it.each([
+    ['disconnected', false, false, '#1E293B', '#0F172A'],
+    ['connecting', false, true, Palette.cyan, Palette.violet],
+    ['connected', true, false, Palette.green, Palette.cyan],
+  ])('keeps its colours while %s', (_state, isConnected, isConnecting, from, to) => {
+    expect(powerCoreColours(isConnected, isConnecting)).toMatchObject({ from, to })
+  })
+})
 
 describe('the power core caption', () => {
   // The core is drawn the same on both themes, so one table covers them.
