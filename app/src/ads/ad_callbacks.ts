@@ -13,12 +13,6 @@ export class AdCallbacks {
   interstitialsShown = 0
   #previous: InterstitialOutcome = 'notShown'
 
-  /** Restores the counters to their start values (the home controller does this once at start). */
-  loadCounters(): void {
-    this.interstitialCountdown = 1
-    this.interstitialsShown = 0
-  }
-
   /** Gives the advertising subsystem its chance to show an interstitial; never waits. */
   showInterstitial(): InterstitialOutcome {
     const answer = this.#previous
