@@ -166,7 +166,7 @@ describe('PremiumServerListScreen', () => {
     expect(controller.connectViaLoadBalancer).toHaveBeenCalledWith(groups[0])
   })
 
-  it('Escape in the search field leaves the field with its query kept and leaves the sheet open', () => {
+  it('Escape in the search field leaves the field with its query kept and leaves the sheet open; Enter goes back in', () => {
     const { route } = renderList()
     const field = screen.getByRole('searchbox', { name: 'Search servers' })
     field.focus()
@@ -176,6 +176,9 @@ describe('PremiumServerListScreen', () => {
     expect((field as HTMLInputElement).value).toBe('ger')
     expect(document.activeElement).toBe(field.closest('label'))
     expect(route?.isRemoved).toBe(false)
+    // Enter (a remote's select) on the field's frame goes back into the field.
+    fireEvent.keyDown(field.closest('label')!, { key: 'Enter' })
+    expect(document.activeElement).toBe(field)
   })
 
   it('the close button closes the sheet', () => {
