@@ -75,6 +75,32 @@ describe.each(dialects)('simultaneous requests on %s', (dialect) => {
     expect((await register(code)).status).toBe(429)
   })
 
+  it('lets one of 100 simultaneous password resets with the right code through, and only one', async () => {
+    const email = 'raced@example.com'
+    await post('signup/send-otp', { email })
+    await post('user_registration', {
+      name: 'Ray',
+      email,
+      password: 'long enough',
+      device_id: 'd',
+      otp: latestCode(email),
+    })
+    await post('send-otp', { email })
+    const otp = latestCode(email)
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        post('password/reset', {
+          email,
+          otp,
+          password: `new password ${i}`,
+          password_confirmation: `new password ${i}`,
+        }),
+      ),
+    )
+    expect(answers.filter(({ status }) => status === 200)).toHaveLength(1)
+    expect(answers.every(({ status }) => status === 200 || status === 422 || status === 429)).toBe(true)
+  })
+
   it('accepts exactly five of 200 simultaneous code requests for one address, and mails five', async () => {
     const email = 'flooded@example.com'
     const answers = await Promise.all(

@@ -133,6 +133,26 @@ describe.each(dialects)('connection slots on %s', (dialect) => {
     expect((await heartbeat(token, sessionId)).status).toBe(401)
   })
 
+  it('releases only the session named, keeping the caller’s other one beating', async () => {
+    const first = (await acquire(alice)).body.session_id as string
+    t.clock.advance(1)
+    const second = (await acquire(alice)).body.session_id as string
+    expect((await release(alice, { session_id: first })).body.released).toBe(1)
+    expect((await heartbeat(alice, first)).status).toBe(404)
+    expect((await heartbeat(alice, second)).status).toBe(200)
+  })
+
+  it('ends the oldest of a device’s sessions when it acquires a third', async () => {
+    const sessions: string[] = []
+    for (let i = 0; i < 3; i++) {
+      sessions.push((await acquire(alice)).body.session_id as string)
+      t.clock.advance(1)
+    }
+    const beats = await Promise.all(sessions.map(async (id) => (await heartbeat(alice, id)).status))
+    expect(beats).toEqual([404, 200, 200])
+    expect(await live()).toBe(2)
+  })
+
   it('releases all of the caller’s sessions when no session id is given', async () => {
     await acquire(alice)
     await acquire(alice)

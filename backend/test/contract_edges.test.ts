@@ -41,6 +41,7 @@ const badBodies: Case[] = [
   ],
   ['send-otp', { email: true }],
   ['verify-otp', { email: 'a@b.co' }],
+  ['verify-otp', { otp: '123456' }],
   ['verify-otp', { email: 'a@b.co', otp: hostile[0] }],
   ['password/reset', { email: 'a@b.co', otp: '123456', password: 'long enough' }],
   ['password/reset', { email: 'a@b.co', otp: '123456', password: 'long enough', password_confirmation: 7 }],

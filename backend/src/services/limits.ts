@@ -110,7 +110,7 @@ export async function take(
 
 /** Hands back events that should not count after all (a sign-in that succeeded). */
 export async function refund(services: Services, ids: readonly number[]): Promise<void> {
-  if (ids.length > 0) await services.db.deleteFrom('rate_events').where('id', 'in', ids).execute()
+  await services.db.deleteFrom('rate_events').where('id', 'in', ids).execute()
 }
 
 /** Forgets events older than the longest window; they can no longer count against anything. */
