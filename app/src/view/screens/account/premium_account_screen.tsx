@@ -19,6 +19,8 @@ import { accountProfile } from './account_profile'
 import './premium_account_screen.css'
 
 const FIRST_FOCUS = '[data-first-focus]'
+/** The brand violet deep enough for text on the light background (6.5:1). */
+const DEEP_VIOLET = '#6D28D9'
 
 /** Who is signed in, and the logout. */
 export function PremiumAccountScreen({ account }: { account: AccountScreenModel }) {
@@ -34,6 +36,12 @@ export function PremiumAccountScreen({ account }: { account: AccountScreenModel 
       ?.querySelector<HTMLElement>(FIRST_FOCUS)
       ?.focus({ preventScroll: true, focusVisible: true } as FocusOptions)
   }, [isTv])
+
+  // On the light background the gradient runs through deeper shades of its two colours, so the
+  // title stays readable there.
+  const titleGradient = theme.isDark
+    ? Palette.brandGradient
+    : `linear-gradient(90deg, ${readableTint(Palette.cyan, false)} 0%, ${DEEP_VIOLET} 100%)`
 
   const _showLogoutDialog = () => {
     void navigator.showDialog(() => <LogoutDialog account={account} navigator={navigator} />, {
@@ -55,7 +63,10 @@ export function PremiumAccountScreen({ account }: { account: AccountScreenModel 
       >
         <header className="account-screen__bar">
           <FramedBackButton onPressed={() => navigator.maybePop()} />
-          <h1 className="account-screen__title" style={{ fontSize: textSize(24) }}>
+          <h1
+            className="account-screen__title"
+            style={{ fontSize: textSize(24), backgroundImage: titleGradient }}
+          >
             Account
           </h1>
         </header>
