@@ -140,6 +140,15 @@ const shots: readonly Case[] = [
     ),
   },
   { name: 'account-new-password-busy', path: page('screen=newpassword&busy=1') },
+  {
+    name: 'account-new-password-changed',
+    path: page('screen=newpassword'),
+    act: steps(
+      fill({ 'New Password': 'n3w secret', 'Confirm Password': 'n3w secret' }),
+      press('Update Password'),
+      messageShows('Password changed successfully'),
+    ),
+  },
   { name: 'account-profile', path: page('screen=account') },
   { name: 'account-profile-guest', path: page('screen=account&user=none') },
   { name: 'account-profile-email-only', path: page('screen=account&user=email') },
