@@ -65,8 +65,7 @@ export class HomeController {
     this.api = api
     this.store = deps.store
     this.#monitor = deps.monitor
-    const clientBase = (api as { readonly baseUrl?: unknown }).baseUrl
-    const baseUrl = deps.baseUrl ?? (typeof clientBase === 'string' ? clientBase : appConfig.backendBaseUrl)
+    const baseUrl = deps.baseUrl ?? api.baseUrl ?? appConfig.backendBaseUrl
     this.#machine = new ConnectionMachine({
       api,
       store: deps.store,

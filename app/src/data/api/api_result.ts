@@ -14,6 +14,8 @@ export const connectionFailed: ApiResult = Object.freeze({ statusCode: 0, body: 
 
 /** The backend as controllers see it; `ApiClient` is the real one, tests hand in fakes. */
 export interface BackendApi {
+  /** Where requests go, ending with a slash; a fake may have none. */
+  readonly baseUrl?: string
   getData(path: string): Promise<ApiResult>
   postData(
     path: string,
