@@ -28,6 +28,7 @@ import { ConnectionMachine } from './home/connection_machine'
 import { DeviceAccount } from './home/device_account'
 import { Groups } from './home/groups'
 
+export { SERVERS_PATH } from './home/catalogue'
 export { serverIdNumber } from './home/connection_machine'
 export type { VpnStateText } from './home/connection_machine'
 
