@@ -59,6 +59,21 @@ const listen = <S extends Server | HttpsServer>(server: S, port = 0) =>
   })
 const close = (server: Server | HttpsServer) => new Promise<void>((resolve) => server.close(() => resolve()))
 
+/**
+ * The browser's own network throttling between the page and the real backend. A loopback round
+ * trip can read as 0 ms, which counts as no ping at all; a set latency makes it a real figure.
+ */
+async function emulateLink(page: Page, { latencyMs, mbps }: { latencyMs: number; mbps?: number }) {
+  const devtools = await page.context().newCDPSession(page)
+  const throughput = mbps === undefined ? -1 : (mbps * 1e6) / 8
+  await devtools.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: latencyMs,
+    downloadThroughput: throughput,
+    uploadThroughput: throughput,
+  })
+}
+
 async function focusedName(page: Page): Promise<string> {
   return page.evaluate(() => {
     const active = document.activeElement as HTMLElement | null
@@ -117,25 +132,22 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the network tools
       async (page) => {
         // Loopback alone moves 25 MB in less than the 100 ms a sample needs; the browser's own
         // throttling gives the page a link of 400 Mbps each way to the real backend.
-        const devtools = await page.context().newCDPSession(page)
-        await devtools.send('Network.emulateNetworkConditions', {
-          offline: false,
-          latency: 0,
-          downloadThroughput: 400e6 / 8,
-          uploadThroughput: 400e6 / 8,
-        })
+        await emulateLink(page, { latencyMs: 0, mbps: 400 })
         await atHome(page)
         await dev(page, 'openSpeedTest')
         await page.getByRole('heading', { name: 'Speed Test' }).waitFor(SETTLES)
         expect(await page.getByText('VPN Disconnected').isVisible()).toBe(true)
         await page.getByRole('button', { name: 'Start Speed Test' }).click()
         // The upload sends for 8 s; the clock skips them once it has begun.
-        const firstUpload = page.waitForResponse(
-          (response) =>
-            response.url().includes('__up') && response.request().postDataBuffer()?.length === 524288,
+        // The warm-up post comes first; the second answer is the first measured one.
+        let uploads = 0
+        const measuredUpload = new Promise<void>((resolve) =>
+          page.on('response', (response) => {
+            if (response.url().includes('__up') && ++uploads === 2) resolve()
+          }),
         )
         await page.getByText('Testing upload...').waitFor(SETTLES)
-        await firstUpload
+        await measuredUpload
         await page.clock.fastForward(8000)
         await page.getByText('Test complete').waitFor(SETTLES)
         const values = await page.locator('.speed-test__card-value').allTextContents()
@@ -159,6 +171,7 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the network tools
       async (page) => {
         // The big download never answers, so the run is caught in its download phase.
         await page.route(/__down\?bytes=25000000/, () => new Promise(() => {}))
+        await emulateLink(page, { latencyMs: 5 })
         await atHome(page)
         await dev(page, 'openSpeedTest')
         await page.getByRole('button', { name: 'Start Speed Test' }).click()
@@ -168,6 +181,7 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the network tools
         const values = await page.locator('.speed-test__card-value').allTextContents()
         expect(values[0]).toBe('0.0 Mbps')
         expect(values[1]).toBe('0.0 Mbps')
+        expect(parseFloat(values[2] ?? '')).toBeGreaterThanOrEqual(5)
         expect(parseFloat(values[2] ?? '')).toBeLessThan(999)
         expect(await page.getByRole('button', { name: 'Test Again' }).isVisible()).toBe(true)
         // A stopped run stays stopped, however long the clock runs.
@@ -264,10 +278,12 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the network tools
         await expect.poll(() => focusedName(page), SETTLES).toBe('Start Speed Test')
         expect(await page.locator('.tool-button:focus-visible').count()).toBe(1)
         await fits('Start Speed Test')
+        await emulateLink(page, { latencyMs: 5 })
         await page.route(/__down\?bytes=25000000/, () => new Promise(() => {}))
         await page.keyboard.press('Enter')
         await expect.poll(() => focusedName(page), SETTLES).toBe('Stop Test')
         await fits('Stop Test')
+        await page.getByText('↓ Download').waitFor(SETTLES)
         await page.keyboard.press('Enter')
         await page.getByText('Test cancelled').waitFor(SETTLES)
         await fits('Test Again')
