@@ -19,6 +19,8 @@ import './wifi_scanner/wifi_scanner_screen.css'
 
 const FIRST_FOCUS = '[data-first-focus]'
 const BAND_COLOURS = { green: Palette.green, amber: Palette.amber, red: Palette.red } as const
+// The verdict's red as text on the light theme: a deeper shade that reads at 4.5:1.
+const READABLE_RED = '#B91C1C'
 
 export interface WifiScannerScreenProps {
   readonly controller: WifiScannerScreenModel
@@ -43,7 +45,8 @@ export function WifiScannerScreen({ controller }: WifiScannerScreenProps) {
 
   const band = scoreBand(state.score)
   const bandColour = BAND_COLOURS[band.colour]
-  const readableBand = readableTint(bandColour, theme.isDark)
+  const readableBand =
+    band.colour === 'red' && !theme.isDark ? READABLE_RED : readableTint(bandColour, theme.isDark)
 
   return (
     <div ref={rootRef} className="tool-screen wifi-scanner" data-tv={isTv || undefined}>
