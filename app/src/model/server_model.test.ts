@@ -1,5 +1,5 @@
 import fc from 'fast-check'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { DateTime } from './date_time'
 import type { JsonObject } from './json_decoding'
 import { DecodeError } from './json_decoding'
@@ -241,6 +241,28 @@ describe('writing back', () => {
         expect(serverModelFromJson(JSON.stringify(model.toJson()))).toStrictEqual(model)
       }),
       { numRuns: 50 },
+    )
+  })
+})
+
+describe('where a page forbids generated code', () => {
+  it('records still read, hold and write back exactly the same', async () => {
+    vi.resetModules()
+    vi.stubGlobal('Function', function forbidden() {
+      throw new EvalError('code generation from strings disallowed')
+    })
+    const plain = await import('./server_model')
+    vi.unstubAllGlobals()
+    fc.assert(
+      fc.property(fc.array(serverJson, { maxLength: 3 }), (servers) => {
+        const text = JSON.stringify({ status: 'ok', data: servers })
+        const generated = serverModelFromJson(text)
+        const looped = plain.serverModelFromJson(text)
+        expect(looped.toJson()).toEqual(generated.toJson())
+        expect({ ...looped.data[0] }).toEqual({ ...generated.data[0] })
+        expect(new plain.Server({ name: 'Oslo' }).toJson()).toEqual(new Server({ name: 'Oslo' }).toJson())
+      }),
+      { numRuns: 30 },
     )
   })
 })
