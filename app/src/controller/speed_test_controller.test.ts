@@ -4,7 +4,7 @@ import { realScheduler } from '../core/scheduler'
 import type { HttpRequest } from '../platform/http_transport'
 import type { ScriptedAnswer } from '../platform/http_transport_fake'
 import { ScriptedHttpTransport, steadyBody } from '../platform/http_transport_fake'
-import { SpeedTestController, vpnChip } from './speed_test_controller'
+import { hasAnyResult, SpeedTestController, vpnChip } from './speed_test_controller'
 import { measurementEndpoints, SpeedTestMeasurement } from './speed_test_measurement'
 import type { SpeedTestState } from './speed_test_screen_model'
 
@@ -178,6 +178,17 @@ describe('stopping', () => {
   })
 })
 
+describe('the cards after a stop', () => {
+  it.each([
+    { figures: { downloadMbps: 0, uploadMbps: 0, pingMs: 0 }, shown: false },
+    { figures: { downloadMbps: 0.01, uploadMbps: 0, pingMs: 0 }, shown: true },
+    { figures: { downloadMbps: 0, uploadMbps: 0.01, pingMs: 0 }, shown: true },
+    { figures: { downloadMbps: 0, uploadMbps: 0, pingMs: 1 }, shown: true },
+  ])('show for $figures: $shown', ({ figures, shown }) => {
+    expect(hasAnyResult(figures)).toBe(shown)
+  })
+})
+
 describe('closing the screen mid-run', () => {
   it('aborts the running download and never touches the state again', async () => {
     const { controller, transport, state } = setUp()
@@ -186,7 +197,9 @@ describe('closing the screen mid-run', () => {
     controller.close()
     const last = state()
     const gauge = controller.gauge.value
+    const sent = transport.requests.length
     await runFor(60_000)
+    expect(transport.requests.length).toBe(sent)
     expect(state()).toBe(last)
     expect(controller.gauge.value).toBe(gauge)
     expect(transport.clients.every((client) => client.isClosed)).toBe(true)

@@ -150,11 +150,43 @@ describe('download', () => {
   })
 
   it.each([
-    { case: 'fewer than 1000 bytes', chunks: [{ afterMs: 500, bytes: 999 }] },
-    { case: 'less than 100 ms', chunks: [{ afterMs: 50, bytes: 500_000 }] },
-  ])('counts $case as no result', async ({ chunks }) => {
+    { case: 'fewer than 1000 bytes', chunks: [{ afterMs: 500, bytes: 999 }], expected: -1 },
+    { case: 'less than 100 ms', chunks: [{ afterMs: 99, bytes: 500_000 }], expected: -1 },
+    { case: 'exactly 1000 bytes', chunks: [{ afterMs: 500, bytes: 1000 }], expected: mbps(1000, 500) },
+    { case: 'exactly 100 ms', chunks: [{ afterMs: 100, bytes: 500_000 }], expected: mbps(500_000, 100) },
+  ])('counts $case as $expected', async ({ chunks, expected }) => {
     const { measurement, run } = setUp({ 'bytes=25000000': { afterMs: 1, chunks } })
-    expect(await settle(measurement._runDownloadTest(run, endpoints.download(25_000_000)))).toBe(-1)
+    expect(await settle(measurement._runDownloadTest(run, endpoints.download(25_000_000)))).toBeCloseTo(
+      expected,
+    )
+  })
+
+  it('skips a source that answers with an error page, however large', async () => {
+    const { measurement, run, transport } = setUp({
+      'bytes=25000000': { afterMs: 1, status: 500, chunks: steadyBody(5_000_000, 100_000, 100) },
+      'bytes=10000000': { afterMs: 1, chunks: steadyBody(1_000_000, 100_000, 100) },
+    })
+    expect(await settle(measurement._measureDownload(run))).toBeCloseTo(mbps(1_000_000, 1000), 1)
+    expect(transport.requestsTo('bytes=10000000')).toHaveLength(1)
+  })
+
+  it('stops reading at the first chunk after a stop, and measures nothing after a stopped warm-up', async () => {
+    const { measurement, run, transport } = setUp({
+      'bytes=25000000': { afterMs: 1, chunks: steadyBody(50_000_000, 10_000, 10) },
+      'bytes=1000': { afterMs: 100, chunks: [{ afterMs: 0, bytes: 1000 }] },
+    })
+    const reading = measurement._runDownloadTest(run, endpoints.download(25_000_000))
+    await vi.advanceTimersByTimeAsync(1000)
+    run.cancelled = true
+    const started = Date.now()
+    await settle(reading)
+    expect(Date.now() - started).toBeLessThanOrEqual(50)
+
+    const stopped = new RecordingRun()
+    const again = measurement._runDownloadTest(stopped, endpoints.download(25_000_000))
+    stopped.cancelled = true
+    expect(await settle(again)).toBe(-1)
+    expect(transport.requestsTo('bytes=25000000')).toHaveLength(1)
   })
 
   const big = { afterMs: 1, chunks: steadyBody(2_000_000, 100_000, 100) }
@@ -261,6 +293,19 @@ describe('upload', () => {
     expect(tries.length).toBeGreaterThanOrEqual(75)
     expect(tries.length).toBeLessThanOrEqual(81)
     expect(tries[1]!.sentAt - tries[0]!.sentAt).toBe(101)
+  })
+
+  it('sends nothing measured after a warm-up during which it was stopped', async () => {
+    const { measurement, run, transport } = setUp({ __up: { afterMs: 100 } })
+    const result = measurement._runUploadTest(run)
+    run.cancelled = true
+    expect(await settle(result)).toBe(-1)
+    expect(transport.requestsTo('__up')).toHaveLength(1)
+  })
+
+  it('does not count a request the endpoint refused', async () => {
+    const { measurement, run } = setUp({ __up: (_, n) => (n === 0 ? OK : { afterMs: 100, status: 400 }) })
+    expect(await settle(measurement._runUploadTest(run))).toBe(-1)
   })
 
   it('stops sending once cancelled', async () => {
