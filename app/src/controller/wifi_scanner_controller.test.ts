@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { realScheduler } from '../core/scheduler'
 import { FakeNetworkProbe } from '../platform/network_probes'
-import { latencyCheck, scoreBand, type ProbeTargets } from './wifi_scanner_checks'
+import { dnsCheck, latencyCheck, scoreBand, type ProbeTargets } from './wifi_scanner_checks'
 import { WifiScannerController } from './wifi_scanner_controller'
 import type { WifiScanState } from './wifi_scanner_screen_model'
 
@@ -53,16 +53,37 @@ afterEach(() => {
 
 describe('score bands', () => {
   it.each([
-    [100, 'Secure'],
-    [90, 'Secure'],
-    [80, 'Secure'],
-    [79, 'Moderate'],
-    [50, 'Moderate'],
-    [49, 'At Risk'],
-    [40, 'At Risk'],
-    [0, 'At Risk'],
-  ])('%i is "%s"', (score, verdict) => {
-    expect(scoreBand(score).verdict).toBe(verdict)
+    [100, 'Secure', 'green'],
+    [90, 'Secure', 'green'],
+    [80, 'Secure', 'green'],
+    [79, 'Moderate', 'amber'],
+    [50, 'Moderate', 'amber'],
+    [49, 'At Risk', 'red'],
+    [40, 'At Risk', 'red'],
+    [0, 'At Risk', 'red'],
+  ])('%i is "%s" in %s', (score, verdict, colour) => {
+    expect(scoreBand(score)).toEqual({ verdict, colour })
+  })
+})
+
+describe('the DNS check', () => {
+  it.each([
+    { addresses: ['127.0.0.1', '::1'], passed: true },
+    { addresses: [], passed: false },
+    { addresses: [''], passed: false },
+    { addresses: null, passed: false },
+  ])('passes for $addresses: $passed', async ({ addresses, passed }) => {
+    const probe = new FakeNetworkProbe()
+    if (addresses) probe.hosts.set('example.test', addresses)
+    const outcome = await dnsCheck(probe, 'example.test')
+    expect(outcome).toEqual({
+      points: passed ? 20 : 0,
+      check: {
+        title: 'DNS Leak Protection',
+        detail: passed ? 'DNS is resolving normally' : 'Possible DNS leak detected',
+        passed,
+      },
+    })
   })
 })
 
