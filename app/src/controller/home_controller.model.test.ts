@@ -150,15 +150,20 @@ class Model {
         break
       }
       case 'pick':
-        // A pick is a user action: its connect starts the count of attempts again.
+        // A pick is a user action: its connect starts the count of attempts again, and the wait
+        // for its own answers.
         this.userDisconnected = false
         this.attemptsInARow = 0
+        this.connectingIdleSince = null
         void home.saveSelectedServer(this.servers[cmd.server]!)
+        this.#watch()
         break
       case 'group':
         this.userDisconnected = false
         this.attemptsInARow = 0
+        this.connectingIdleSince = null
         void home.connectViaLoadBalancer(this.group)
+        this.#watch()
         break
       case 'stage':
         engine.emit(cmd.stage)
@@ -309,6 +314,15 @@ describe('the connection core under random use', () => {
         numRuns: 400,
         // Known hard roads, tried before the random ones.
         examples: [
+          [
+            // A second Smart Connect tap while the first waits: the wait starts again from it.
+            [
+              { kind: 'best', mode: 'slow' },
+              { kind: 'group' },
+              { kind: 'advance', ms: 1001 },
+              { kind: 'group' },
+            ],
+          ],
           [
             [
               { kind: 'config', mode: 'slow' },
