@@ -107,6 +107,30 @@ describe('back', () => {
     expect(navigator.top?.kind).toBe('dialog')
     expect(navigator.pop()).toBe(true)
   })
+
+  it('lets the top route use a press first, newest handler first, and pops once none does', () => {
+    void navigator.showModalBottomSheet(() => 'sheet')
+    const sheet = navigator.top!
+    let fieldFocused = true
+    const asked: string[] = []
+    sheet.onBack(() => {
+      asked.push('older')
+      return false
+    })
+    const removeField = sheet.onBack(() => {
+      asked.push('field')
+      const used = fieldFocused
+      fieldFocused = false
+      return used
+    })
+    expect(navigator.handleBack()).toBe(true)
+    expect(navigator.top).toBe(sheet)
+    expect(asked).toEqual(['field'])
+    removeField()
+    expect(navigator.handleBack()).toBe(true)
+    expect(asked).toEqual(['field', 'older'])
+    expect(navigator.top?.kind).toBe('page')
+  })
 })
 
 describe('registry instances owned by routes', () => {

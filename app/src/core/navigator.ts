@@ -38,6 +38,7 @@ export class Route {
   #settle: (result: unknown) => void = () => {}
   readonly settled: Promise<unknown>
   #removed = false
+  readonly #backHandlers: (() => boolean)[] = []
 
   constructor(
     readonly id: number,
@@ -64,6 +65,25 @@ export class Route {
   /** True once the route has left the stack for good. */
   get isRemoved(): boolean {
     return this.#removed
+  }
+
+  /**
+   * Lets the route use a back press itself before it is popped (a focused text field gives up its
+   * focus first, as the system back closes the keyboard first). The newest handler is asked first;
+   * one returning true has used the press.
+   */
+  onBack(handler: () => boolean): Disposer {
+    this.#backHandlers.push(handler)
+    return () => {
+      const index = this.#backHandlers.indexOf(handler)
+      if (index >= 0) this.#backHandlers.splice(index, 1)
+    }
+  }
+
+  /** @internal Whether one of the route's own handlers used a back press. */
+  usedBack(): boolean {
+    for (const handler of [...this.#backHandlers].reverse()) if (handler()) return true
+    return false
   }
 
   /** @internal */
@@ -143,6 +163,7 @@ export class Navigator {
    */
   handleBack(): boolean {
     const top = this.top
+    if (top?.usedBack()) return true
     if (top?.isOverlay && !top.dismissible) return true
     return this.maybePop()
   }

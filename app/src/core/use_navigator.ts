@@ -2,7 +2,7 @@
  * Route context: every screen, sheet and dialog that `NavigatorHost` renders can reach its
  * navigator and its own route.
  */
-import { createContext, useContext } from 'react'
+import { createContext, useContext, useEffect, useRef } from 'react'
 import type { Navigator, Route } from './navigator'
 
 export const NavigatorContext = createContext<Navigator | null>(null)
@@ -20,4 +20,17 @@ export function useRoute(): Route {
   const route = useContext(RouteContext)
   if (!route) throw new Error('useRoute() is used outside a route of a NavigatorHost')
   return route
+}
+
+/**
+ * Hands the system back (Android's back button, the browser's back) to `handler` while this route
+ * is on top; returning true uses the press, false lets the route be popped as usual.
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const route = useContext(RouteContext)
+  const latest = useRef(handler)
+  useEffect(() => {
+    latest.current = handler
+  })
+  useEffect(() => route?.onBack(() => latest.current()), [route])
 }

@@ -181,6 +181,19 @@ describe('PremiumServerListScreen', () => {
     expect(document.activeElement).toBe(field)
   })
 
+  it('the system back in the search field first leaves the field, and the next back closes the sheet', () => {
+    const { navigator, route } = renderList()
+    const field = screen.getByRole('searchbox', { name: 'Search servers' })
+    field.focus()
+    search('ger')
+    act(() => void navigator.handleBack())
+    expect(document.activeElement).toBe(field.closest('label'))
+    expect((field as HTMLInputElement).value).toBe('ger')
+    expect(route?.isRemoved).toBe(false)
+    act(() => void navigator.handleBack())
+    expect(route?.isRemoved).toBe(true)
+  })
+
   it('the close button closes the sheet', () => {
     const { route } = renderList()
     fireEvent.click(screen.getByRole('button', { name: 'Close' }))

@@ -3,7 +3,7 @@ import type { KeyboardEvent, ReactNode } from 'react'
 import { useContext, useEffect, useId, useMemo, useRef, useState } from 'react'
 import type { HomeScreenModel } from '../../../controller/home_screen_model'
 import { pickServer } from '../../../controller/server_pick'
-import { NavigatorContext, RouteContext } from '../../../core/use_navigator'
+import { NavigatorContext, RouteContext, useBackHandler } from '../../../core/use_navigator'
 import { useRx } from '../../../core/use_rx'
 import { algorithmLabel, type LoadBalancer } from '../../../model/load_balancer_model'
 import type { Server } from '../../../model/server_model'
@@ -86,15 +86,22 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
       return next
     })
 
-  // Escape in the field leaves the field, keeping the query, as a system back first closes the
-  // keyboard; the next Escape closes the sheet. A search field would otherwise clear itself.
+  // Escape or back in the field leaves the field, keeping the query, as a system back first closes
+  // the keyboard; the next one closes the sheet. A search field would otherwise clear itself.
   const searchFrameRef = useRef<HTMLLabelElement>(null)
+  const focusSearchFrame = () => searchFrameRef.current?.focus({ focusVisible: true } as FocusOptions)
   const leaveSearchField = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Escape' && event.key !== 'GoBack' && event.key !== 'BrowserBack') return
     event.preventDefault()
     event.stopPropagation()
-    searchFrameRef.current?.focus({ focusVisible: true } as FocusOptions)
+    focusSearchFrame()
   }
+  useBackHandler(() => {
+    const frame = searchFrameRef.current
+    if (!frame || !frame.contains(document.activeElement) || document.activeElement === frame) return false
+    focusSearchFrame()
+    return true
+  })
   // Enter or select on the field's frame goes back into the field.
   const enterSearchField = (event: KeyboardEvent<HTMLLabelElement>) => {
     if (event.target !== event.currentTarget || event.key !== 'Enter') return
