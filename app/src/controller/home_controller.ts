@@ -8,6 +8,7 @@
  * transition point, reconnection, the catalogue, the groups and the device account. This class
  * wires them together and orders the start and the end.
  */
+import { isConnectingState, type HomeScreenModel } from './home_screen_model'
 import { debugLog } from '../core/debug_log'
 import type { Disposer } from '../core/rx'
 import { Rx } from '../core/rx'
@@ -44,7 +45,7 @@ export interface HomeControllerDeps {
   readonly baseUrl?: string
 }
 
-export class HomeController {
+export class HomeController implements HomeScreenModel {
   readonly store: LocalStore
   readonly api: BackendApi
   readonly vpnState: Rx<VpnStateText>
@@ -97,8 +98,7 @@ export class HomeController {
   // ---- state the screens and tests read ----
 
   get checkConnecting(): boolean {
-    const state = this.vpnState.value
-    return state !== 'disconnected' && state !== 'connected'
+    return isConnectingState(this.vpnState.value)
   }
 
   get connectionMonitor(): ConnectionMonitorService {
