@@ -2,7 +2,7 @@
  * The speed test and the Wi-Fi scanner in real Chromium against the reference backend: a full
  * run to "Test complete", a stop mid-download, scans with the VPN connected, with a listener on a
  * risky loopback port and behind a self-signed certificate, and both screens driven by a remote's
- * keys on a television's real size. The page's clock runs but is fast-forwarded over the tools'
+ * keys on a television's real size, each opened from the menu. The page's clock runs but is fast-forwarded over the tools'
  * fixed waits (the splash, the upload's 8 s window), so no test sits out wall time it can skip.
  */
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https'
@@ -24,19 +24,17 @@ const SETTLES = { timeout: 15_000 }
 const SERVER = { city: 'Bangalore', country: 'India' }
 
 type ToolsHandle = {
-  openSpeedTest(): void
-  openWifiScanner(): void
   setProbeTargets(change: Record<string, string | number>): void
 }
 
 async function dev<K extends keyof ToolsHandle>(page: Page, member: K, ...args: Parameters<ToolsHandle[K]>) {
   await page.waitForFunction(
-    (name) => typeof window.__brevaneDev?.[name as 'openSpeedTest'] === 'function',
+    (name) => typeof window.__brevaneDev?.[name as 'setProbeTargets'] === 'function',
     member,
   )
   await page.evaluate(
     ([name, values]) =>
-      (window.__brevaneDev?.[name as 'openSpeedTest'] as (...a: unknown[]) => void)(...values),
+      (window.__brevaneDev?.[name as 'setProbeTargets'] as (...a: unknown[]) => void)(...values),
     [member, args] as const,
   )
 }
@@ -79,6 +77,20 @@ async function focusedName(page: Page): Promise<string> {
     const active = document.activeElement as HTMLElement | null
     return active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? ''
   })
+}
+
+/** Presses `key` until the focused control's name is `name`, as a remote's d-pad is used. */
+async function pressUntilFocused(page: Page, key: string, name: string, most = 30): Promise<void> {
+  for (let press = 0; press < most && (await focusedName(page)) !== name; press++)
+    await page.keyboard.press(key)
+  expect(await focusedName(page)).toBe(name)
+}
+
+/** From home through the menu's entry, as a user opens the tool. */
+async function openFromMenu(page: Page, entry: 'Speed Test' | 'Wi-Fi Security'): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click()
+  await page.getByRole('button', { name: entry, exact: true }).click()
+  await page.getByRole('heading', { name: entry }).waitFor(SETTLES)
 }
 
 describe.skipIf(chromiumPath === null || backendUrl === null)('the network tools on screen', () => {
@@ -134,7 +146,7 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the network tools
         // throttling gives the page a link of 400 Mbps each way to the real backend.
         await emulateLink(page, { latencyMs: 0, mbps: 400 })
         await atHome(page)
-        await dev(page, 'openSpeedTest')
+        await openFromMenu(page, 'Speed Test')
         await page.getByRole('heading', { name: 'Speed Test' }).waitFor(SETTLES)
         expect(await page.getByText('VPN Disconnected').isVisible()).toBe(true)
         await page.getByRole('button', { name: 'Start Speed Test' }).click()
@@ -173,7 +185,7 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the network tools
         await page.route(/__down\?bytes=25000000/, () => new Promise(() => {}))
         await emulateLink(page, { latencyMs: 5 })
         await atHome(page)
-        await dev(page, 'openSpeedTest')
+        await openFromMenu(page, 'Speed Test')
         await page.getByRole('button', { name: 'Start Speed Test' }).click()
         await page.getByText('↓ Download').waitFor(SETTLES)
         await page.getByRole('button', { name: 'Stop Test' }).click()
@@ -199,7 +211,7 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the network tools
       async (page) => {
         await atHome(page)
         await connect(page)
-        await dev(page, 'openWifiScanner')
+        await openFromMenu(page, 'Wi-Fi Security')
         await page.getByText('Not scanned').waitFor(SETTLES)
         const secure = await scan(page)
         expect(secure).toMatchObject({ score: '100', verdict: 'Secure' })
@@ -246,7 +258,7 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the network tools
           await dev(page, 'setProbeTargets', {
             httpsSite: `https://localhost:${(site.address() as AddressInfo).port}/`,
           })
-          await dev(page, 'openWifiScanner')
+          await openFromMenu(page, 'Wi-Fi Security')
           const result = await scan(page)
           expect(result).toMatchObject({ score: '60', verdict: 'Moderate' })
           expect(result.details[1]).toBe('Warning: HTTPS traffic may be intercepted')
@@ -274,7 +286,12 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the network tools
           expect(overflow).toBe(false)
         }
 
-        await dev(page, 'openSpeedTest')
+        // Home to the menu and down its entries by keys.
+        await pressUntilFocused(page, 'ArrowUp', 'Open menu')
+        await page.keyboard.press('Enter')
+        await expect.poll(() => focusedName(page), SETTLES).toBe('Account')
+        await pressUntilFocused(page, 'ArrowRight', 'Speed Test')
+        await page.keyboard.press('Enter')
         await expect.poll(() => focusedName(page), SETTLES).toBe('Start Speed Test')
         expect(await page.locator('.tool-button:focus-visible').count()).toBe(1)
         await fits('Start Speed Test')
@@ -292,7 +309,10 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the network tools
         await page.keyboard.press('Enter')
         await page.getByRole('heading', { name: 'Speed Test' }).waitFor({ state: 'detached', ...SETTLES })
 
-        await dev(page, 'openWifiScanner')
+        // Back on the menu, its focus on the entry it left by: down to the scanner's.
+        await expect.poll(() => focusedName(page), SETTLES).toBe('Speed Test')
+        await pressUntilFocused(page, 'ArrowDown', 'Wi-Fi Security')
+        await page.keyboard.press('Enter')
         await expect.poll(() => focusedName(page), SETTLES).toBe('Scan Wi-Fi Network')
         await fits('Scan Wi-Fi Network')
         await page.keyboard.press('Enter')

@@ -7,7 +7,6 @@ import { Navigator } from './core/navigator'
 import { registry } from './core/registry'
 import { realScheduler } from './core/scheduler'
 import { MyApp } from './my_app'
-import { installDevMembers } from './platform/dev_handle'
 import { CapacitorNetworkProbe, WebNetworkProbe } from './platform/network_probes'
 import { installNetworkToolStandIns } from './platform/network_probes_stand_in'
 import { capacitorPlatform, webPlatform, type Platform } from './platform/platform'
@@ -17,8 +16,6 @@ import { installSimulatedVpnEngine } from './service/simulated_vpn_engine'
 import { startUp } from './start_up'
 import { installTelevisionStandIn } from './utils/tv_stand_in'
 import { SplashScreen } from './view/screens/splash_screen'
-import { openSpeedTest } from './view/screens/speed_test_screen'
-import { openWifiScanner } from './view/screens/wifi_scanner_screen'
 
 async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform()
@@ -41,12 +38,6 @@ async function main(): Promise<void> {
   })
 
   const navigator = new Navigator({ home: <SplashScreen controller={started.splash} />, registry })
-  // Until the menu opens them, the dev handle does, for browser tests and developers.
-  if (!native && import.meta.env.MODE !== 'production')
-    installDevMembers({
-      openSpeedTest: () => void openSpeedTest(navigator),
-      openWifiScanner: () => void openWifiScanner(navigator),
-    })
   platform.lifecycle.onBackButton(() => {
     if (!navigator.handleBack()) platform.lifecycle.moveToBackground()
   })

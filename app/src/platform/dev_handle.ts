@@ -32,9 +32,6 @@ export interface DevHandle {
   setWifiName(name: string | null): void
   /** Points the Wi-Fi scanner at other loopback targets. */
   setProbeTargets(change: Partial<ProbeTargets>): void
-  /** Opens the speed test or the Wi-Fi scanner over the current screen. */
-  openSpeedTest(): void
-  openWifiScanner(): void
 }
 
 declare global {
