@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expireIdleGuests } from '../src/services/accounts.js'
+import { defaultLimits, longestWindowMs, sweepRateEvents } from '../src/services/limits.js'
 import { hashPassword } from '../src/services/secrets.js'
 import { bearer, dialects, servicesOf, startTestApp, type TestApp } from './helpers.js'
 
@@ -438,6 +439,26 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       statuses.push((await login(email, 'wrong', '10.3.1.1')).status)
       expect(statuses).toEqual([200, 200, 200, 200, 401])
     })
+  })
+
+  it('forgets counted sign-ins and registrations only once the longest window is past', async () => {
+    const services = servicesOf(t)
+    const longest = longestWindowMs(defaultLimits)
+    expect(longest).toBe(CODE_WINDOW_MS)
+    const now = t.clock.now()
+    const ages = [longest + 1, longest, longest - 1, 0]
+    await t.database.db
+      .insertInto('rate_events')
+      .values(ages.map((age) => ({ bucket: 'sweep-test', subject: 'x', created_at: now - age })))
+      .execute()
+    await sweepRateEvents(services, longest)
+    const left = await t.database.db
+      .selectFrom('rate_events')
+      .select('created_at')
+      .where('bucket', '=', 'sweep-test')
+      .orderBy('created_at')
+      .execute()
+    expect(left.map((row) => now - row.created_at)).toEqual([longest - 1, 0])
   })
 
   it('expires guests none of whose tokens were used for the idle time, and keeps the rest', async () => {

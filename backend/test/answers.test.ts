@@ -64,6 +64,10 @@ describe.each(dialects)('answers on %s', (dialect) => {
       success('Device token stored successfully'),
     )
     expect((await post('send-otp', { email })).body).toEqual(success('OTP sent successfully'))
+    expect(t.outbox.messagesFor(email).map((mail) => mail.subject)).toEqual([
+      'Your Brevane sign-up code',
+      'Your Brevane password reset code',
+    ])
     const code = latestCode(email)
     expect((await post('verify-otp', { email, otp: code })).body).toEqual(
       success('OTP verified successfully'),

@@ -159,6 +159,10 @@ describe.each(dialects)('simultaneous requests on %s', (dialect) => {
         ),
       )
       expect(statusCounts(answers)).toEqual({ 200: 20, 429: 130 })
+      expect(answers.find(({ status }) => status === 429)?.body).toEqual({
+        status: 'error',
+        message: 'Too many device registrations. Please try again later.',
+      })
       const users = await limited.database.db
         .selectFrom('users')
         .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -169,13 +173,14 @@ describe.each(dialects)('simultaneous requests on %s', (dialect) => {
     }
   })
 
-  it('leaves one token holding two sessions after 100 simultaneous acquires', async () => {
+  it('leaves one token holding two sessions after 100 simultaneous acquires on five servers', async () => {
     const token = await t.guestToken('greedy-device')
+    const servers = await t.database.db.selectFrom('servers').select('id').orderBy('id').limit(5).execute()
     const answers = await Promise.all(
-      Array.from({ length: 100 }, () =>
+      Array.from({ length: 100 }, (_, i) =>
         t.call({
           method: 'POST',
-          url: `/public/api/servers/${serverId}/acquire-connection`,
+          url: `/public/api/servers/${servers[i % servers.length]!.id}/acquire-connection`,
           headers: bearer(token),
           payload: {},
         }),

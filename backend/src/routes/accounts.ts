@@ -29,11 +29,6 @@ function registered(user: UserRow, token: string, message: string) {
   }
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  const text = error instanceof Error ? `${(error as { code?: string }).code ?? ''} ${error.message}` : ''
-  return /UNIQUE|23505|unique/i.test(text)
-}
-
 export function accountRoutes(services: Services, limits: Limits) {
   return async function plugin(instance: FastifyInstance): Promise<void> {
     const app = field.typed(instance)
@@ -143,13 +138,9 @@ export function accountRoutes(services: Services, limits: Limits) {
         if (otp === undefined) throw unprocessable('The otp field is required.')
         if (await findUserByEmail(services, email)) throw unprocessable('The email has already been taken.')
         await checkCode(services, { email, purpose: 'signup', code: otp, consume: true })
-        let user: UserRow
-        try {
-          user = await createAccount(services, { name, email, password, deviceId })
-        } catch (error) {
-          if (isUniqueViolation(error)) throw unprocessable('The email has already been taken.')
-          throw error
-        }
+        // The code is used up above, and an address has one live code: two sign-ups of one
+        // address cannot both get here.
+        const user = await createAccount(services, { name, email, password, deviceId })
         const token = await issueToken(services, user.id, deviceId)
         return registered(user, token, 'Registration successful')
       },
