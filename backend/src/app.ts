@@ -61,7 +61,12 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   }
   const status =
     error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
-  const body = failure(status === 431 ? 'Request headers are too large.' : 'Malformed request.')
+  const messages: Record<number, string> = {
+    400: 'Malformed request.',
+    408: 'The request took too long to arrive.',
+    431: 'Request headers are too large.',
+  }
+  const body = failure(messages[status] ?? 'Malformed request.')
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
