@@ -1,44 +1,129 @@
-// The production bundle's initial JavaScript (what index.html loads before the first screen),
-// gzip-compressed. Target: at most 150 kB.
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+// What the first screen costs to fetch: everything the production build's page loads while the
+// splash shows (JavaScript, CSS, fonts, images, and the chunks the splash fetches at once for the
+// screens after it), raw and compressed, against the bare Vite + React page loaded the same way.
+// A device parses the raw bytes; the network carries the compressed ones. Targets: the initial
+// JavaScript (the entry and what index.html preloads with it) at most 1.2× the bare page's, raw
+// and gzip.
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+import type { Browser } from 'playwright-core'
+import {
+  buildApp,
+  buildBareReactPage,
+  compressedSizes,
+  kB,
+  launchChromium,
+  openPage,
+  ratio,
+  serveStatic,
+  type StaticSite,
+} from './chromium_bench'
 
-const TARGET_KB = 150
+const INITIAL_JS_TARGET = 1.2
+/** The splash routes after two seconds; everything it fetched at once has arrived well before. */
+const QUIET_MS = 1500
 
-function initialScripts(html: string): string[] {
+type Kind = 'script' | 'stylesheet' | 'font' | 'image' | 'document' | 'other'
+const KINDS: readonly Kind[] = ['script', 'stylesheet', 'font', 'image', 'document', 'other']
+
+interface Loaded {
+  readonly url: string
+  readonly kind: Kind
+  readonly initial: boolean
+  readonly raw: number
+  readonly gzip: number
+  readonly brotli: number
+}
+
+/** The scripts index.html itself names: the entry and its module preloads. */
+async function initialScripts(browser: Browser, url: string): Promise<Set<string>> {
+  const html = await (await fetch(url)).text()
   const entries = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1] ?? '')
   const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map(
     (m) => m[1] ?? '',
   )
-  return [...new Set([...entries, ...preloads])].filter((src) => src.endsWith('.js'))
+  void browser
+  return new Set([...entries, ...preloads].map((src) => new URL(src, url).href))
 }
 
-export async function run(): Promise<void> {
-  const appDir = resolve(import.meta.dirname, '..', 'app')
-  const outDir = mkdtempSync(join(tmpdir(), 'brevane-bundle-'))
-  try {
-    execFileSync('npx', ['vite', 'build', '--mode', 'production', '--outDir', outDir, '--emptyOutDir'], {
-      cwd: appDir,
-      stdio: 'ignore',
-    })
-    const html = readFileSync(join(outDir, 'index.html'), 'utf8')
-    let total = 0
-    for (const src of initialScripts(html)) {
-      const bytes = readFileSync(join(outDir, src.replace(/^\//, '')))
-      const gz = gzipSync(bytes, { level: 9 }).length
-      total += gz
-      console.log(`  ${src}: ${(bytes.length / 1024).toFixed(1)} kB raw, ${(gz / 1024).toFixed(1)} kB gzip`)
-    }
-    const kb = total / 1024
-    console.log(
-      `initial JavaScript: ${kb.toFixed(1)} kB gzip (target ≤ ${TARGET_KB} kB, ratio ${(kb / TARGET_KB).toFixed(2)})`,
+async function loadFirstScreen(browser: Browser, url: string): Promise<Loaded[]> {
+  const initial = await initialScripts(browser, url)
+  const { page, close } = await openPage(browser)
+  const pending: Promise<Loaded | null>[] = []
+  page.on('response', (response) => {
+    const request = response.request()
+    if (!response.url().startsWith(url)) return
+    const type = request.resourceType()
+    const kind: Kind = (KINDS as readonly string[]).includes(type) ? (type as Kind) : 'other'
+    pending.push(
+      response
+        .body()
+        .then((body) => ({
+          url: response.url(),
+          kind,
+          initial: initial.has(response.url()),
+          ...compressedSizes(body),
+        }))
+        .catch(() => null),
     )
-    if (kb > TARGET_KB) console.log('  MISSED the bundle-size target')
+  })
+  try {
+    await page.goto(url, { waitUntil: 'load' })
+    await page.waitForLoadState('networkidle', { timeout: QUIET_MS }).catch(() => undefined)
+    return (await Promise.all(pending)).filter((loaded): loaded is Loaded => loaded !== null)
   } finally {
-    rmSync(outDir, { recursive: true, force: true })
+    await close()
   }
-  await Promise.resolve()
+}
+
+const sum = (items: readonly Loaded[], key: 'raw' | 'gzip' | 'brotli') =>
+  items.reduce((total, item) => total + item[key], 0)
+const sizes = (items: readonly Loaded[]) =>
+  `${kB(sum(items, 'raw'))} raw, ${kB(sum(items, 'gzip'))} gzip, ${kB(sum(items, 'brotli'))} brotli`
+
+export async function run(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'brevane-bundle-'))
+  const sites: StaticSite[] = []
+  let browser: Browser | null = null
+  try {
+    const appOut = join(work, 'app-dist')
+    await buildApp(appOut)
+    const bareOut = await buildBareReactPage(work)
+    const app = await serveStatic(appOut)
+    sites.push(app)
+    const bare = await serveStatic(bareOut)
+    sites.push(bare)
+    browser = await launchChromium()
+
+    const appLoaded = await loadFirstScreen(browser, app.url)
+    const bareLoaded = await loadFirstScreen(browser, bare.url)
+    for (const item of appLoaded) {
+      console.log(
+        `  ${item.kind}${item.initial ? ' (initial)' : ''} ${new URL(item.url).pathname}: ${kB(item.raw)} raw, ${kB(item.gzip)} gzip`,
+      )
+    }
+    for (const kind of KINDS) {
+      const ofApp = appLoaded.filter((item) => item.kind === kind)
+      const ofBare = bareLoaded.filter((item) => item.kind === kind)
+      if (ofApp.length + ofBare.length === 0) continue
+      console.log(
+        `${kind}: app ${ofApp.length} files, ${sizes(ofApp)}; bare page ${ofBare.length} files, ${sizes(ofBare)}`,
+      )
+    }
+    console.log(
+      `everything the first screen loads: app ${sizes(appLoaded)}; bare page ${sizes(bareLoaded)}; ` +
+        `ratio raw ${ratio(sum(appLoaded, 'raw'), sum(bareLoaded, 'raw'))}, gzip ${ratio(sum(appLoaded, 'gzip'), sum(bareLoaded, 'gzip'))}, brotli ${ratio(sum(appLoaded, 'brotli'), sum(bareLoaded, 'brotli'))}`,
+    )
+    const initialApp = appLoaded.filter((item) => item.kind === 'script' && item.initial)
+    const initialBare = bareLoaded.filter((item) => item.kind === 'script' && item.initial)
+    console.log(
+      `initial JavaScript: app ${sizes(initialApp)}; bare page ${sizes(initialBare)}; ` +
+        `ratio raw ${ratio(sum(initialApp, 'raw'), sum(initialBare, 'raw'), INITIAL_JS_TARGET)}, gzip ${ratio(sum(initialApp, 'gzip'), sum(initialBare, 'gzip'), INITIAL_JS_TARGET)}`,
+    )
+  } finally {
+    await browser?.close()
+    for (const site of sites) await site.close()
+    rmSync(work, { recursive: true, force: true })
+  }
 }

@@ -1,41 +1,32 @@
-import { Capacitor } from '@capacitor/core'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
-import { probeTargets, registerNetworkTools } from './controller/network_tools'
 import { debugLog } from './core/debug_log'
 import { Navigator } from './core/navigator'
 import { registry } from './core/registry'
-import { realScheduler } from './core/scheduler'
 import { MyApp } from './my_app'
-import { CapacitorNetworkProbe, WebNetworkProbe } from './platform/network_probes'
-import { installNetworkToolStandIns } from './platform/network_probes_stand_in'
-import { capacitorPlatform, webPlatform, type Platform } from './platform/platform'
-import { StoreKeys } from './platform/store_keys'
-import { webChannels } from './platform/web_channels'
-import { installSimulatedVpnEngine } from './service/simulated_vpn_engine'
-import { startUp } from './start_up'
-import { installTelevisionStandIn } from './utils/tv_stand_in'
 import { SplashScreen } from './view/screens/splash_screen'
+import { captureStaticSplash } from './view/screens/splash_screen_takeover'
+
+/**
+ * Resolves once the browser has produced a frame: index.html's splash is then on the screen. A
+ * page that gets no frames (a hidden tab) goes on after a short wait rather than never.
+ */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback)
+        resolve()
+      }, 0),
+    )
+  })
+}
 
 async function main(): Promise<void> {
-  const native = Capacitor.isNativePlatform()
-  const platform: Platform = native ? capacitorPlatform() : webPlatform()
-
-  // The browser build has no native VPN engine or television check; stand-ins answer on the same
-  // channels. The branch is dead in production builds, so the stand-ins are left out of their
-  // bundle altogether.
-  if (!native && import.meta.env.MODE !== 'production') {
-    installSimulatedVpnEngine(webChannels)
-    installTelevisionStandIn(webChannels)
-    installNetworkToolStandIns(webChannels, { targets: probeTargets })
-  }
-
-  const started = await startUp({ platform, registry, scheduler: realScheduler, errorSource: window })
-  registerNetworkTools(registry, {
-    scheduler: realScheduler,
-    channels: platform.channels,
-    probe: native ? new CapacitorNetworkProbe(platform.channels) : new WebNetworkProbe(),
-  })
+  await afterFirstFrame()
+  const { startTheApp } = await import('./start_up_app')
+  const { platform, started, readDarkMode } = await startTheApp(registry)
 
   const navigator = new Navigator({ home: <SplashScreen controller={started.splash} />, registry })
   platform.lifecycle.onBackButton(() => {
@@ -44,12 +35,15 @@ async function main(): Promise<void> {
 
   const container = document.getElementById('root')
   if (!container) throw new Error('index.html has no #root element')
+  // React replaces index.html's splash with the same markup in one commit; the rings and the glow
+  // go on from where the static ones were.
+  captureStaticSplash(container)
   createRoot(container, {
     onUncaughtError: (error) => platform.crashReporting.recordError(error, { fatal: false }),
     onCaughtError: (error) => platform.crashReporting.recordError(error, { fatal: false }),
   }).render(
     <StrictMode>
-      <MyApp navigator={navigator} readDarkMode={() => started.store.get(StoreKeys.darkMode)} />
+      <MyApp navigator={navigator} readDarkMode={readDarkMode} />
     </StrictMode>,
   )
 }

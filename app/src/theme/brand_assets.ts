@@ -12,9 +12,9 @@ export const BrandAssets = {
   /** Small enough to travel inside the bundle, so the splash paints it without a request. */
   appLogo: appLogoSvg,
   /** The wordmark drawn for a dark background. */
-  logoDark: asset('assets/images/orvatdark.png'),
+  logoDark: asset('assets/images/orvatdark.svg'),
   /** The wordmark drawn for a light background. */
-  logoLight: asset('assets/images/orvatlight.png'),
+  logoLight: asset('assets/images/orvatlight.svg'),
   globalMap: asset('assets/images/globalmap.png'),
 } as const
 

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { act, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SplashController } from '../../controller/splash_controller'
@@ -9,6 +10,7 @@ import { FakeChannels } from '../../platform/fake_channels'
 import { LocalStore } from '../../platform/local_store'
 import { FakeOrientation } from '../../platform/orientation'
 import { memoryStoreDisk } from '../../platform/store_disk'
+import { Palette } from '../../theme/app_theme'
 import { TvDetector } from '../../utils/tv_detector'
 import { SplashScreen } from './splash_screen'
 
@@ -74,5 +76,27 @@ describe('SplashScreen', () => {
     // The splash left the history: back cannot return to it.
     expect(navigator.routes).toHaveLength(1)
     expect(navigator.canPop).toBe(false)
+  })
+})
+
+describe('the splash index.html draws before any script runs', () => {
+  const read = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8')
+
+  it('is the markup React renders, so taking it over changes nothing on the screen', async () => {
+    const page = new DOMParser().parseFromString(read('../../../index.html'), 'text/html')
+    const staticSplash = page.getElementById('root')?.innerHTML ?? ''
+    await showSplash()
+    // Both name the same logo file, which the build inlines into the page and the bundle alike.
+    expect(page.querySelector('img')?.getAttribute('src')).toBe('/src/assets/app_logo.svg')
+    const withoutSource = (html: string) => html.replace(/ src="[^"]*"/, '')
+    expect(withoutSource(staticSplash)).toBe(withoutSource(screen.getByRole('main').outerHTML))
+  })
+
+  it("is drawn in the palette's colours, which its stylesheet cannot read from the theme", () => {
+    const css = read('./splash_screen.css')
+    const colour = (name: string) => new RegExp(`--splash-${name}:\\s*(#[0-9a-f]{6})`, 'i').exec(css)?.[1]
+    expect(['navy', 'cyan', 'violet', 'mist'].map((name) => colour(name)?.toUpperCase())).toEqual(
+      [Palette.navy, Palette.cyan, Palette.violet, Palette.mist].map((hex) => hex.toUpperCase()),
+    )
   })
 })

@@ -1,11 +1,10 @@
-import type { CSSProperties } from 'react'
-import { useEffect, useState } from 'react'
+import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import type { SplashController, SplashRoute } from '../../controller/splash_controller'
 import { useNavigator } from '../../core/use_navigator'
 import { BrandAssets } from '../../theme/brand_assets'
-import { fontFamily, Palette, textSize, withAlpha } from '../../theme/app_theme'
 import { useTvMode } from '../hooks/use_tv_mode'
 import './splash_screen.css'
+import { resumeStaticSplashAnimations } from './splash_screen_takeover'
 
 export interface SplashScreenProps {
   readonly controller: SplashController
@@ -45,103 +44,39 @@ export function SplashScreen({ controller }: SplashScreenProps) {
     return controller.start(next)
   }, [controller, navigator])
 
+  const screenRef = useRef<HTMLElement>(null)
+  useLayoutEffect(() => {
+    if (screenRef.current) resumeStaticSplashAnimations(screenRef.current)
+  }, [])
+
+  // The markup is the one index.html draws before any script runs; React takes it over unchanged.
   return (
     <main
+      ref={screenRef}
       className={isTv ? 'splash splash--tv' : 'splash'}
-      style={styles.screen}
       aria-label="Orvat Solutions"
       aria-busy="true"
     >
-      <div aria-hidden style={styles.backdrop} />
-      <div style={styles.content}>
-        <div className="splash-logo-frame" style={styles.logoFrame}>
-          <div style={styles.logoInner}>
+      <div className="splash-backdrop" aria-hidden="true"></div>
+      <div className="splash-content">
+        <div className="splash-logo-frame">
+          <div className="splash-logo-inner">
             <img
               className="splash-logo"
               src={BrandAssets.appLogo}
               alt="Orvat Solutions logo"
-              width={84}
-              height={84}
-              style={styles.logo}
+              width="84"
+              height="84"
             />
           </div>
         </div>
-        <h1 style={styles.title}>Orvat Solutions</h1>
-        <p style={styles.tagline}>{SPLASH_TAGLINE}</p>
-        <div className="splash-spinner" role="progressbar" aria-label="Loading" style={styles.spinner}>
-          <span className="splash-ring splash-ring-outer" />
-          <span className="splash-ring splash-ring-inner" />
+        <h1 className="splash-title">Orvat Solutions</h1>
+        <p className="splash-tagline">{SPLASH_TAGLINE}</p>
+        <div className="splash-spinner" role="progressbar" aria-label="Loading">
+          <span className="splash-ring splash-ring-outer"></span>
+          <span className="splash-ring splash-ring-inner"></span>
         </div>
       </div>
     </main>
   )
 }
-
-const styles = {
-  screen: {
-    position: 'relative',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    height: '100%',
-    minHeight: '100%',
-    overflow: 'hidden',
-    background: Palette.navy,
-    fontFamily,
-  },
-  backdrop: {
-    position: 'absolute',
-    inset: 0,
-    background: `radial-gradient(circle at 50% 42%, ${withAlpha(Palette.cyan, 0.1)} 0%, transparent 45%), radial-gradient(circle at 50% 60%, ${withAlpha(Palette.violet, 0.08)} 0%, transparent 55%)`,
-    pointerEvents: 'none',
-  },
-  content: {
-    position: 'relative',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    textAlign: 'center',
-    padding: 24,
-  },
-  logoFrame: {
-    borderRadius: '50%',
-    padding: 3,
-    background: Palette.brandGradient,
-  },
-  logoInner: {
-    width: '100%',
-    height: '100%',
-    borderRadius: '50%',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: 'radial-gradient(circle at 50% 35%, #13203D 0%, #0A1224 70%)',
-  },
-  logo: { objectFit: 'contain' },
-  title: {
-    marginTop: 36,
-    fontFamily,
-    fontSize: textSize(32),
-    fontWeight: 700,
-    letterSpacing: '-0.5px',
-    lineHeight: 1.15,
-    backgroundImage: Palette.brandGradient,
-    backgroundClip: 'text',
-    WebkitBackgroundClip: 'text',
-    color: 'transparent',
-  },
-  tagline: {
-    marginTop: 12,
-    fontFamily,
-    fontSize: textSize(13),
-    fontWeight: 500,
-    letterSpacing: '3px',
-    color: Palette.mist,
-    // The tagline's double spaces around each bullet are part of the text.
-    whiteSpace: 'pre',
-  },
-  spinner: {
-    position: 'relative',
-    marginTop: 56,
-  },
-} satisfies Record<string, CSSProperties>

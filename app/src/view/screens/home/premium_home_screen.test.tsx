@@ -158,7 +158,7 @@ describe('PremiumHomeScreen sizes', () => {
   it('shows the logo of the active theme and drops a world map that fails to load', () => {
     const { container } = renderHome()
     expect(screen.getByRole('img', { name: 'Orvat Solutions' }).getAttribute('src')).toMatch(
-      /orvatdark\.png$/,
+      /orvatdark\.svg$/,
     )
     const map = container.querySelector('img[src$="globalmap.png"]')
     fireEvent.error(map!)

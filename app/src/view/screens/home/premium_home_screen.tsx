@@ -116,7 +116,7 @@ function Header({ isTv, isDark }: { isTv: boolean; isDark: boolean }) {
       </button>
       <img
         className="home-header__logo"
-        src={asset(isDark ? 'orvatdark.png' : 'orvatlight.png')}
+        src={asset(isDark ? 'orvatdark.svg' : 'orvatlight.svg')}
         alt="Orvat Solutions"
         height={32}
         style={{ height: 32 }}
