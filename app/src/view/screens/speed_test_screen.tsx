@@ -1,6 +1,6 @@
 import { ArrowDown, ArrowUp, Gauge, RefreshCw, Shield, ShieldCheck, Square, Zap } from 'lucide-react'
 import type { ReactNode } from 'react'
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react'
+import { useId, useLayoutEffect, useState } from 'react'
 import { SpeedTestController, vpnChip } from '../../controller/speed_test_controller'
 import type {
   GaugeCommand,
@@ -14,16 +14,14 @@ import { useNavigator } from '../../core/use_navigator'
 import { useRx } from '../../core/use_rx'
 import { Palette, textSize, useAppTheme } from '../../theme/app_theme'
 import { useTvMode } from '../hooks/use_tv_mode'
-import { FramedBackButton } from '../widgets/premium/framed_back_button'
 import { readableTint } from '../widgets/premium/readable_tint'
-import { useArrowFocus } from './home/use_arrow_focus'
+import { ScreenFrame, ToolBar } from './screen_frame'
 import { gaugeDrawing } from './speed_test/gauge_geometry'
 import { GaugeTween } from './speed_test/gauge_tween'
 import { ToolButton } from './speed_test/tool_button'
 import './speed_test/tool_screen.css'
 import './speed_test/speed_test_screen.css'
 
-const FIRST_FOCUS = '[data-first-focus]'
 const GAUGE_SIDE = 240
 const GAUGE_END_COLOUR = '#7A6BFF'
 // The violet reads on the dark theme only; text on the light one takes a deeper shade of it.
@@ -37,19 +35,9 @@ export interface SpeedTestScreenProps {
 export function SpeedTestScreen({ controller }: SpeedTestScreenProps) {
   const navigator = useNavigator()
   const theme = useAppTheme()
-  const { isTv, horizontalPadding } = useTvMode()
+  const { isTv } = useTvMode()
   const state = useRx(controller.state)
   const gaugeValue = useGaugeValue(controller.gauge)
-  const rootRef = useRef<HTMLDivElement>(null)
-  useArrowFocus(rootRef, FIRST_FOCUS)
-
-  useEffect(() => {
-    if (!isTv) return
-    rootRef.current?.querySelector<HTMLElement>(FIRST_FOCUS)?.focus({
-      preventScroll: true,
-      focusVisible: true,
-    } as FocusOptions)
-  }, [isTv])
 
   const pinging = state.isTesting && state.phase === 'ping'
   const direction =
@@ -57,102 +45,90 @@ export function SpeedTestScreen({ controller }: SpeedTestScreenProps) {
   const activeColour = state.phase === 'upload' ? Palette.violet : Palette.cyan
 
   return (
-    <div ref={rootRef} className="tool-screen speed-test" data-tv={isTv || undefined}>
-      <main
-        className="tool-screen__layout"
-        aria-label="Speed Test"
-        style={{ paddingLeft: horizontalPadding, paddingRight: horizontalPadding }}
-      >
-        <header className="tool-screen__bar">
-          <FramedBackButton onPressed={() => navigator.maybePop()} />
-          <h1 className="tool-screen__title" style={{ fontSize: textSize(20) }}>
-            Speed Test
-          </h1>
-          <span style={{ width: isTv ? 60 : 40 }} aria-hidden="true" />
-        </header>
-        <div className="tool-screen__body">
-          <section className="tool-screen__column" aria-label="Measurement">
-            <VpnChip vpn={controller.vpn} />
-            <div
-              className="speed-gauge"
-              style={{ width: GAUGE_SIDE, height: GAUGE_SIDE }}
-              role="img"
-              aria-label={pinging ? 'Measuring ping' : `${gaugeValue.toFixed(1)} Mbps`}
-            >
-              <SpeedGauge value={gaugeValue} activeColour={activeColour} trackColour={theme.card.border} />
-              <div className="speed-gauge__centre" aria-hidden="true">
-                {pinging ? (
-                  <span className="tool-spinner" style={{ width: 28, height: 28, color: Palette.cyan }} />
-                ) : (
-                  <span className="speed-gauge__value" style={{ fontSize: textSize(44) }}>
-                    {gaugeValue.toFixed(1)}
-                  </span>
-                )}
-                <span className="speed-gauge__unit" style={{ fontSize: textSize(14) }}>
-                  {pinging ? 'Ping' : 'Mbps'}
+    <ScreenFrame label="Speed Test" className="tool-screen speed-test" layoutClassName="tool-screen__layout">
+      <ToolBar title="Speed Test" onBack={() => navigator.maybePop()} />
+      <div className="tool-screen__body">
+        <section className="tool-screen__column" aria-label="Measurement">
+          <VpnChip vpn={controller.vpn} />
+          <div
+            className="speed-gauge"
+            style={{ width: GAUGE_SIDE, height: GAUGE_SIDE }}
+            role="img"
+            aria-label={pinging ? 'Measuring ping' : `${gaugeValue.toFixed(1)} Mbps`}
+          >
+            <SpeedGauge value={gaugeValue} activeColour={activeColour} trackColour={theme.card.border} />
+            <div className="speed-gauge__centre" aria-hidden="true">
+              {pinging ? (
+                <span className="tool-spinner" style={{ width: 28, height: 28, color: Palette.cyan }} />
+              ) : (
+                <span className="speed-gauge__value" style={{ fontSize: textSize(44) }}>
+                  {gaugeValue.toFixed(1)}
                 </span>
-                {direction ? (
-                  <span
-                    className="speed-gauge__direction"
-                    style={{
-                      fontSize: textSize(13),
-                      color:
-                        direction === 'upload'
-                          ? readableViolet(theme.isDark)
-                          : readableTint(Palette.cyan, theme.isDark),
-                    }}
-                  >
-                    {direction === 'upload' ? '↑ Upload' : '↓ Download'}
-                  </span>
-                ) : null}
-              </div>
+              )}
+              <span className="speed-gauge__unit" style={{ fontSize: textSize(14) }}>
+                {pinging ? 'Ping' : 'Mbps'}
+              </span>
+              {direction ? (
+                <span
+                  className="speed-gauge__direction"
+                  style={{
+                    fontSize: textSize(13),
+                    color:
+                      direction === 'upload'
+                        ? readableViolet(theme.isDark)
+                        : readableTint(Palette.cyan, theme.isDark),
+                  }}
+                >
+                  {direction === 'upload' ? '↑ Upload' : '↓ Download'}
+                </span>
+              ) : null}
             </div>
-            <p className="speed-test__status" role="status" style={{ fontSize: textSize(15) }}>
-              {state.statusText}
-            </p>
-            {state.isTesting ? <ProgressBar value={state.progress} /> : null}
-          </section>
-          <section className="tool-screen__column" aria-label="Results">
-            {state.hasResult || state.isTesting ? (
-              <div className="speed-test__cards">
-                {_resultCard(
-                  <ArrowDown size={20} />,
-                  Palette.cyan,
-                  `${state.downloadMbps.toFixed(1)} Mbps`,
-                  'Download',
-                )}
-                {_resultCard(
-                  <ArrowUp size={20} />,
-                  Palette.violet,
-                  `${state.uploadMbps.toFixed(1)} Mbps`,
-                  'Upload',
-                )}
-                {_resultCard(<Zap size={20} />, Palette.green, `${state.pingMs} ms`, 'Ping')}
-              </div>
-            ) : null}
-            {state.isTesting ? (
-              <ToolButton
-                text="Stop Test"
-                tone="stop"
-                icon={<Square size={20} fill="currentColor" />}
-                onPressed={() => controller._cancel()}
-                height={isTv ? 64 : 56}
-                firstFocus
-              />
-            ) : (
-              <ToolButton
-                text={state.hasResult ? 'Test Again' : 'Start Speed Test'}
-                tone="gradient"
-                icon={state.hasResult ? <RefreshCw size={20} /> : <Gauge size={20} />}
-                onPressed={() => controller._startTest()}
-                height={isTv ? 64 : 56}
-                firstFocus
-              />
-            )}
-          </section>
-        </div>
-      </main>
-    </div>
+          </div>
+          <p className="speed-test__status" role="status" style={{ fontSize: textSize(15) }}>
+            {state.statusText}
+          </p>
+          {state.isTesting ? <ProgressBar value={state.progress} /> : null}
+        </section>
+        <section className="tool-screen__column" aria-label="Results">
+          {state.hasResult || state.isTesting ? (
+            <div className="speed-test__cards">
+              {_resultCard(
+                <ArrowDown size={20} />,
+                Palette.cyan,
+                `${state.downloadMbps.toFixed(1)} Mbps`,
+                'Download',
+              )}
+              {_resultCard(
+                <ArrowUp size={20} />,
+                Palette.violet,
+                `${state.uploadMbps.toFixed(1)} Mbps`,
+                'Upload',
+              )}
+              {_resultCard(<Zap size={20} />, Palette.green, `${state.pingMs} ms`, 'Ping')}
+            </div>
+          ) : null}
+          {state.isTesting ? (
+            <ToolButton
+              text="Stop Test"
+              tone="stop"
+              icon={<Square size={20} fill="currentColor" />}
+              onPressed={() => controller._cancel()}
+              height={isTv ? 64 : 56}
+              firstFocus
+            />
+          ) : (
+            <ToolButton
+              text={state.hasResult ? 'Test Again' : 'Start Speed Test'}
+              tone="gradient"
+              icon={state.hasResult ? <RefreshCw size={20} /> : <Gauge size={20} />}
+              onPressed={() => controller._startTest()}
+              height={isTv ? 64 : 56}
+              firstFocus
+            />
+          )}
+        </section>
+      </div>
+    </ScreenFrame>
   )
 }
 

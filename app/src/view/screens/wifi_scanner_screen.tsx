@@ -1,5 +1,5 @@
 import { CircleCheck, RefreshCw, TriangleAlert, Wifi } from 'lucide-react'
-import { Fragment, useEffect, useRef } from 'react'
+import { Fragment } from 'react'
 import { scoreBand, type SecurityCheck } from '../../controller/wifi_scanner_checks'
 import { WifiScannerController } from '../../controller/wifi_scanner_controller'
 import type { WifiScannerScreenModel } from '../../controller/wifi_scanner_screen_model'
@@ -9,15 +9,13 @@ import { useNavigator } from '../../core/use_navigator'
 import { useRx } from '../../core/use_rx'
 import { Palette, textSize, useAppTheme } from '../../theme/app_theme'
 import { useTvMode } from '../hooks/use_tv_mode'
-import { FramedBackButton } from '../widgets/premium/framed_back_button'
 import { readableTint } from '../widgets/premium/readable_tint'
-import { useArrowFocus } from './home/use_arrow_focus'
+import { ScreenFrame, ToolBar } from './screen_frame'
 import { ToolButton } from './speed_test/tool_button'
 import { ringDrawing, SCORE_RING_SIDE } from './wifi_scanner/score_ring'
 import './speed_test/tool_screen.css'
 import './wifi_scanner/wifi_scanner_screen.css'
 
-const FIRST_FOCUS = '[data-first-focus]'
 const BAND_COLOURS = { green: Palette.green, amber: Palette.amber, red: Palette.red } as const
 // The verdict's red as text on the light theme: a deeper shade that reads at 4.5:1.
 const READABLE_RED = '#B91C1C'
@@ -30,18 +28,8 @@ export interface WifiScannerScreenProps {
 export function WifiScannerScreen({ controller }: WifiScannerScreenProps) {
   const navigator = useNavigator()
   const theme = useAppTheme()
-  const { isTv, horizontalPadding } = useTvMode()
+  const { isTv } = useTvMode()
   const state = useRx(controller.state)
-  const rootRef = useRef<HTMLDivElement>(null)
-  useArrowFocus(rootRef, FIRST_FOCUS)
-
-  useEffect(() => {
-    if (!isTv) return
-    rootRef.current?.querySelector<HTMLElement>(FIRST_FOCUS)?.focus({
-      preventScroll: true,
-      focusVisible: true,
-    } as FocusOptions)
-  }, [isTv])
 
   const band = scoreBand(state.score)
   const bandColour = BAND_COLOURS[band.colour]
@@ -49,102 +37,94 @@ export function WifiScannerScreen({ controller }: WifiScannerScreenProps) {
     band.colour === 'red' && !theme.isDark ? READABLE_RED : readableTint(bandColour, theme.isDark)
 
   return (
-    <div ref={rootRef} className="tool-screen wifi-scanner" data-tv={isTv || undefined}>
-      <main
-        className="tool-screen__layout"
-        aria-label="Wi-Fi Security"
-        style={{ paddingLeft: horizontalPadding, paddingRight: horizontalPadding }}
-      >
-        <header className="tool-screen__bar">
-          <FramedBackButton onPressed={() => navigator.maybePop()} />
-          <h1 className="tool-screen__title" style={{ fontSize: textSize(20) }}>
-            Wi-Fi Security
-          </h1>
-          <span style={{ width: isTv ? 60 : 40 }} aria-hidden="true" />
-        </header>
-        <div className="tool-screen__body">
-          <section className="tool-screen__column" aria-label="Score">
-            <div
-              className="score-ring"
-              role="img"
-              aria-label={
-                state.isScanning
-                  ? 'Scanning'
-                  : state.hasScanned
-                    ? `Score ${state.score}, ${state.verdict}`
-                    : 'Not scanned'
-              }
-              style={{ width: SCORE_RING_SIDE, height: SCORE_RING_SIDE }}
-            >
-              <ScoreRing
-                score={state.score}
-                isScanning={state.isScanning}
-                scoreColour={bandColour}
-                trackColour={theme.card.border}
-              />
-              <div className="score-ring__centre" aria-hidden="true">
-                {state.isScanning ? (
-                  <>
-                    <span className="tool-spinner" style={{ width: 24, height: 24, color: readableBand }} />
-                    <span className="score-ring__scanning" style={{ fontSize: textSize(14) }}>
-                      Scanning...
-                    </span>
-                  </>
-                ) : (
-                  <>
-                    <span
-                      className="score-ring__score"
-                      style={{
-                        fontSize: textSize(44),
-                        color: state.hasScanned
-                          ? readableBand
-                          : readableTint(theme.secondaryText, theme.isDark),
-                      }}
-                    >
-                      {state.score}
-                    </span>
-                    <span
-                      className="score-ring__verdict"
-                      style={{
-                        fontSize: textSize(14),
-                        color: state.hasScanned
-                          ? readableBand
-                          : readableTint(theme.secondaryText, theme.isDark),
-                      }}
-                    >
-                      {state.hasScanned ? state.verdict : 'Not scanned'}
-                    </span>
-                  </>
-                )}
-              </div>
-            </div>
-            {state.networkName !== '' ? (
-              <span className="tool-chip" style={{ fontSize: textSize(13) }}>
-                <Wifi size={16} color={Palette.cyan} aria-hidden="true" />
-                {state.networkName}
-              </span>
-            ) : null}
-          </section>
-          <section className="tool-screen__column" aria-label="Findings">
-            {state.checks.length > 0 ? <Findings checks={state.checks} /> : null}
-            <ToolButton
-              text={
-                state.isScanning
-                  ? 'Scanning Network...'
-                  : state.hasScanned
-                    ? 'Scan Again'
-                    : 'Scan Wi-Fi Network'
-              }
-              tone={state.isScanning ? 'disabled' : 'gradient'}
-              icon={state.isScanning ? null : state.hasScanned ? <RefreshCw size={20} /> : <Wifi size={20} />}
-              onPressed={() => controller._startScan()}
-              height={isTv ? 64 : 56}
-              firstFocus
+    <ScreenFrame
+      label="Wi-Fi Security"
+      className="tool-screen wifi-scanner"
+      layoutClassName="tool-screen__layout"
+    >
+      <ToolBar title="Wi-Fi Security" onBack={() => navigator.maybePop()} />
+      <div className="tool-screen__body">
+        <section className="tool-screen__column" aria-label="Score">
+          <div
+            className="score-ring"
+            role="img"
+            aria-label={
+              state.isScanning
+                ? 'Scanning'
+                : state.hasScanned
+                  ? `Score ${state.score}, ${state.verdict}`
+                  : 'Not scanned'
+            }
+            style={{ width: SCORE_RING_SIDE, height: SCORE_RING_SIDE }}
+          >
+            <ScoreRing
+              score={state.score}
+              isScanning={state.isScanning}
+              scoreColour={bandColour}
+              trackColour={theme.card.border}
             />
-          </section>
-        </div>
-      </main>
-    </div>
+            <div className="score-ring__centre" aria-hidden="true">
+              {state.isScanning ? (
+                <>
+                  <span className="tool-spinner" style={{ width: 24, height: 24, color: readableBand }} />
+                  <span className="score-ring__scanning" style={{ fontSize: textSize(14) }}>
+                    Scanning...
+                  </span>
+                </>
+              ) : (
+                <>
+                  <span
+                    className="score-ring__score"
+                    style={{
+                      fontSize: textSize(44),
+                      color: state.hasScanned
+                        ? readableBand
+                        : readableTint(theme.secondaryText, theme.isDark),
+                    }}
+                  >
+                    {state.score}
+                  </span>
+                  <span
+                    className="score-ring__verdict"
+                    style={{
+                      fontSize: textSize(14),
+                      color: state.hasScanned
+                        ? readableBand
+                        : readableTint(theme.secondaryText, theme.isDark),
+                    }}
+                  >
+                    {state.hasScanned ? state.verdict : 'Not scanned'}
+                  </span>
+                </>
+              )}
+            </div>
+          </div>
+          {state.networkName !== '' ? (
+            <span className="tool-chip" style={{ fontSize: textSize(13) }}>
+              <Wifi size={16} color={Palette.cyan} aria-hidden="true" />
+              {state.networkName}
+            </span>
+          ) : null}
+        </section>
+        <section className="tool-screen__column" aria-label="Findings">
+          {state.checks.length > 0 ? <Findings checks={state.checks} /> : null}
+          <ToolButton
+            text={
+              state.isScanning
+                ? 'Scanning Network...'
+                : state.hasScanned
+                  ? 'Scan Again'
+                  : 'Scan Wi-Fi Network'
+            }
+            tone={state.isScanning ? 'disabled' : 'gradient'}
+            icon={state.isScanning ? null : state.hasScanned ? <RefreshCw size={20} /> : <Wifi size={20} />}
+            onPressed={() => controller._startScan()}
+            height={isTv ? 64 : 56}
+            firstFocus
+          />
+        </section>
+      </div>
+    </ScreenFrame>
   )
 }
 

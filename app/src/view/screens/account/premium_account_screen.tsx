@@ -1,6 +1,5 @@
 import { LogOut } from 'lucide-react'
 import type { CSSProperties } from 'react'
-import { useEffect, useRef } from 'react'
 import type { AccountScreenModel } from '../../../controller/auth_screen_model'
 import { HomeController } from '../../../controller/home_controller'
 import type { Navigator } from '../../../core/navigator'
@@ -14,11 +13,10 @@ import { ActionTile, TileCard } from '../../widgets/premium/action_tile'
 import { FramedBackButton } from '../../widgets/premium/framed_back_button'
 import { readableTint } from '../../widgets/premium/readable_tint'
 import { SectionCaption } from '../../widgets/premium/section_caption'
-import { useArrowFocus } from '../home/use_arrow_focus'
+import { ScreenFrame } from '../screen_frame'
 import { accountProfile } from './account_profile'
 import './premium_account_screen.css'
 
-const FIRST_FOCUS = '[data-first-focus]'
 /** The brand violet deep enough for text on the light background (6.5:1). */
 const DEEP_VIOLET = '#6D28D9'
 
@@ -26,16 +24,7 @@ const DEEP_VIOLET = '#6D28D9'
 export function PremiumAccountScreen({ account }: { account: AccountScreenModel }) {
   const navigator = useNavigator()
   const theme = useAppTheme()
-  const { isTv, horizontalPadding } = useTvMode()
-  const rootRef = useRef<HTMLDivElement>(null)
-  useArrowFocus(rootRef, FIRST_FOCUS)
-
-  useEffect(() => {
-    if (!isTv) return
-    rootRef.current
-      ?.querySelector<HTMLElement>(FIRST_FOCUS)
-      ?.focus({ preventScroll: true, focusVisible: true } as FocusOptions)
-  }, [isTv])
+  const { isTv } = useTvMode()
 
   // On the light background the gradient runs through deeper shades of its two colours, so the
   // title stays readable there.
@@ -50,33 +39,27 @@ export function PremiumAccountScreen({ account }: { account: AccountScreenModel 
   }
 
   return (
-    <div
-      ref={rootRef}
+    <ScreenFrame
+      label="Account"
       className="account-screen"
-      data-tv={isTv || undefined}
+      layoutClassName="account-screen__column"
       style={{ '--account-muted': readableTint(theme.secondaryText, theme.isDark) } as CSSProperties}
     >
-      <main
-        className="account-screen__column"
-        aria-label="Account"
-        style={{ paddingLeft: horizontalPadding, paddingRight: horizontalPadding }}
-      >
-        <header className="account-screen__bar">
-          <FramedBackButton onPressed={() => navigator.maybePop()} />
-          <h1
-            className="account-screen__title"
-            style={{ fontSize: textSize(24), backgroundImage: titleGradient }}
-          >
-            Account
-          </h1>
-        </header>
-        <ProfileCard account={account} isTv={isTv} />
-        <SectionCaption text="ACCOUNT" />
-        <TileCard label="Account">
-          <ActionTile icon={LogOut} label="Logout" tone="danger" onPressed={_showLogoutDialog} firstFocus />
-        </TileCard>
-      </main>
-    </div>
+      <header className="account-screen__bar">
+        <FramedBackButton onPressed={() => navigator.maybePop()} />
+        <h1
+          className="account-screen__title"
+          style={{ fontSize: textSize(24), backgroundImage: titleGradient }}
+        >
+          Account
+        </h1>
+      </header>
+      <ProfileCard account={account} isTv={isTv} />
+      <SectionCaption text="ACCOUNT" />
+      <TileCard label="Account">
+        <ActionTile icon={LogOut} label="Logout" tone="danger" onPressed={_showLogoutDialog} firstFocus />
+      </TileCard>
+    </ScreenFrame>
   )
 }
 

@@ -1,13 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react'
-import { useEffect, useRef } from 'react'
 import { textSize, useAppTheme } from '../../../theme/app_theme'
 import { useTvMode } from '../../hooks/use_tv_mode'
 import { FramedBackButton } from '../../widgets/premium/framed_back_button'
 import { readableTint } from '../../widgets/premium/readable_tint'
-import { useArrowFocus } from '../home/use_arrow_focus'
+import { FIRST_FOCUS, ScreenFrame } from '../screen_frame'
 import './auth_screens.css'
 
-export const FIRST_FOCUS = '[data-first-focus]'
+export { FIRST_FOCUS }
 
 export interface AuthScaffoldProps {
   /** The accessible name of the screen. */
@@ -27,42 +26,26 @@ export interface AuthScaffoldProps {
  * and on a television the first focus goes to the control marked `data-first-focus`.
  */
 export function AuthScaffold({ label, onBack, headerTitle, intro, children }: AuthScaffoldProps) {
-  const { isTv, horizontalPadding } = useTvMode()
   const theme = useAppTheme()
-  const rootRef = useRef<HTMLDivElement>(null)
-  useArrowFocus(rootRef, FIRST_FOCUS)
   // Secondary text straight on the screen background takes the deeper shade the light theme
   // needs to stay readable there.
   const muted = { '--auth-muted': readableTint(theme.secondaryText, theme.isDark) } as CSSProperties
 
-  useEffect(() => {
-    if (!isTv) return
-    rootRef.current
-      ?.querySelector<HTMLElement>(FIRST_FOCUS)
-      ?.focus({ preventScroll: true, focusVisible: true } as FocusOptions)
-  }, [isTv])
-
   return (
-    <div ref={rootRef} className="auth-screen" data-tv={isTv || undefined} style={muted}>
-      <main
-        className="auth-screen__layout"
-        aria-label={label}
-        style={{ paddingLeft: horizontalPadding, paddingRight: horizontalPadding }}
-      >
-        <div className="auth-screen__aside">
-          <div className="auth-screen__header">
-            <FramedBackButton onPressed={onBack} />
-            {headerTitle ? (
-              <h1 className="auth-screen__header-title" style={{ fontSize: textSize(20) }}>
-                {headerTitle}
-              </h1>
-            ) : null}
-          </div>
-          <div className="auth-screen__intro">{intro}</div>
+    <ScreenFrame label={label} className="auth-screen" layoutClassName="auth-screen__layout" style={muted}>
+      <div className="auth-screen__aside">
+        <div className="auth-screen__header">
+          <FramedBackButton onPressed={onBack} />
+          {headerTitle ? (
+            <h1 className="auth-screen__header-title" style={{ fontSize: textSize(20) }}>
+              {headerTitle}
+            </h1>
+          ) : null}
         </div>
-        <div className="auth-screen__form">{children}</div>
-      </main>
-    </div>
+        <div className="auth-screen__intro">{intro}</div>
+      </div>
+      <div className="auth-screen__form">{children}</div>
+    </ScreenFrame>
   )
 }
 

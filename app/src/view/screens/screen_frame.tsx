@@ -1,0 +1,68 @@
+import type { CSSProperties, ReactNode } from 'react'
+import { useEffect, useRef } from 'react'
+import { textSize } from '../../theme/app_theme'
+import { useTvMode } from '../hooks/use_tv_mode'
+import { FramedBackButton } from '../widgets/premium/framed_back_button'
+import { useArrowFocus } from './home/use_arrow_focus'
+import './screen_frame.css'
+
+/** The mark of the control a television's remote starts on. */
+export const FIRST_FOCUS = '[data-first-focus]'
+
+export interface ScreenFrameProps {
+  /** The accessible name of the screen. */
+  label: string
+  /** The screen's own class on the scrolling frame, beside `screen-frame`. */
+  className: string
+  /** The class of the column inside, which sets its width, gaps and television layout. */
+  layoutClassName: string
+  style?: CSSProperties
+  children: ReactNode
+}
+
+/**
+ * The scrolling frame of the account and network-tool screens and the column inside it, padded to
+ * the television's margins. The arrow keys move the focus, and on a television the first focus
+ * goes to the control marked `data-first-focus`.
+ */
+export function ScreenFrame({ label, className, layoutClassName, style, children }: ScreenFrameProps) {
+  const { isTv, horizontalPadding } = useTvMode()
+  const rootRef = useRef<HTMLDivElement>(null)
+  useArrowFocus(rootRef, FIRST_FOCUS)
+
+  useEffect(() => {
+    if (!isTv) return
+    rootRef.current
+      ?.querySelector<HTMLElement>(FIRST_FOCUS)
+      ?.focus({ preventScroll: true, focusVisible: true } as FocusOptions)
+  }, [isTv])
+
+  return (
+    <div ref={rootRef} className={`screen-frame ${className}`} data-tv={isTv || undefined} style={style}>
+      <main
+        className={`screen-frame__layout ${layoutClassName}`}
+        aria-label={label}
+        style={{ paddingLeft: horizontalPadding, paddingRight: horizontalPadding }}
+      >
+        {children}
+      </main>
+    </div>
+  )
+}
+
+/**
+ * The top bar of the network tools: the back button, the title centred, and on the right a space
+ * as wide as the back button that keeps the title in the middle.
+ */
+export function ToolBar({ title, onBack }: { title: string; onBack: () => void }) {
+  const { isTv } = useTvMode()
+  return (
+    <header className="tool-screen__bar">
+      <FramedBackButton onPressed={onBack} />
+      <h1 className="tool-screen__title" style={{ fontSize: textSize(20) }}>
+        {title}
+      </h1>
+      <span style={{ width: isTv ? 60 : 40 }} aria-hidden="true" />
+    </header>
+  )
+}
