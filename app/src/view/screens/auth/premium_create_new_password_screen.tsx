@@ -1,12 +1,13 @@
-import { Lock, LockKeyhole } from 'lucide-react'
+import { LockKeyhole } from 'lucide-react'
 import { useRef, useState } from 'react'
 import type { AuthScreenModel } from '../../../controller/auth_screen_model'
 import { useNavigator } from '../../../core/use_navigator'
 import { useRx } from '../../../core/use_rx'
 import { useTvMode } from '../../hooks/use_tv_mode'
 import { PremiumButton } from '../../widgets/premium/premium_button'
-import { PremiumTextField } from '../../widgets/premium/premium_text_field'
-import { closeKeyboard, showAccountMessage } from './account_messages'
+import { PasswordField } from './account_fields'
+import { showAccountMessage } from './account_messages'
+import { submitAccountForm } from './account_submit'
 import { newPasswordProblem } from './auth_checks'
 import { AuthIntro, AuthScaffold } from './auth_scaffold'
 
@@ -24,31 +25,19 @@ export function PremiumCreateNewPasswordScreen({ auth, email, otp }: PremiumCrea
   const isLoading = useRx(auth.isLoading)
   const [password, setPassword] = useState('')
   const [confirmation, setConfirmation] = useState('')
-  const [passwordHidden, setPasswordHidden] = useState(true)
-  const [confirmationHidden, setConfirmationHidden] = useState(true)
   const confirmationRef = useRef<HTMLInputElement>(null)
-  const iconSize = isTv ? 24 : 20
 
-  const onUpdate = async () => {
-    if (auth.isLoading.value) return
-    closeKeyboard()
-    const problem = newPasswordProblem(password, confirmation)
-    if (problem !== null) {
-      showAccountMessage('Error', problem, 'error')
-      return
-    }
-    try {
-      const result = await auth.changePassword(email, otp, password, confirmation)
-      if (result.isSuccess) {
+  const onUpdate = () =>
+    submitAccountForm(auth, {
+      title: 'Error',
+      check: () => newPasswordProblem(password, confirmation),
+      call: () => auth.changePassword(email, otp, password, confirmation),
+      onSuccess: (result) => {
         showAccountMessage('Success', result.message, 'success')
         navigator.popToFirst()
-      } else {
-        showAccountMessage('Error', result.message, 'error')
-      }
-    } catch {
-      auth.updateError()
-    }
-  }
+      },
+      failure: null,
+    })
 
   return (
     <AuthScaffold
@@ -62,25 +51,21 @@ export function PremiumCreateNewPasswordScreen({ auth, email, otp }: PremiumCrea
         />
       }
     >
-      <PremiumTextField
+      <PasswordField
         label="New Password"
         hint="Enter new password"
-        icon={<Lock size={iconSize} />}
         value={password}
         onChange={setPassword}
-        obscured={{ hidden: passwordHidden, onToggle: () => setPasswordHidden((value) => !value) }}
         action="next"
         onAction={() => confirmationRef.current?.focus()}
         autoComplete="new-password"
         firstFocus
       />
-      <PremiumTextField
+      <PasswordField
         label="Confirm Password"
         hint="Re-enter new password"
-        icon={<Lock size={iconSize} />}
         value={confirmation}
         onChange={setConfirmation}
-        obscured={{ hidden: confirmationHidden, onToggle: () => setConfirmationHidden((value) => !value) }}
         action="done"
         onAction={() => void onUpdate()}
         inputRef={confirmationRef}

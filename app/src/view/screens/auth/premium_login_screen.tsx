@@ -1,4 +1,4 @@
-import { Lock, Mail, ShieldCheck } from 'lucide-react'
+import { ShieldCheck } from 'lucide-react'
 import { useContext, useRef, useState } from 'react'
 import { AuthController } from '../../../controller/auth_controller'
 import type { AccountScreenModel, AuthScreenModel } from '../../../controller/auth_screen_model'
@@ -12,10 +12,10 @@ import { FadeScreenTransition } from '../../../transition/fadeTransition'
 import { RtLScreenTransition } from '../../../transition/right_to_left'
 import { useTvMode } from '../../hooks/use_tv_mode'
 import { PremiumButton } from '../../widgets/premium/premium_button'
-import { PremiumTextField } from '../../widgets/premium/premium_text_field'
 import { readableTint } from '../../widgets/premium/readable_tint'
 import { PremiumHomeScreen } from '../home/premium_home_screen'
-import { closeKeyboard, showAccountMessage, SOMETHING_WENT_WRONG } from './account_messages'
+import { EmailField, PasswordField } from './account_fields'
+import { submitAccountForm } from './account_submit'
 import { AuthIntro, AuthScaffold } from './auth_scaffold'
 import { PremiumRegisterScreen } from './premium_register_screen'
 import { PremiumResetPasswordScreen } from './premium_reset_password_screen'
@@ -34,29 +34,21 @@ export function PremiumLoginScreen({ auth, account }: AccountScreensProps) {
   const isLoading = useRx(auth.isLoading)
   const [email, setEmail] = useState('')
   const [password, setPassword] = useState('')
-  const [hidden, setHidden] = useState(true)
   const passwordRef = useRef<HTMLInputElement>(null)
 
-  const _handleLogin = async () => {
-    // Enter in the password field reaches here too; a sign-in in flight is not sent twice.
-    if (auth.isLoading.value) return
-    closeKeyboard()
-    try {
-      const result = await auth.login(email, password)
-      if (result.isSuccess) {
+  const _handleLogin = () =>
+    submitAccountForm(auth, {
+      title: 'Sign In',
+      position: 'bottom',
+      call: () => auth.login(email, password),
+      onSuccess: () => {
         void account.getUsers()
         // The user may have left the screen while the answer was on its way.
         if (route && !navigator.isCurrent(route)) return
         navigator.pop()
         void new FadeScreenTransition(<PremiumHomeScreen />).navigate(navigator)
-      } else {
-        showAccountMessage('Sign In', result.message, 'error', 'bottom')
-      }
-    } catch {
-      showAccountMessage('Sign In', SOMETHING_WENT_WRONG, 'error', 'bottom')
-      auth.updateError()
-    }
-  }
+      },
+    })
 
   return (
     <AuthScaffold
@@ -70,25 +62,18 @@ export function PremiumLoginScreen({ auth, account }: AccountScreensProps) {
         />
       }
     >
-      <PremiumTextField
-        label="Email"
-        hint="Enter your email"
-        icon={<Mail size={isTv ? 24 : 20} />}
-        keyboard="email"
+      <EmailField
         value={email}
         onChange={setEmail}
         action="next"
         onAction={() => passwordRef.current?.focus()}
-        autoComplete="email"
         firstFocus
       />
-      <PremiumTextField
+      <PasswordField
         label="Password"
         hint="Enter your password"
-        icon={<Lock size={isTv ? 24 : 20} />}
         value={password}
         onChange={setPassword}
-        obscured={{ hidden, onToggle: () => setHidden((value) => !value) }}
         action="done"
         onAction={() => void _handleLogin()}
         inputRef={passwordRef}

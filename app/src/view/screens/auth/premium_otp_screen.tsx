@@ -13,7 +13,8 @@ import { useTvMode } from '../../hooks/use_tv_mode'
 import { PremiumButton } from '../../widgets/premium/premium_button'
 import { readableTint } from '../../widgets/premium/readable_tint'
 import { PremiumHomeScreen } from '../home/premium_home_screen'
-import { closeKeyboard, showAccountMessage, SOMETHING_WENT_WRONG } from './account_messages'
+import { showAccountMessage, SOMETHING_WENT_WRONG } from './account_messages'
+import { submitAccountForm } from './account_submit'
 import { OTP_LENGTH, otpProblem } from './auth_checks'
 import { AuthIntro, AuthScaffold } from './auth_scaffold'
 import { PremiumCreateNewPasswordScreen } from './premium_create_new_password_screen'
@@ -71,39 +72,29 @@ export function PremiumOtpScreen({
     }
   }
 
-  const onContinue = async () => {
-    if (auth.isLoading.value) return
-    closeKeyboard()
-    const problem = otpProblem(code)
-    if (problem !== null) {
-      showAccountMessage('Validation', problem, 'error')
-      return
-    }
-    try {
-      if (isSignup) {
-        const result = await auth.registration(name ?? '', email, password ?? '', code)
-        if (result.isSuccess) {
-          void account?.getUsers()
-          void new FadeScreenTransition(<PremiumHomeScreen />).navigate(navigator)
-        } else {
-          showAccountMessage('Error', result.message, 'error')
-        }
-      } else {
-        const result = await auth.verifyOtp(email, code)
-        if (result.isSuccess) {
-          void new RtLScreenTransition(
-            <PremiumCreateNewPasswordScreen auth={auth} email={email} otp={code} />,
-            true,
-          ).navigate(navigator)
-        } else {
-          showAccountMessage('Validation', result.message, 'error')
-        }
-      }
-    } catch {
-      auth.updateError()
-      showAccountMessage('Error', SOMETHING_WENT_WRONG, 'error')
-    }
-  }
+  const onContinue = () =>
+    submitAccountForm(auth, {
+      title: 'Error',
+      check: () => otpProblem(code),
+      checkTitle: 'Validation',
+      ...(isSignup
+        ? {
+            call: () => auth.registration(name ?? '', email, password ?? '', code),
+            onSuccess: () => {
+              void account?.getUsers()
+              void new FadeScreenTransition(<PremiumHomeScreen />).navigate(navigator)
+            },
+          }
+        : {
+            refusalTitle: 'Validation',
+            call: () => auth.verifyOtp(email, code),
+            onSuccess: () =>
+              void new RtLScreenTransition(
+                <PremiumCreateNewPasswordScreen auth={auth} email={email} otp={code} />,
+                true,
+              ).navigate(navigator),
+          }),
+    })
 
   const countdownText = resendCountdownText(remainingSeconds)
   const accent = readableTint(Palette.cyan, theme.isDark)

@@ -1,4 +1,4 @@
-import { Lock, Mail, User, UserPlus } from 'lucide-react'
+import { User, UserPlus } from 'lucide-react'
 import { useRef, useState } from 'react'
 import { useNavigator } from '../../../core/use_navigator'
 import { useRx } from '../../../core/use_rx'
@@ -8,7 +8,9 @@ import { useTvMode } from '../../hooks/use_tv_mode'
 import { PremiumButton } from '../../widgets/premium/premium_button'
 import { PremiumTextField } from '../../widgets/premium/premium_text_field'
 import { readableTint } from '../../widgets/premium/readable_tint'
-import { closeKeyboard, showAccountMessage, SOMETHING_WENT_WRONG } from './account_messages'
+import { EmailField, PasswordField, useFieldIconSize } from './account_fields'
+import { closeKeyboard } from './account_messages'
+import { submitAccountForm } from './account_submit'
 import { registerProblem } from './auth_checks'
 import { AuthIntro, AuthScaffold } from './auth_scaffold'
 import type { AccountScreensProps } from './premium_login_screen'
@@ -24,26 +26,18 @@ export function PremiumRegisterScreen({ auth, account }: AccountScreensProps) {
   const [email, setEmail] = useState('')
   const [password, setPassword] = useState('')
   const [confirmation, setConfirmation] = useState('')
-  const [passwordHidden, setPasswordHidden] = useState(true)
-  const [confirmationHidden, setConfirmationHidden] = useState(true)
   const emailRef = useRef<HTMLInputElement>(null)
   const passwordRef = useRef<HTMLInputElement>(null)
   const confirmationRef = useRef<HTMLInputElement>(null)
-  const iconSize = isTv ? 24 : 20
+  const iconSize = useFieldIconSize()
 
-  const _handleRegister = async () => {
-    if (auth.isLoading.value) return
-    closeKeyboard()
-    const problem = registerProblem({ name, email, password, confirmation }, (text) =>
-      auth.isEmailValid(text),
-    )
-    if (problem !== null) {
-      showAccountMessage('Error', problem, 'error')
-      return
-    }
-    try {
-      const result = await auth.sendSignupOtp(email)
-      if (result.isSuccess) {
+  const _handleRegister = () =>
+    submitAccountForm(auth, {
+      title: 'Error',
+      check: () =>
+        registerProblem({ name, email, password, confirmation }, (text) => auth.isEmailValid(text)),
+      call: () => auth.sendSignupOtp(email),
+      onSuccess: () =>
         void new RtLScreenTransition(
           <PremiumOtpScreen
             auth={auth}
@@ -53,15 +47,8 @@ export function PremiumRegisterScreen({ auth, account }: AccountScreensProps) {
             name={name}
             password={password}
           />,
-        ).navigate(navigator)
-      } else {
-        showAccountMessage('Error', result.message, 'error')
-      }
-    } catch {
-      showAccountMessage('Error', SOMETHING_WENT_WRONG, 'error')
-      auth.updateError()
-    }
-  }
+        ).navigate(navigator),
+    })
 
   return (
     <AuthScaffold
@@ -89,37 +76,28 @@ export function PremiumRegisterScreen({ auth, account }: AccountScreensProps) {
           autoComplete="name"
           firstFocus
         />
-        <PremiumTextField
-          label="Email"
-          hint="Enter your email"
-          icon={<Mail size={iconSize} />}
-          keyboard="email"
+        <EmailField
           value={email}
           onChange={setEmail}
           action="next"
           onAction={() => passwordRef.current?.focus()}
           inputRef={emailRef}
-          autoComplete="email"
         />
-        <PremiumTextField
+        <PasswordField
           label="Password"
           hint="Create a password"
-          icon={<Lock size={iconSize} />}
           value={password}
           onChange={setPassword}
-          obscured={{ hidden: passwordHidden, onToggle: () => setPasswordHidden((value) => !value) }}
           action="next"
           onAction={() => confirmationRef.current?.focus()}
           inputRef={passwordRef}
           autoComplete="new-password"
         />
-        <PremiumTextField
+        <PasswordField
           label="Confirm Password"
           hint="Re-enter your password"
-          icon={<Lock size={iconSize} />}
           value={confirmation}
           onChange={setConfirmation}
-          obscured={{ hidden: confirmationHidden, onToggle: () => setConfirmationHidden((value) => !value) }}
           action="done"
           // The done key only closes the keyboard; "Create Account" submits.
           onAction={closeKeyboard}
