@@ -1,160 +1,156 @@
-// The home screens in Chromium, on a production build of their preview page:
-// - search keystroke → the filtered, grouped list painted, p95 at 200 servers (target one frame, 16 ms);
-// - tap on the power button → "Connecting..." painted, p95 (target one frame, 16 ms).
-// Measured with performance marks inside the page: the work from the event to the changed DOM plus
-// the rendering of the frame that shows it must fit one frame, and that frame must be the first
-// after the event.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+// Taps on the home screen and the server list, in Chromium on a production build of the home
+// preview page, at full speed and with the CPU slowed four times: from the tap's click event to
+// the end of the frame that shows its answer. The baseline, measured in the same run at the same
+// speed, is a bare React button that toggles its label.
+// - the power button → "Connecting..." (and back to "Not Protected");
+// - the server selector → the server list's sheet on screen; a server row → the sheet giving the
+//   home screen back (target p95 33 ms at 4×);
+// - a country header → its rows open (and closed again); a tab → it is selected. Targets (p95):
+//   16 ms at 200 servers at full speed, 33 ms at 4×, 50 ms at 10,000 servers at 4×.
 import type { Page } from 'playwright-core'
-import { build, preview } from 'vite'
-import { launchChromium } from '../scripts/chromium'
+import { CPU_THROTTLING_RATES } from './chromium_bench'
+import {
+  openAt,
+  reportPaint,
+  settle,
+  timeToPaint,
+  withListBenchSites,
+  type PaintSample,
+} from './server_list.bench'
 
-const FRAME_MS = 16
-const KEYSTROKE_ROUNDS = 12
-const TAPS = 30
+const TAPS = 16
+const WARM_UP_TAPS = 2
 
-function p95(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0
-}
-
-function report(what: string, samples: readonly Sample[]): void {
-  const busy = p95(samples.map((sample) => sample.busyMs))
-  const toPaint = p95(samples.map((sample) => sample.toPaintMs))
-  const firstFrame = samples.filter((sample) => sample.firstFrame).length
-  console.log(
-    `${what}: work and rendering p95 ${busy.toFixed(1)} ms (target ≤ ${FRAME_MS} ms, ratio ${(busy / FRAME_MS).toFixed(2)}); ` +
-      `in the first frame ${firstFrame}/${samples.length}; event to painted p95 ${toPaint.toFixed(1)} ms, frame wait included`,
-  )
-  if (busy > FRAME_MS || firstFrame < samples.length * 0.95) console.log(`  MISSED the ${what} target`)
-}
-
-interface Sample {
-  /** Time the frame budget holds: the event's own work up to the changed DOM, plus that frame's rendering. */
-  busyMs: number
-  /** From the event to the end of the frame that shows the change, waiting for the frame included. */
-  toPaintMs: number
-  /** Whether the change was in the first frame after the event. */
-  firstFrame: boolean
-}
-
-/**
- * In the page: marks the event (`start`), the DOM change that `changed` recognises, and the first
- * task after the animation frame that shows it (the paint). A frame's animation callbacks all get
- * the same timestamp, so comparing the one asked for at the event with the one asked for at the
- * change tells whether the change made the first frame.
- */
-async function installPaintProbe(page: Page, start: string, watch: string, changed: string): Promise<void> {
-  await page.evaluate(
-    ({ start, watch, changed }) => {
-      const samples: Sample[] = []
-      ;(window as unknown as { __samples: Sample[] }).__samples = samples
-      const test = new Function('target', `return (${changed})(target)`) as (target: Element) => boolean
-      let pending: { at: number; firstFrame: Promise<number> } | null = null
-      document.addEventListener(
-        start === 'keystroke' ? 'keydown' : 'pointerdown',
-        () => {
-          performance.mark(start)
-          pending = { at: performance.now(), firstFrame: new Promise((done) => requestAnimationFrame(done)) }
-        },
-        { capture: true },
-      )
-      const target = document.querySelector(watch)
-      if (!target) throw new Error(`nothing matches ${watch}`)
-      new MutationObserver(() => {
-        const event = pending
-        if (!event || !test(target)) return
-        pending = null
-        performance.mark(`${start}-changed`)
-        const workMs = performance.measure(`${start} work`, start, `${start}-changed`).duration
-        requestAnimationFrame((frame) => {
-          const frameStart = performance.now()
-          const channel = new MessageChannel()
-          channel.port1.onmessage = () => {
-            performance.mark(`${start}-painted`)
-            const toPaintMs = performance.measure(`${start} to paint`, start, `${start}-painted`).duration
-            void event.firstFrame.then((first) => {
-              samples.push({
-                busyMs: workMs + (performance.now() - frameStart),
-                toPaintMs,
-                firstFrame: first === frame,
-              })
-            })
-          }
-          channel.port2.postMessage(null)
-        })
-      }).observe(target, { subtree: true, childList: true, characterData: true })
-    },
-    { start, watch, changed },
-  )
-}
-
-const samplesOf = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __samples: Sample[] }).__samples)
-
-async function keystrokes(page: Page, origin: string): Promise<Sample[]> {
-  await page.goto(`${origin}dev/home_preview.html?sheet=1&servers=200`)
-  const search = page.getByRole('searchbox', { name: 'Search servers' })
-  await search.waitFor()
-  await installPaintProbe(page, 'keystroke', '.server-list__body', '() => true')
-  await search.focus()
-  for (let round = 0; round < KEYSTROKE_ROUNDS; round++) {
-    await page.keyboard.type('germany', { delay: 40 })
-    for (let i = 0; i < 7; i++) await page.keyboard.press('Backspace', { delay: 40 })
+async function taps(
+  page: Page,
+  count: number,
+  tap: (i: number) => Promise<PaintSample>,
+): Promise<PaintSample[]> {
+  const samples: PaintSample[] = []
+  for (let i = 0; i < count + WARM_UP_TAPS; i++) {
+    samples.push(await tap(i))
+    await settle(page)
   }
-  return samplesOf(page)
+  return samples.slice(WARM_UP_TAPS)
 }
 
-async function taps(page: Page, origin: string): Promise<Sample[]> {
-  await page.goto(`${origin}dev/home_preview.html?server=7&connectMs=60`)
-  const status = page.getByRole('status')
-  await status.waitFor()
-  await installPaintProbe(page, 'tap', '[role="status"]', '(el) => el.textContent === "Connecting..."')
-  const power = page.locator('.power-button')
-  for (let i = 0; i < TAPS; i++) {
-    await power.click()
-    await page.getByText('Shield Active').waitFor()
-    await power.click()
-    await page.getByText('Not Protected').waitFor()
-  }
-  return samplesOf(page)
-}
+const listTarget = (servers: number, rate: number) =>
+  servers === 200 ? (rate === 1 ? 16 : 33) : rate === 4 ? 50 : undefined
 
 export async function run(): Promise<void> {
-  const appDir = resolve(import.meta.dirname, '..', 'app')
-  const outDir = mkdtempSync(join(tmpdir(), 'brevane-home-paint-'))
-  try {
-    await build({
-      root: appDir,
-      logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rollupOptions: { input: { preview: join(appDir, 'dev/home_preview.html') } },
-      },
-    })
-    const server = await preview({
-      root: appDir,
-      logLevel: 'error',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0 },
-    })
-    const origin = server.resolvedUrls?.local[0]
-    if (!origin) throw new Error('vite preview did not report its address')
-    const browser = await launchChromium()
-    try {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } })
-      const page = await context.newPage()
-      report('search keystroke → list painted at 200 servers', await keystrokes(page, origin))
-      report('power tap → "Connecting..." painted', await taps(page, origin))
-      await context.close()
-    } finally {
-      await browser.close()
-      await server.close()
+  await withListBenchSites(async ({ app, bare, browser }) => {
+    for (const rate of CPU_THROTTLING_RATES) {
+      const base = await openAt(browser, bare, rate)
+      const button = base.page.locator('button')
+      const baseline = await taps(base.page, TAPS, (i) =>
+        timeToPaint(
+          base.page,
+          'click',
+          `() => document.querySelector('button').textContent === '${i % 2 ? 'Off' : 'On'}'`,
+          () => button.click(),
+        ),
+      )
+      await base.close()
+
+      {
+        const opened = await openAt(browser, `${app}dev/home_preview.html?server=7&connectMs=60`, rate)
+        const power = opened.page.locator('.power-button')
+        await power.waitFor()
+        const samples = await taps(opened.page, TAPS, (i) =>
+          timeToPaint(
+            opened.page,
+            'click',
+            `() => document.querySelector('[role="status"]')?.textContent.includes('${i % 2 ? 'Not Protected' : 'Connecting'}')`,
+            async () => {
+              await power.click()
+              if (i % 2 === 0) await opened.page.getByText('Shield Active').waitFor()
+            },
+          ),
+        )
+        await opened.close()
+        reportPaint(`${rate}× CPU, power button → status painted`, samples, baseline)
+      }
+
+      {
+        const opened = await openAt(browser, `${app}dev/home_preview.html?server=7&servers=200`, rate)
+        const { page } = opened
+        const opens: PaintSample[] = []
+        const picks: PaintSample[] = []
+        for (let i = 0; i < TAPS / 2 + WARM_UP_TAPS; i++) {
+          const card = page.locator('.home-server-card')
+          await card.waitFor()
+          opens.push(
+            await timeToPaint(page, 'click', `() => document.querySelector('.server-list') !== null`, () =>
+              card.click(),
+            ),
+          )
+          await page.locator('.country-section__header').first().waitFor()
+          await settle(page)
+          await page.locator('.country-section__header').first().click()
+          const row = page.locator('.server-card:not([aria-current])').nth(i % 4)
+          picks.push(
+            await timeToPaint(
+              page,
+              'click',
+              // The sheet gives the home screen back: the first answer the user sees.
+              `() => !document.querySelector('.home-screen')?.closest('[data-route-id]')?.hasAttribute('inert')`,
+              () => row.click(),
+            ),
+          )
+          await page.locator('.server-list').waitFor({ state: 'detached' })
+          await settle(page)
+        }
+        await opened.close()
+        reportPaint(
+          `${rate}× CPU, server selector → list painted`,
+          opens.slice(WARM_UP_TAPS),
+          baseline,
+          rate === 4 ? 33 : undefined,
+        )
+        reportPaint(
+          `${rate}× CPU, server row → home card painted`,
+          picks.slice(WARM_UP_TAPS),
+          baseline,
+          rate === 4 ? 33 : undefined,
+        )
+      }
+
+      for (const servers of [200, 10_000]) {
+        const opened = await openAt(browser, `${app}dev/home_preview.html?sheet=1&servers=${servers}`, rate)
+        const { page } = opened
+        const header = page.locator('.country-section__header').first()
+        await header.waitFor()
+        const expands = await taps(page, TAPS, (i) =>
+          timeToPaint(
+            page,
+            'click',
+            `() => document.querySelector('.country-section__header').getAttribute('aria-expanded') === '${i % 2 ? 'false' : 'true'}'`,
+            () => header.click(),
+          ),
+        )
+        const tabs = await taps(page, TAPS, (i) => {
+          const name = i % 2 ? 'Free' : 'Premium'
+          return timeToPaint(
+            page,
+            'click',
+            `() => [...document.querySelectorAll('[role="tab"]')].some((t) => t.textContent === '${name}' && t.getAttribute('aria-selected') === 'true')`,
+            () => page.getByRole('tab', { name }).click(),
+          )
+        })
+        await opened.close()
+        reportPaint(
+          `${rate}× CPU, ${servers} servers: country header → rows painted`,
+          expands,
+          baseline,
+          listTarget(servers, rate),
+        )
+        reportPaint(
+          `${rate}× CPU, ${servers} servers: tab → list painted`,
+          tabs,
+          baseline,
+          listTarget(servers, rate),
+        )
+      }
     }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true })
-  }
+  })
 }

@@ -1,132 +1,65 @@
-// One keystroke in the server list's search field: filter, split by tab and group by country, as
-// the sheet recomputes it. p95 over typed queries at 200 and 10,000 servers. Targets: 2 ms at 200
-// servers, 20 ms at 10,000 (logic only, in Node).
-import { performance } from 'node:perf_hooks'
-import { LoadBalancer } from '../app/src/model/load_balancer_model'
-import { Server } from '../app/src/model/server_model'
-import { buildServerListView } from '../app/src/view/screens/home/server_list_filter'
+// A search keystroke in the server list, in Chromium on a production build of the home preview
+// page: from the key's event to the end of the frame that shows the narrowed list, at 200 and
+// 10,000 servers, with every country collapsed and with every country open, at full speed and with
+// the CPU slowed four times. The baseline, measured in the same run at the same speed, is a bare
+// React controlled input echoing its text. Targets (p95): 16 ms at 200 servers at full speed,
+// 33 ms at 4×, 50 ms at 10,000 servers at 4×.
+import type { Page } from 'playwright-core'
+import { CPU_THROTTLING_RATES } from './chromium_bench'
+import {
+  expandAll,
+  openAt,
+  reportPaint,
+  settle,
+  timeToPaint,
+  withListBenchSites,
+  type PaintSample,
+} from './server_list.bench'
 
-const COUNTRIES = [
-  'Germany',
-  'France',
-  'Netherlands',
-  'United States',
-  'United Kingdom',
-  'Japan',
-  'Singapore',
-  'Canada',
-  'Australia',
-  'Brazil',
-  'India',
-  'Sweden',
-  'Switzerland',
-  'Spain',
-  'Italy',
-  'Poland',
-  'Norway',
-  'Finland',
-  'Ireland',
-  'Austria',
-  'Belgium',
-  'Denmark',
-  'Portugal',
-  'Mexico',
-  'South Korea',
-  'Hong Kong',
-  'Turkey',
-  'Romania',
-  'Czechia',
-  'Israel',
-  'South Africa',
-  'Argentina',
-  'Chile',
-  'New Zealand',
-  'Greece',
-  'Hungary',
-]
-const TYPED = [
-  'g',
-  'ge',
-  'ger',
-  'germ',
-  'germa',
-  'german',
-  'germany',
-  'germ',
-  'g',
-  '',
-  'u',
-  'un',
-  'uni',
-  'unit',
-  'united',
-  '',
-  'fra',
-  'fr',
-  '',
-]
-const TARGETS: ReadonlyArray<[servers: number, p95Ms: number, rounds: number]> = [
-  [200, 2, 400],
-  [10_000, 20, 20],
-]
+// Each key changes what the list shows: a letter narrows it, the Backspace after it widens it again.
+const LETTERS = ['g', 'u', 'f', 'i', 's', 'n', 'a', 'p', 'c', 'l']
+const WARM_UP_KEYS = 2
 
-function catalogue(size: number): Server[] {
-  return Array.from({ length: size }, (_, i) => {
-    const country = COUNTRIES[i % COUNTRIES.length] ?? 'Unknown'
-    return Server.fromJson({
-      id: i + 1,
-      name: `${country} ${Math.floor(i / COUNTRIES.length) + 1}`,
-      vpn_country: i % 97 === 0 ? ` ${country} ` : country,
-      access_type: i % 5 === 0 ? 'premium' : 'free',
-      protocol: 'wireguard',
-      server_ip: `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
-      country: {
-        id: (i % COUNTRIES.length) + 1,
-        name: country,
-        icon: `uploads/flags/${i % COUNTRIES.length}.png`,
-      },
-    })
-  })
+function targetMs(servers: number, rate: number): number | undefined {
+  if (servers === 200) return rate === 1 ? 16 : 33
+  return rate === 4 ? 50 : undefined
 }
 
-const groups = [1, 2, 3, 4].map((id) =>
-  LoadBalancer.fromJson({
-    id,
-    vpn_country: COUNTRIES[id] ?? null,
-    access_type: id % 2 ? 'free' : 'premium',
-    server_count: 3,
-  }),
-)
-
-function p95(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0
+async function typeAndErase(page: Page, field: string, keys: number): Promise<PaintSample[]> {
+  await page.locator(field).focus()
+  const samples: PaintSample[] = []
+  for (let i = 0; samples.length < keys + WARM_UP_KEYS; i++) {
+    const letter = LETTERS[i % LETTERS.length] ?? 'g'
+    for (const key of [letter, 'Backspace']) {
+      samples.push(await timeToPaint(page, 'keydown', '() => true', () => page.keyboard.press(key)))
+      await settle(page)
+    }
+  }
+  return samples.slice(WARM_UP_KEYS)
 }
 
 export async function run(): Promise<void> {
-  for (const [size, target, rounds] of TARGETS) {
-    const servers = catalogue(size)
-    let sink = 0
-    // Warm the JIT on the same work before measuring.
-    for (const query of TYPED) sink += buildServerListView(servers, groups, query, 0).sections.length
-    const samples: number[] = []
-    for (let round = 0; round < rounds; round++) {
-      const tab = round % 2
-      for (const query of TYPED) {
-        const start = performance.now()
-        const view = buildServerListView(servers, groups, query, tab)
-        samples.push(performance.now() - start)
-        sink += view.sections.length
+  await withListBenchSites(async ({ app, bare, browser }) => {
+    for (const rate of CPU_THROTTLING_RATES) {
+      const base = await openAt(browser, bare, rate)
+      const baseline = await typeAndErase(base.page, 'input', 20)
+      await base.close()
+      for (const servers of [200, 10_000]) {
+        for (const expanded of [false, true]) {
+          const opened = await openAt(browser, `${app}dev/home_preview.html?sheet=1&servers=${servers}`, rate)
+          await opened.page.locator('.country-section__header').first().waitFor()
+          if (expanded) await expandAll(opened.page)
+          await settle(opened.page)
+          const samples = await typeAndErase(opened.page, 'input[type="search"]', servers > 1000 ? 10 : 20)
+          await opened.close()
+          reportPaint(
+            `${rate}× CPU, ${servers} servers, countries ${expanded ? 'open' : 'collapsed'}: keystroke → list painted`,
+            samples,
+            baseline,
+            targetMs(servers, rate),
+          )
+        }
       }
     }
-    // Using the results keeps the work from being optimised away, and proves it was done.
-    if (sink === 0) throw new Error('the search built no country sections')
-    const value = p95(samples)
-    console.log(
-      `${size} servers: keystroke → grouped list p95 ${value.toFixed(3)} ms over ${samples.length} keystrokes ` +
-        `(target ≤ ${target} ms, ratio ${(value / target).toFixed(2)})`,
-    )
-    if (value > target) console.log(`  MISSED the ${size}-server search target`)
-  }
-  await Promise.resolve()
+  })
 }

@@ -25,6 +25,8 @@ import {
   type CountrySection,
 } from './server_list_filter'
 import { ServerRowBoundary } from './server_row_boundary'
+import type { RowSlice } from './server_list_window'
+import { useListWindow } from './use_list_window'
 import { useArrowFocus } from './use_arrow_focus'
 import './premium_server_list_screen.css'
 
@@ -109,6 +111,10 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
     event.currentTarget.querySelector('input')?.focus()
   }
 
+  const bodyRef = useRef<HTMLDivElement>(null)
+  const sectionsRef = useRef<HTMLDivElement>(null)
+  const rowsWindow = useListWindow(bodyRef, sectionsRef, view.sections, expandedCountries)
+
   const closeSize = isTv ? 54 : 36
   // The first load of an empty catalogue shows placeholders, not a notice that there is nothing.
   const firstLoad = loadingServers && servers.length === 0
@@ -179,6 +185,7 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
       </div>
 
       <div
+        ref={bodyRef}
         id={panelId}
         className="server-list__body"
         role="tabpanel"
@@ -224,16 +231,22 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
                 </div>
               </>
             ) : null}
-            {view.sections.map((section) => (
-              <CountryAccordion
-                key={section.name}
-                section={section}
-                expanded={expandedCountries.has(section.name)}
-                onToggle={() => toggleCountry(section.name)}
-                selectedServer={selectedServer}
-                onPick={_handleServerSelection}
-              />
-            ))}
+            {/* Only the sections and rows near the scroll position are built; spaces stand in for the rest. */}
+            <div ref={sectionsRef} className="server-list__sections">
+              {rowsWindow.spaceBefore > 0 ? <Space height={rowsWindow.spaceBefore} /> : null}
+              {view.sections.slice(rowsWindow.from, rowsWindow.to).map((section, offset) => (
+                <CountryAccordion
+                  key={section.name}
+                  section={section}
+                  expanded={expandedCountries.has(section.name)}
+                  rows={rowsWindow.rows.get(rowsWindow.from + offset)}
+                  onToggle={() => toggleCountry(section.name)}
+                  selectedServer={selectedServer}
+                  onPick={_handleServerSelection}
+                />
+              ))}
+              {rowsWindow.spaceAfter > 0 ? <Space height={rowsWindow.spaceAfter} /> : null}
+            </div>
           </>
         )}
       </div>
@@ -335,15 +348,22 @@ function SmartConnectCard({ group, onTap }: { group: LoadBalancer; onTap: () => 
   )
 }
 
+function Space({ height }: { height: number }) {
+  return <div className="server-list__space" style={{ height }} aria-hidden="true" />
+}
+
 function CountryAccordion({
   section,
   expanded,
+  rows,
   onToggle,
   selectedServer,
   onPick,
 }: {
   section: CountrySection<Server>
   expanded: boolean
+  /** The rows built when the section is longer than the list shows; all of them when absent. */
+  rows: RowSlice | undefined
   onToggle: () => void
   selectedServer: Server | null
   onPick: (server: Server) => void
@@ -386,19 +406,24 @@ function CountryAccordion({
         <div id={regionId} role="group" aria-label={`${label} servers`}>
           <div className="country-section__divider" />
           <div className="country-section__servers">
-            {section.servers.map((server, index) => (
-              <ServerRowBoundary
-                key={server.id == null ? `row-${index}` : String(server.id)}
-                name={server.name}
-              >
-                <ServerCard
-                  server={server}
-                  isSelected={isSameServer(selectedServer, server)}
-                  isPremium={showsPremiumBadge(server)}
-                  onTap={() => onPick(server)}
-                />
-              </ServerRowBoundary>
-            ))}
+            {rows && rows.spaceBefore > 0 ? <Space height={rows.spaceBefore} /> : null}
+            {(rows ? section.servers.slice(rows.from, rows.to) : section.servers).map((server, offset) => {
+              const index = (rows?.from ?? 0) + offset
+              return (
+                <ServerRowBoundary
+                  key={server.id == null ? `row-${index}` : String(server.id)}
+                  name={server.name}
+                >
+                  <ServerCard
+                    server={server}
+                    isSelected={isSameServer(selectedServer, server)}
+                    isPremium={showsPremiumBadge(server)}
+                    onTap={() => onPick(server)}
+                  />
+                </ServerRowBoundary>
+              )
+            })}
+            {rows && rows.spaceAfter > 0 ? <Space height={rows.spaceAfter} /> : null}
           </div>
         </div>
       ) : null}

@@ -1,0 +1,131 @@
+/**
+ * The server list with a large catalogue in real Chromium, on a build of the home preview page:
+ * only the rows near the scroll position are in the page, the list still scrolls to its last row,
+ * and on a television the arrow keys walk from the first row into rows that were not built when
+ * the walk began, with the focus ring in sight, and back up to the section's header.
+ */
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { build } from 'vite'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { APP_DIR, launchBrowser, startPreview, type RunningPreview } from './harness'
+
+const chromiumPath = inject('chromiumPath')
+
+describe.skipIf(chromiumPath === null)('a long server list in Chromium', () => {
+  let browser: Browser
+  let preview: RunningPreview
+  let outDir: string
+
+  beforeAll(async () => {
+    outDir = await mkdtemp(join(tmpdir(), 'brevane-e2e-list-preview-'))
+    await build({
+      root: APP_DIR,
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rollupOptions: { input: { preview: join(APP_DIR, 'dev/home_preview.html') } },
+      },
+    })
+    preview = await startPreview(outDir)
+    browser = await launchBrowser(chromiumPath as string)
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await preview?.stop()
+    if (outDir) await rm(outDir, { recursive: true, force: true })
+  })
+
+  async function open(query: string, viewport: { width: number; height: number }, scale: number) {
+    const context = await browser.newContext({ viewport, deviceScaleFactor: scale })
+    const page = await context.newPage()
+    await page.goto(`${preview.url}dev/home_preview.html?sheet=1&${query}`)
+    await page.locator('.country-section__header').first().waitFor()
+    return { page, close: () => context.close() }
+  }
+
+  const rowNames = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.server-card')].map(
+        (row) => row.getAttribute('aria-label')?.split(',')[0],
+      ),
+    )
+
+  it('with 10,000 servers and every country open builds a few dozen rows and scrolls to the last', async () => {
+    const { page, close } = await open('servers=10000', { width: 412, height: 915 }, 2.625)
+    try {
+      // Bottom up: a section opened pushes only those below it out of the built part of the list.
+      const headers = page.locator('.country-section__header')
+      const count = await headers.count()
+      for (let i = count - 1; i >= 0; i--) await headers.nth(i).click()
+      // 8,000 free servers in 16 open sections, about 70 px a row: the list is as tall as all of them.
+      expect(await page.locator('.country-section__header[aria-expanded="false"]').count()).toBe(0)
+      const height = await page.evaluate(
+        () => document.querySelector('.server-list__body')?.scrollHeight ?? 0,
+      )
+      expect(height).toBeGreaterThan(8000 * 60)
+      expect((await rowNames(page)).length).toBeLessThan(60)
+      await page.evaluate(() => {
+        const body = document.querySelector('.server-list__body') as HTMLElement
+        body.scrollTop = body.scrollHeight
+      })
+      // The last free server of the last country in order: the United States', catalogue index 9,983.
+      await page.getByRole('button', { name: /^United States 500,/ }).waitFor()
+      expect((await rowNames(page)).length).toBeLessThan(60)
+      const lastInSight = await page.evaluate(() => {
+        const body = document.querySelector('.server-list__body') as HTMLElement
+        const rows = [...body.querySelectorAll('.server-card')]
+        const last = rows[rows.length - 1]?.getBoundingClientRect()
+        return last !== undefined && last.bottom <= body.getBoundingClientRect().bottom
+      })
+      expect(lastInSight).toBe(true)
+    } finally {
+      await close()
+    }
+  })
+
+  it('on a television the arrow keys walk into rows not built yet and back up to the header', async () => {
+    const { page, close } = await open('servers=2000&tv=1', { width: 960, height: 540 }, 2)
+    try {
+      const header = page.locator('.country-section__header').first()
+      await header.click()
+      const builtAtFirst = new Set(await rowNames(page))
+      expect(builtAtFirst.size).toBeLessThan(40)
+      await page.locator('.server-card').first().focus()
+      const focused = () =>
+        page.evaluate(() => {
+          const active = document.activeElement as HTMLElement | null
+          const body = document.querySelector('.server-list__body') as HTMLElement
+          const box = active?.getBoundingClientRect()
+          const frame = body.getBoundingClientRect()
+          return {
+            name: active?.getAttribute('aria-label')?.split(',')[0] ?? '',
+            header: active?.classList.contains('country-section__header') ?? false,
+            ring: active !== null && getComputedStyle(active).boxShadow.includes('inset'),
+            visible: active?.matches(':focus-visible') ?? false,
+            inSight: box !== undefined && box.top >= frame.top - 1 && box.bottom <= frame.bottom + 1,
+          }
+        })
+      let reached = await focused()
+      for (let press = 0; press < 160 && builtAtFirst.has(reached.name); press++) {
+        await page.keyboard.press('ArrowDown')
+        reached = await focused()
+      }
+      expect(reached.name).toMatch(/^Australia \d+$/)
+      expect(builtAtFirst.has(reached.name)).toBe(false)
+      expect(reached).toMatchObject({ ring: true, visible: true, inSight: true })
+      for (let press = 0; press < 400 && !reached.header; press++) {
+        await page.keyboard.press('ArrowUp')
+        reached = await focused()
+        expect(reached.name, 'the focus stays on a control').not.toBe('')
+      }
+      expect(reached).toMatchObject({ name: 'Australia', header: true, visible: true })
+    } finally {
+      await close()
+    }
+  })
+})
