@@ -1,21 +1,10 @@
 import { fireEvent } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { RtLScreenTransition } from '../../../transition/right_to_left'
 import { AccountMessageColours } from './account_messages'
-import {
-  failed,
-  FakeAccount,
-  FakeAuth,
-  mountStack,
-  ok,
-  Placeholder,
-  settle,
-  shownMessages,
-  stackOf,
-  top,
-  topElement,
-} from './auth_test_support'
+import { failed, ok, Placeholder, settle, shownMessages, stackOf, top, topElement } from './auth_test_support'
+import { auth, mountOverSignIn } from './account_test_bed'
 import { PremiumCreateNewPasswordScreen } from './premium_create_new_password_screen'
 import { PremiumLoginScreen } from './premium_login_screen'
 import { PremiumOtpScreen, type PremiumOtpScreenProps } from './premium_otp_screen'
@@ -23,25 +12,12 @@ import { PremiumResetPasswordScreen } from './premium_reset_password_screen'
 
 vi.mock('../home/premium_home_screen', () => ({ PremiumHomeScreen: () => <p>home screen</p> }))
 
-let auth: FakeAuth
-let account: FakeAccount
-
-beforeEach(() => {
-  auth = new FakeAuth()
-  account = new FakeAccount()
-})
-
-const base = () => [
-  <Placeholder key="home" name="home" />,
-  <PremiumLoginScreen key="login" auth={auth} account={account} />,
-]
-
 describe('PremiumResetPasswordScreen', () => {
   it.each([
     ['', 'Please enter your email'],
     ['ann@example', 'Please enter a valid email address'],
   ])('%j shows "%s" and sends nothing', async (email, text) => {
-    mountStack(...base(), <PremiumResetPasswordScreen auth={auth} />)
+    mountOverSignIn(<PremiumResetPasswordScreen auth={auth} />)
     if (email) await userEvent.type(top().getByLabelText('Email'), email)
     fireEvent.click(top().getByRole('button', { name: 'Continue' }))
     await settle()
@@ -52,7 +28,7 @@ describe('PremiumResetPasswordScreen', () => {
   })
 
   it('a sent code replaces this screen by the code screen of the reset flow', async () => {
-    const { navigator } = mountStack(...base(), <PremiumResetPasswordScreen auth={auth} />)
+    const { navigator } = mountOverSignIn(<PremiumResetPasswordScreen auth={auth} />)
     await userEvent.type(top().getByLabelText('Email'), 'ann@example.com')
     fireEvent.click(top().getByRole('button', { name: 'Continue' }))
     await settle()
@@ -70,7 +46,7 @@ describe('PremiumResetPasswordScreen', () => {
     ['lost', () => Promise.reject(new Error('boom')), 'Failed to send OTP. Please try again.'],
   ])('a request that is %s shows why and stays', async (_, answer, text) => {
     auth.sendOtp.mockImplementation(answer)
-    const { navigator } = mountStack(...base(), <PremiumResetPasswordScreen auth={auth} />)
+    const { navigator } = mountOverSignIn(<PremiumResetPasswordScreen auth={auth} />)
     await userEvent.type(top().getByLabelText('Email'), 'ann@example.com')
     fireEvent.click(top().getByRole('button', { name: 'Continue' }))
     await settle()
@@ -81,7 +57,7 @@ describe('PremiumResetPasswordScreen', () => {
 
 describe('PremiumCreateNewPasswordScreen', () => {
   const mount = () =>
-    mountStack(...base(), <PremiumCreateNewPasswordScreen auth={auth} email="ann@example.com" otp="123456" />)
+    mountOverSignIn(<PremiumCreateNewPasswordScreen auth={auth} email="ann@example.com" otp="123456" />)
   const update = () => fireEvent.click(top().getByRole('button', { name: 'Update Password' }))
 
   it('two different texts show "Passwords do not match" and send nothing', async () => {
@@ -133,7 +109,7 @@ describe('PremiumCreateNewPasswordScreen', () => {
 
 describe('the reset road', () => {
   it('back on the new-password screen lands on the sign-in screen, the reset and code screens being replaced', async () => {
-    const { navigator } = mountStack(...base())
+    const { navigator } = mountOverSignIn()
     fireEvent.click(top().getByRole('button', { name: 'Forgot Password?' }))
     await userEvent.type(top().getByLabelText('Email'), 'ann@example.com')
     fireEvent.click(top().getByRole('button', { name: 'Continue' }))

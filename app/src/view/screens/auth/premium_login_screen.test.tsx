@@ -1,6 +1,6 @@
 import { fireEvent } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { platformPageTransition } from '../../../core/page_transition'
 import { FadeScreenTransition } from '../../../transition/fadeTransition'
 import { RtLScreenTransition } from '../../../transition/right_to_left'
@@ -8,8 +8,6 @@ import { PremiumHomeScreen } from '../home/premium_home_screen'
 import { AccountMessageColours } from './account_messages'
 import {
   failed,
-  FakeAccount,
-  FakeAuth,
   mountStack,
   pending,
   Placeholder,
@@ -18,19 +16,12 @@ import {
   stackOf,
   top,
 } from './auth_test_support'
+import { account, auth } from './account_test_bed'
 import { PremiumLoginScreen } from './premium_login_screen'
 import { PremiumRegisterScreen } from './premium_register_screen'
 import { PremiumResetPasswordScreen } from './premium_reset_password_screen'
 
 vi.mock('../home/premium_home_screen', () => ({ PremiumHomeScreen: () => <p>home screen</p> }))
-
-let auth: FakeAuth
-let account: FakeAccount
-
-beforeEach(() => {
-  auth = new FakeAuth()
-  account = new FakeAccount()
-})
 
 function mountLogin() {
   return mountStack(

@@ -6,9 +6,6 @@ import { PremiumHomeScreen } from '../home/premium_home_screen'
 import { AccountMessageColours } from './account_messages'
 import {
   failed,
-  FakeAccount,
-  FakeAuth,
-  mountStack,
   ok,
   pending,
   Placeholder,
@@ -18,6 +15,7 @@ import {
   top,
   topElement,
 } from './auth_test_support'
+import { account, auth, mountOverSignIn } from './account_test_bed'
 import type { PremiumCreateNewPasswordScreenProps } from './premium_create_new_password_screen'
 import { PremiumCreateNewPasswordScreen } from './premium_create_new_password_screen'
 import { PremiumLoginScreen } from './premium_login_screen'
@@ -26,13 +24,8 @@ import { PremiumRegisterScreen } from './premium_register_screen'
 
 vi.mock('../home/premium_home_screen', () => ({ PremiumHomeScreen: () => <p>home screen</p> }))
 
-let auth: FakeAuth
-let account: FakeAccount
-
 beforeEach(() => {
   vi.useFakeTimers()
-  auth = new FakeAuth()
-  account = new FakeAccount()
 })
 
 afterEach(() => {
@@ -40,9 +33,7 @@ afterEach(() => {
 })
 
 function mountSignup() {
-  return mountStack(
-    <Placeholder name="home" />,
-    <PremiumLoginScreen auth={auth} account={account} />,
+  return mountOverSignIn(
     <PremiumRegisterScreen auth={auth} account={account} />,
     <PremiumOtpScreen
       auth={auth}
@@ -56,11 +47,7 @@ function mountSignup() {
 }
 
 function mountReset() {
-  return mountStack(
-    <Placeholder name="home" />,
-    <PremiumLoginScreen auth={auth} account={account} />,
-    <PremiumOtpScreen auth={auth} email="ann@example.com" isSignup={false} />,
-  )
+  return mountOverSignIn(<PremiumOtpScreen auth={auth} email="ann@example.com" isSignup={false} />)
 }
 
 const codeField = () => top().getByLabelText('Verification code') as HTMLInputElement

@@ -1,41 +1,19 @@
 import { fireEvent } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { RtLScreenTransition } from '../../../transition/right_to_left'
 import { AccountMessageColours } from './account_messages'
 import type { PremiumOtpScreenProps } from './premium_otp_screen'
-import {
-  failed,
-  FakeAccount,
-  FakeAuth,
-  mountStack,
-  Placeholder,
-  settle,
-  shownMessages,
-  stackOf,
-  top,
-  topElement,
-} from './auth_test_support'
+import { failed, Placeholder, settle, shownMessages, stackOf, top, topElement } from './auth_test_support'
+import { account, auth, mountOverSignIn } from './account_test_bed'
 import { PremiumLoginScreen } from './premium_login_screen'
 import { PremiumOtpScreen } from './premium_otp_screen'
 import { PremiumRegisterScreen } from './premium_register_screen'
 
 vi.mock('../home/premium_home_screen', () => ({ PremiumHomeScreen: () => <p>home screen</p> }))
 
-let auth: FakeAuth
-let account: FakeAccount
-
-beforeEach(() => {
-  auth = new FakeAuth()
-  account = new FakeAccount()
-})
-
 function mountRegister() {
-  return mountStack(
-    <Placeholder name="home" />,
-    <PremiumLoginScreen auth={auth} account={account} />,
-    <PremiumRegisterScreen auth={auth} account={account} />,
-  )
+  return mountOverSignIn(<PremiumRegisterScreen auth={auth} account={account} />)
 }
 
 async function fill(fields: { name?: string; email?: string; password?: string; confirmation?: string }) {
