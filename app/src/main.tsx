@@ -7,26 +7,38 @@ import { MyApp } from './my_app'
 import { SplashScreen } from './view/screens/splash_screen'
 import { captureStaticSplash } from './view/screens/splash_screen_takeover'
 
+// index.html's splash is on the screen about when this module first runs; its two seconds count
+// from here.
+const splashShownAt = Date.now()
+
 /**
- * Resolves once the browser has produced a frame: index.html's splash is then on the screen. A
- * page that gets no frames (a hidden tab) goes on after a short wait rather than never.
+ * Resolves once the page has painted, so index.html's splash is on the screen before start-up
+ * brings in the rest of the app. Paint timing is not a timer: a test's fake clock cannot hold it.
+ * A page that is never painted (a tab opened in the background) goes on at once.
  */
-function afterFirstFrame(): Promise<void> {
+function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 100)
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback)
-        resolve()
-      }, 0),
-    )
+    const painted = () => performance.getEntriesByType('paint').length > 0
+    if (
+      document.visibilityState === 'hidden' ||
+      !PerformanceObserver.supportedEntryTypes.includes('paint') ||
+      painted()
+    ) {
+      resolve()
+      return
+    }
+    const observer = new PerformanceObserver(() => {
+      observer.disconnect()
+      resolve()
+    })
+    observer.observe({ type: 'paint', buffered: true })
   })
 }
 
 async function main(): Promise<void> {
-  await afterFirstFrame()
+  await afterFirstPaint()
   const { startTheApp } = await import('./start_up_app')
-  const { platform, started, readDarkMode } = await startTheApp(registry)
+  const { platform, started, readDarkMode } = await startTheApp(registry, splashShownAt)
 
   const navigator = new Navigator({ home: <SplashScreen controller={started.splash} />, registry })
   platform.lifecycle.onBackButton(() => {

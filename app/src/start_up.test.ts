@@ -4,7 +4,8 @@ import { Registry } from './core/registry'
 import { realScheduler } from './core/scheduler'
 import { fakePlatform } from './platform/platform'
 import { ConnectionMonitorService } from './service/connection_monitor_service'
-import { startUp } from './start_up'
+import type { Scheduler } from './core/scheduler'
+import { countingFrom, startUp } from './start_up'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -67,5 +68,22 @@ describe('start-up', () => {
     platform.storeDisk.entries.set('dark_mode', '{not json')
     const { store } = await startUp({ platform, registry: new Registry(), scheduler: realScheduler })
     expect(store.get({ name: 'dark_mode', kind: 'bool', fallback: true })).toBe(true)
+  })
+})
+
+describe('the splash timers counting from when index.html drew the splash', () => {
+  it.each([
+    ['as the splash shows', 1_000, 2_000],
+    ['half a second later', 1_500, 1_500],
+    ['after the two seconds have passed', 3_500, 0],
+  ])('a two-second timer set %s waits what is left of them', (_when, now, waits) => {
+    const set: number[] = []
+    const clock: Scheduler = {
+      ...realScheduler,
+      now: () => now,
+      setTimeout: (_fn, ms) => (set.push(ms), { id: ms }),
+    }
+    countingFrom(1_000, clock).setTimeout(() => undefined, 2_000)
+    expect(set).toEqual([waits])
   })
 })

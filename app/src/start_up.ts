@@ -34,6 +34,19 @@ export interface StartUpOptions {
   readonly scheduler: Scheduler
   /** Where uncaught errors of the page are reported from; the window in the app, none in tests. */
   readonly errorSource?: EventTarget
+  /**
+   * When the splash first showed, on the scheduler's clock: index.html draws it before start-up
+   * runs, and its two seconds count from then. Absent, they count from when the screen starts.
+   */
+  readonly splashShownAt?: number
+}
+
+/** A scheduler whose timers count from `since` rather than from when they are set. */
+export function countingFrom(since: number, scheduler: Scheduler): Scheduler {
+  return {
+    ...scheduler,
+    setTimeout: (fn, ms) => scheduler.setTimeout(fn, Math.max(0, ms - (scheduler.now() - since))),
+  }
 }
 
 /**
@@ -46,6 +59,7 @@ export async function startUp({
   registry,
   scheduler,
   errorSource,
+  splashShownAt,
 }: StartUpOptions): Promise<StartedApp> {
   // Everything after this reads the store synchronously.
   const store = await LocalStore.load(platform.storeDisk, platform.secureStoreDisk)
@@ -120,7 +134,7 @@ export async function startUp({
     store,
     channels: platform.channels,
     orientation: platform.orientation,
-    scheduler,
+    scheduler: splashShownAt === undefined ? scheduler : countingFrom(splashShownAt, scheduler),
   })
   debugLog(`[startUp] ready; dark_mode=${String(store.get(StoreKeys.darkMode))}`)
   return { store, api, splash }

@@ -24,7 +24,7 @@ export interface RunningApp {
  * the splash drawn by index.html has painted: the controllers, the monitor, the records and the
  * advertising code it brings are not needed for that first picture.
  */
-export async function startTheApp(registry: Registry): Promise<RunningApp> {
+export async function startTheApp(registry: Registry, splashShownAt: number): Promise<RunningApp> {
   const native = Capacitor.isNativePlatform()
   const platform: Platform = native ? capacitorPlatform() : webPlatform()
 
@@ -37,7 +37,13 @@ export async function startTheApp(registry: Registry): Promise<RunningApp> {
     installNetworkToolStandIns(webChannels, { targets: probeTargets })
   }
 
-  const started = await startUp({ platform, registry, scheduler: realScheduler, errorSource: window })
+  const started = await startUp({
+    platform,
+    registry,
+    scheduler: realScheduler,
+    errorSource: window,
+    splashShownAt,
+  })
   registerNetworkTools(registry, {
     scheduler: realScheduler,
     channels: platform.channels,

@@ -89,7 +89,11 @@ describe('the splash index.html draws before any script runs', () => {
     // Both name the same logo file, which the build inlines into the page and the bundle alike.
     expect(page.querySelector('img')?.getAttribute('src')).toBe('/src/assets/app_logo.svg')
     const withoutSource = (html: string) => html.replace(/ src="[^"]*"/, '')
-    expect(withoutSource(staticSplash)).toBe(withoutSource(screen.getByRole('main').outerHTML))
+    // Until the app owns it, assistive technology skips it, so the splash is announced once.
+    expect(page.querySelector('main')?.getAttribute('aria-hidden')).toBe('true')
+    expect(withoutSource(staticSplash.replace(' aria-hidden="true"', ''))).toBe(
+      withoutSource(screen.getByRole('main').outerHTML),
+    )
   })
 
   it("is drawn in the palette's colours, which its stylesheet cannot read from the theme", () => {
