@@ -40,6 +40,19 @@ export function clampScore(total: number): number {
   return Math.min(100, Math.max(0, total))
 }
 
+/** A check that scores all its points or none. */
+function passOrFail(
+  title: string,
+  passed: boolean,
+  passedDetail: string,
+  failedDetail: string,
+): CheckOutcome {
+  return {
+    check: { title, detail: passed ? passedDetail : failedDetail, passed },
+    points: passed ? CHECK_POINTS : 0,
+  }
+}
+
 export async function dnsCheck(probe: NetworkProbe, domain: string): Promise<CheckOutcome> {
   let passed = false
   try {
@@ -48,14 +61,7 @@ export async function dnsCheck(probe: NetworkProbe, domain: string): Promise<Che
   } catch (error) {
     debugLog('[wifiScan] DNS lookup failed: ', error)
   }
-  return {
-    check: {
-      title: 'DNS Leak Protection',
-      detail: passed ? 'DNS is resolving normally' : 'Possible DNS leak detected',
-      passed,
-    },
-    points: passed ? CHECK_POINTS : 0,
-  }
+  return passOrFail('DNS Leak Protection', passed, 'DNS is resolving normally', 'Possible DNS leak detected')
 }
 
 /** Whether the site's certificate failed verification; a request that fails otherwise says nothing. */
@@ -69,15 +75,12 @@ export async function certificateFailed(probe: NetworkProbe, url: string): Promi
 }
 
 export function interceptionCheck(httpsIntercepted: boolean): CheckOutcome {
-  const passed = !httpsIntercepted
-  return {
-    check: {
-      title: 'HTTPS Interception',
-      detail: passed ? 'No HTTPS interception detected' : 'Warning: HTTPS traffic may be intercepted',
-      passed,
-    },
-    points: passed ? CHECK_POINTS : 0,
-  }
+  return passOrFail(
+    'HTTPS Interception',
+    !httpsIntercepted,
+    'No HTTPS interception detected',
+    'Warning: HTTPS traffic may be intercepted',
+  )
 }
 
 /** TCP connect time in whole milliseconds, 999 when the connection fails or times out. */
@@ -119,15 +122,12 @@ export async function publicAddress(probe: NetworkProbe, url: string): Promise<s
 }
 
 export function vpnCheck(vpnState: string, publicIp: string): CheckOutcome {
-  const passed = vpnState === 'connected'
-  return {
-    check: {
-      title: 'VPN Protection',
-      detail: passed ? 'Traffic encrypted via VPN' : `No VPN – your IP is exposed (${publicIp})`,
-      passed,
-    },
-    points: passed ? CHECK_POINTS : 0,
-  }
+  return passOrFail(
+    'VPN Protection',
+    vpnState === 'connected',
+    'Traffic encrypted via VPN',
+    `No VPN – your IP is exposed (${publicIp})`,
+  )
 }
 
 /** Tries the loopback ports in order; the first that accepts ends the probing. */
@@ -142,12 +142,10 @@ export async function openPortCheck(probe: NetworkProbe): Promise<CheckOutcome> 
       // Closed, the normal case.
     }
   }
-  return {
-    check: {
-      title: 'Open Port Scan',
-      detail: open ? 'Potentially risky open ports found' : 'No dangerous open ports detected',
-      passed: !open,
-    },
-    points: open ? 0 : CHECK_POINTS,
-  }
+  return passOrFail(
+    'Open Port Scan',
+    !open,
+    'No dangerous open ports detected',
+    'Potentially risky open ports found',
+  )
 }

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react'
 import { useEffect, useRef } from 'react'
+import { useNavigator } from '../../core/use_navigator'
 import { textSize } from '../../theme/app_theme'
 import { useTvMode } from '../hooks/use_tv_mode'
 import { FramedBackButton } from '../widgets/premium/framed_back_button'
@@ -51,14 +52,15 @@ export function ScreenFrame({ label, className, layoutClassName, style, children
 }
 
 /**
- * The top bar of the network tools: the back button, the title centred, and on the right a space
+ * The top bar of the network tools: the back button, which leaves the screen, the title centred, and on the right a space
  * as wide as the back button that keeps the title in the middle.
  */
-export function ToolBar({ title, onBack }: { title: string; onBack: () => void }) {
+export function ToolBar({ title }: { title: string }) {
+  const navigator = useNavigator()
   const { isTv } = useTvMode()
   return (
     <header className="tool-screen__bar">
-      <FramedBackButton onPressed={onBack} />
+      <FramedBackButton onPressed={() => navigator.maybePop()} />
       <h1 className="tool-screen__title" style={{ fontSize: textSize(20) }}>
         {title}
       </h1>

@@ -10,7 +10,6 @@ import type {
 import type { Navigator } from '../../core/navigator'
 import type { Observable } from '../../core/rx'
 import { useFind } from '../../core/use_find'
-import { useNavigator } from '../../core/use_navigator'
 import { useRx } from '../../core/use_rx'
 import { Palette, textSize, useAppTheme } from '../../theme/app_theme'
 import { useTvMode } from '../hooks/use_tv_mode'
@@ -33,7 +32,6 @@ export interface SpeedTestScreenProps {
 
 /** Ping, download and upload of the current connection, with the VPN state beside them. */
 export function SpeedTestScreen({ controller }: SpeedTestScreenProps) {
-  const navigator = useNavigator()
   const theme = useAppTheme()
   const { isTv } = useTvMode()
   const state = useRx(controller.state)
@@ -46,7 +44,7 @@ export function SpeedTestScreen({ controller }: SpeedTestScreenProps) {
 
   return (
     <ScreenFrame label="Speed Test" className="tool-screen speed-test" layoutClassName="tool-screen__layout">
-      <ToolBar title="Speed Test" onBack={() => navigator.maybePop()} />
+      <ToolBar title="Speed Test" />
       <div className="tool-screen__body">
         <section className="tool-screen__column" aria-label="Measurement">
           <VpnChip vpn={controller.vpn} />

@@ -5,7 +5,6 @@ import { WifiScannerController } from '../../controller/wifi_scanner_controller'
 import type { WifiScannerScreenModel } from '../../controller/wifi_scanner_screen_model'
 import type { Navigator } from '../../core/navigator'
 import { useFind } from '../../core/use_find'
-import { useNavigator } from '../../core/use_navigator'
 import { useRx } from '../../core/use_rx'
 import { Palette, textSize, useAppTheme } from '../../theme/app_theme'
 import { useTvMode } from '../hooks/use_tv_mode'
@@ -26,7 +25,6 @@ export interface WifiScannerScreenProps {
 
 /** Five quick checks of the current network, summed into a score with a verdict. */
 export function WifiScannerScreen({ controller }: WifiScannerScreenProps) {
-  const navigator = useNavigator()
   const theme = useAppTheme()
   const { isTv } = useTvMode()
   const state = useRx(controller.state)
@@ -35,6 +33,8 @@ export function WifiScannerScreen({ controller }: WifiScannerScreenProps) {
   const bandColour = BAND_COLOURS[band.colour]
   const readableBand =
     band.colour === 'red' && !theme.isDark ? READABLE_RED : readableTint(bandColour, theme.isDark)
+  // Before the first scan the score and verdict are placeholders, in the muted text colour.
+  const scoreColour = state.hasScanned ? readableBand : readableTint(theme.secondaryText, theme.isDark)
 
   return (
     <ScreenFrame
@@ -42,7 +42,7 @@ export function WifiScannerScreen({ controller }: WifiScannerScreenProps) {
       className="tool-screen wifi-scanner"
       layoutClassName="tool-screen__layout"
     >
-      <ToolBar title="Wi-Fi Security" onBack={() => navigator.maybePop()} />
+      <ToolBar title="Wi-Fi Security" />
       <div className="tool-screen__body">
         <section className="tool-screen__column" aria-label="Score">
           <div
@@ -77,9 +77,7 @@ export function WifiScannerScreen({ controller }: WifiScannerScreenProps) {
                     className="score-ring__score"
                     style={{
                       fontSize: textSize(44),
-                      color: state.hasScanned
-                        ? readableBand
-                        : readableTint(theme.secondaryText, theme.isDark),
+                      color: scoreColour,
                     }}
                   >
                     {state.score}
@@ -88,9 +86,7 @@ export function WifiScannerScreen({ controller }: WifiScannerScreenProps) {
                     className="score-ring__verdict"
                     style={{
                       fontSize: textSize(14),
-                      color: state.hasScanned
-                        ? readableBand
-                        : readableTint(theme.secondaryText, theme.isDark),
+                      color: scoreColour,
                     }}
                   >
                     {state.hasScanned ? state.verdict : 'Not scanned'}

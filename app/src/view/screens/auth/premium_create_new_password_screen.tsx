@@ -3,7 +3,6 @@ import { useRef, useState } from 'react'
 import type { AuthScreenModel } from '../../../controller/auth_screen_model'
 import { useNavigator } from '../../../core/use_navigator'
 import { useRx } from '../../../core/use_rx'
-import { useTvMode } from '../../hooks/use_tv_mode'
 import { PremiumButton } from '../../widgets/premium/premium_button'
 import { PasswordField } from './account_fields'
 import { showAccountMessage } from './account_messages'
@@ -21,7 +20,6 @@ export interface PremiumCreateNewPasswordScreenProps {
 /** Sets the new password of a reset, with the accepted code. */
 export function PremiumCreateNewPasswordScreen({ auth, email, otp }: PremiumCreateNewPasswordScreenProps) {
   const navigator = useNavigator()
-  const { isTv } = useTvMode()
   const isLoading = useRx(auth.isLoading)
   const [password, setPassword] = useState('')
   const [confirmation, setConfirmation] = useState('')
@@ -42,14 +40,7 @@ export function PremiumCreateNewPasswordScreen({ auth, email, otp }: PremiumCrea
   return (
     <AuthScaffold
       label="Create New Password"
-      onBack={() => navigator.maybePop()}
-      intro={
-        <AuthIntro
-          emblem={<LockKeyhole size={isTv ? 60 : 40} />}
-          title="Create New Password"
-          line="Enter your new password"
-        />
-      }
+      intro={<AuthIntro emblem={LockKeyhole} title="Create New Password" line="Enter your new password" />}
     >
       <PasswordField
         label="New Password"

@@ -10,7 +10,6 @@ import { useRx } from '../../../core/use_rx'
 import { Palette, textSize, useAppTheme } from '../../../theme/app_theme'
 import { FadeScreenTransition } from '../../../transition/fadeTransition'
 import { RtLScreenTransition } from '../../../transition/right_to_left'
-import { useTvMode } from '../../hooks/use_tv_mode'
 import { PremiumButton } from '../../widgets/premium/premium_button'
 import { readableTint } from '../../widgets/premium/readable_tint'
 import { PremiumHomeScreen } from '../home/premium_home_screen'
@@ -30,7 +29,6 @@ export function PremiumLoginScreen({ auth, account }: AccountScreensProps) {
   const navigator = useNavigator()
   const route = useContext(RouteContext)
   const theme = useAppTheme()
-  const { isTv } = useTvMode()
   const isLoading = useRx(auth.isLoading)
   const [email, setEmail] = useState('')
   const [password, setPassword] = useState('')
@@ -53,10 +51,9 @@ export function PremiumLoginScreen({ auth, account }: AccountScreensProps) {
   return (
     <AuthScaffold
       label="Sign In"
-      onBack={() => navigator.maybePop()}
       intro={
         <AuthIntro
-          emblem={<ShieldCheck size={isTv ? 60 : 40} />}
+          emblem={ShieldCheck}
           title="Welcome Back"
           line="Sign in to continue with secure browsing"
         />

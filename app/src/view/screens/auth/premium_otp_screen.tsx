@@ -102,13 +102,8 @@ export function PremiumOtpScreen({
   return (
     <AuthScaffold
       label="Enter OTP"
-      onBack={() => navigator.maybePop()}
       intro={
-        <AuthIntro
-          emblem={<MailCheck size={isTv ? 60 : 40} />}
-          title="Enter OTP"
-          line={`We sent a verification code to\n${email}`}
-        />
+        <AuthIntro emblem={MailCheck} title="Enter OTP" line={`We sent a verification code to\n${email}`} />
       }
     >
       <OTPInput

@@ -4,7 +4,6 @@ import { useNavigator } from '../../../core/use_navigator'
 import { useRx } from '../../../core/use_rx'
 import { Palette, textSize, useAppTheme } from '../../../theme/app_theme'
 import { RtLScreenTransition } from '../../../transition/right_to_left'
-import { useTvMode } from '../../hooks/use_tv_mode'
 import { PremiumButton } from '../../widgets/premium/premium_button'
 import { PremiumTextField } from '../../widgets/premium/premium_text_field'
 import { readableTint } from '../../widgets/premium/readable_tint'
@@ -20,7 +19,6 @@ import { PremiumOtpScreen } from './premium_otp_screen'
 export function PremiumRegisterScreen({ auth, account }: AccountScreensProps) {
   const navigator = useNavigator()
   const theme = useAppTheme()
-  const { isTv } = useTvMode()
   const isLoading = useRx(auth.isLoading)
   const [name, setName] = useState('')
   const [email, setEmail] = useState('')
@@ -54,10 +52,9 @@ export function PremiumRegisterScreen({ auth, account }: AccountScreensProps) {
     <AuthScaffold
       label="Create Account"
       headerTitle="Create Account"
-      onBack={() => navigator.maybePop()}
       intro={
         <AuthIntro
-          emblem={<UserPlus size={isTv ? 60 : 40} />}
+          emblem={UserPlus}
           title="Join Orvat Solutions"
           line="Create your account to get started"
           titleLevel={2}

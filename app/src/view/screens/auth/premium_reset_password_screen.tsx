@@ -4,7 +4,6 @@ import type { AuthScreenModel } from '../../../controller/auth_screen_model'
 import { useNavigator } from '../../../core/use_navigator'
 import { useRx } from '../../../core/use_rx'
 import { RtLScreenTransition } from '../../../transition/right_to_left'
-import { useTvMode } from '../../hooks/use_tv_mode'
 import { PremiumButton } from '../../widgets/premium/premium_button'
 import { EmailField } from './account_fields'
 import { submitAccountForm } from './account_submit'
@@ -15,7 +14,6 @@ import { PremiumOtpScreen } from './premium_otp_screen'
 /** Asks for the account's e-mail address and has a reset code sent to it. */
 export function PremiumResetPasswordScreen({ auth }: { auth: AuthScreenModel }) {
   const navigator = useNavigator()
-  const { isTv } = useTvMode()
   const isLoading = useRx(auth.isLoading)
   const [email, setEmail] = useState('')
 
@@ -35,10 +33,9 @@ export function PremiumResetPasswordScreen({ auth }: { auth: AuthScreenModel }) 
   return (
     <AuthScaffold
       label="Reset Password"
-      onBack={() => navigator.maybePop()}
       intro={
         <AuthIntro
-          emblem={<KeyRound size={isTv ? 60 : 40} />}
+          emblem={KeyRound}
           title="Reset Password"
           line={'Enter your email to receive a\nverification code'}
         />
