@@ -21,8 +21,13 @@ import {
 } from './chromium_bench'
 
 const INITIAL_JS_TARGET = 1.2
-/** The splash routes after two seconds; everything it fetched at once has arrived well before. */
-const QUIET_MS = 1500
+/**
+ * The page counts as settled once no request has been open for this long. The splash routes after
+ * two seconds; everything it fetched at once has arrived well before, so the wait stops short of
+ * that at the latest.
+ */
+const QUIET_MS = 300
+const SETTLE_LIMIT_MS = 1800
 
 type Kind = 'script' | 'stylesheet' | 'font' | 'image' | 'document' | 'other'
 const KINDS: readonly Kind[] = ['script', 'stylesheet', 'font', 'image', 'document', 'other']
@@ -51,6 +56,15 @@ async function loadFirstScreen(browser: Browser, url: string): Promise<Loaded[]>
   const initial = await initialScripts(browser, url)
   const { page, close } = await openPage(browser)
   const pending: Promise<Loaded | null>[] = []
+  let open = 0
+  let lastActivity = Date.now()
+  const activity = (change: number) => () => {
+    open += change
+    lastActivity = Date.now()
+  }
+  page.on('request', activity(1))
+  page.on('requestfinished', activity(-1))
+  page.on('requestfailed', activity(-1))
   page.on('response', (response) => {
     const request = response.request()
     if (!response.url().startsWith(url)) return
@@ -69,8 +83,11 @@ async function loadFirstScreen(browser: Browser, url: string): Promise<Loaded[]>
     )
   })
   try {
+    const started = Date.now()
     await page.goto(url, { waitUntil: 'load' })
-    await page.waitForLoadState('networkidle', { timeout: QUIET_MS }).catch(() => undefined)
+    while (Date.now() - started < SETTLE_LIMIT_MS && (open > 0 || Date.now() - lastActivity < QUIET_MS)) {
+      await new Promise((resolveWait) => setTimeout(resolveWait, 25))
+    }
     return (await Promise.all(pending)).filter((loaded): loaded is Loaded => loaded !== null)
   } finally {
     await close()

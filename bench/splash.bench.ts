@@ -24,7 +24,7 @@ import {
 
 const TARGET_RATIO = 1.0
 const WARM_UP_ROUNDS = 2
-const ROUNDS = 15
+const ROUNDS = 25
 
 interface Paint {
   firstPaint: number
