@@ -4,12 +4,13 @@ import type { ReactElement } from 'react'
 import { vi } from 'vitest'
 import type { AccountScreenModel, AuthScreenModel } from '../../../controller/auth_screen_model'
 import { noAnimator } from '../../../core/animator'
-import { messages } from '../../../core/messages'
+import { messages, type MessagePosition } from '../../../core/messages'
 import { Navigator } from '../../../core/navigator'
 import { NavigatorHost } from '../../../core/navigator_host'
 import { Rx } from '../../../core/rx'
 import type { User } from '../../../model/user'
 import { ResponseModel } from '../../../model/response_model'
+import { AccountMessageColours, type AccountMessageKind } from './account_messages'
 
 type Answer = Promise<ResponseModel>
 
@@ -86,6 +87,16 @@ export function topElement<P>(navigator: Navigator): ReactElement<P> {
 export function top() {
   const layers = screen.getAllByRole('main')
   return within(layers.at(-1)!)
+}
+
+/** A message as `shownMessages` lists it: its title, text, colour and place. */
+export function accountMessage(
+  kind: AccountMessageKind,
+  title: string,
+  text: string,
+  position: MessagePosition = 'top',
+) {
+  return { title, text, background: AccountMessageColours[kind], position }
 }
 
 export function shownMessages() {

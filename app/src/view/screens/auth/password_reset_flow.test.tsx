@@ -2,8 +2,17 @@ import { fireEvent } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { RtLScreenTransition } from '../../../transition/right_to_left'
-import { AccountMessageColours } from './account_messages'
-import { failed, ok, Placeholder, settle, shownMessages, stackOf, top, topElement } from './auth_test_support'
+import {
+  accountMessage,
+  failed,
+  ok,
+  Placeholder,
+  settle,
+  shownMessages,
+  stackOf,
+  top,
+  topElement,
+} from './auth_test_support'
 import { auth, mountOverSignIn } from './account_test_bed'
 import { PremiumCreateNewPasswordScreen } from './premium_create_new_password_screen'
 import { PremiumLoginScreen } from './premium_login_screen'
@@ -21,9 +30,7 @@ describe('PremiumResetPasswordScreen', () => {
     if (email) await userEvent.type(top().getByLabelText('Email'), email)
     fireEvent.click(top().getByRole('button', { name: 'Continue' }))
     await settle()
-    expect(shownMessages()).toEqual([
-      { title: 'Error', text, background: AccountMessageColours.error, position: 'top' },
-    ])
+    expect(shownMessages()).toEqual([accountMessage('error', 'Error', text)])
     expect(auth.sendOtp).not.toHaveBeenCalled()
   })
 
@@ -86,14 +93,7 @@ describe('PremiumCreateNewPasswordScreen', () => {
     update()
     await settle()
     expect(auth.changePassword).toHaveBeenCalledWith('ann@example.com', '123456', 'n3w', 'n3w')
-    expect(shownMessages()).toEqual([
-      {
-        title: 'Success',
-        text: 'Password reset.',
-        background: AccountMessageColours.success,
-        position: 'top',
-      },
-    ])
+    expect(shownMessages()).toEqual([accountMessage('success', 'Success', 'Password reset.')])
     expect(stackOf(navigator)).toEqual([Placeholder])
   })
 

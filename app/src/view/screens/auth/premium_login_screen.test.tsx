@@ -5,8 +5,8 @@ import { platformPageTransition } from '../../../core/page_transition'
 import { FadeScreenTransition } from '../../../transition/fadeTransition'
 import { RtLScreenTransition } from '../../../transition/right_to_left'
 import { PremiumHomeScreen } from '../home/premium_home_screen'
-import { AccountMessageColours } from './account_messages'
 import {
+  accountMessage,
   failed,
   mountStack,
   pending,
@@ -59,14 +59,7 @@ describe('PremiumLoginScreen', () => {
     const { navigator } = mountLogin()
     fireEvent.click(top().getByRole('button', { name: 'Sign In' }))
     await settle()
-    expect(shownMessages()).toEqual([
-      {
-        title: 'Sign In',
-        text: 'Invalid credentials',
-        background: AccountMessageColours.error,
-        position: 'bottom',
-      },
-    ])
+    expect(shownMessages()).toEqual([accountMessage('error', 'Sign In', 'Invalid credentials', 'bottom')])
     expect(stackOf(navigator)).toHaveLength(3)
     expect(account.getUsers).not.toHaveBeenCalled()
   })
@@ -76,14 +69,7 @@ describe('PremiumLoginScreen', () => {
     mountLogin()
     fireEvent.click(top().getByRole('button', { name: 'Sign In' }))
     await settle()
-    expect(shownMessages()).toEqual([
-      {
-        title: 'Sign In',
-        text: 'Something went wrong!',
-        background: AccountMessageColours.error,
-        position: 'bottom',
-      },
-    ])
+    expect(shownMessages()).toEqual([accountMessage('error', 'Sign In', 'Something went wrong!', 'bottom')])
     expect(auth.updateError).toHaveBeenCalledOnce()
   })
 

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FadeScreenTransition } from '../../../transition/fadeTransition'
 import { RtLScreenTransition } from '../../../transition/right_to_left'
 import { PremiumHomeScreen } from '../home/premium_home_screen'
-import { AccountMessageColours } from './account_messages'
 import {
+  accountMessage,
   failed,
   ok,
   pending,
@@ -91,14 +91,7 @@ describe('PremiumOtpScreen count-down', () => {
       await settle()
       sent()
       expect(top().getByText('Resend code in 120s')).toBeTruthy()
-      expect(shownMessages()).toEqual([
-        {
-          title: 'Success',
-          text: 'OTP sent successfully',
-          background: AccountMessageColours.success,
-          position: 'top',
-        },
-      ])
+      expect(shownMessages()).toEqual([accountMessage('success', 'Success', 'OTP sent successfully')])
     },
   )
 
@@ -138,14 +131,7 @@ describe('PremiumOtpScreen "Continue"', () => {
     expect(auth.verifyOtp).not.toHaveBeenCalled()
     pressContinue()
     await settle()
-    expect(shownMessages()).toEqual([
-      {
-        title: 'Validation',
-        text: 'Please enter 6-digit OTP',
-        background: AccountMessageColours.error,
-        position: 'top',
-      },
-    ])
+    expect(shownMessages()).toEqual([accountMessage('error', 'Validation', 'Please enter 6-digit OTP')])
     expect(auth.verifyOtp).not.toHaveBeenCalled()
   })
 

@@ -2,9 +2,17 @@ import { fireEvent } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { RtLScreenTransition } from '../../../transition/right_to_left'
-import { AccountMessageColours } from './account_messages'
 import type { PremiumOtpScreenProps } from './premium_otp_screen'
-import { failed, Placeholder, settle, shownMessages, stackOf, top, topElement } from './auth_test_support'
+import {
+  accountMessage,
+  failed,
+  Placeholder,
+  settle,
+  shownMessages,
+  stackOf,
+  top,
+  topElement,
+} from './auth_test_support'
 import { account, auth, mountOverSignIn } from './account_test_bed'
 import { PremiumLoginScreen } from './premium_login_screen'
 import { PremiumOtpScreen } from './premium_otp_screen'
@@ -39,9 +47,7 @@ describe('PremiumRegisterScreen', () => {
     await fill(fields)
     submit()
     await settle()
-    expect(shownMessages()).toEqual([
-      { title: 'Error', text, background: AccountMessageColours.error, position: 'top' },
-    ])
+    expect(shownMessages()).toEqual([accountMessage('error', 'Error', text)])
     expect(auth.sendSignupOtp).not.toHaveBeenCalled()
   })
 
