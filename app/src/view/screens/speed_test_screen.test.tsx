@@ -14,6 +14,7 @@ import { registry } from '../../core/registry'
 import { Rx } from '../../core/rx'
 import { realScheduler } from '../../core/scheduler'
 import { ScriptedHttpTransport } from '../../platform/http_transport_fake'
+import { mountStack } from './screen_test_support'
 import { openSpeedTest, SpeedTestScreen } from './speed_test_screen'
 
 class FakeSpeedTest implements SpeedTestScreenModel {
@@ -28,9 +29,7 @@ class FakeSpeedTest implements SpeedTestScreenModel {
 function mount(change: Partial<SpeedTestState> = {}) {
   const model = new FakeSpeedTest()
   model.state.value = { ...INITIAL_SPEED_TEST_STATE, ...change }
-  const navigator = new Navigator()
-  void navigator.push(<SpeedTestScreen controller={model} />)
-  render(<NavigatorHost navigator={navigator} animator={noAnimator} browserHistory={false} />)
+  const { navigator } = mountStack(<SpeedTestScreen controller={model} />)
   return { model, navigator }
 }
 

@@ -1,11 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react'
+import { act, fireEvent, screen, within } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
 import { INITIAL_WIFI_SCAN_STATE } from '../../controller/wifi_scanner_controller'
 import type { WifiScannerScreenModel, WifiScanState } from '../../controller/wifi_scanner_screen_model'
-import { noAnimator } from '../../core/animator'
-import { Navigator } from '../../core/navigator'
-import { NavigatorHost } from '../../core/navigator_host'
 import { Rx } from '../../core/rx'
+import { mountStack } from './screen_test_support'
 import { WifiScannerScreen } from './wifi_scanner_screen'
 
 class FakeScanner implements WifiScannerScreenModel {
@@ -17,9 +15,7 @@ class FakeScanner implements WifiScannerScreenModel {
 function mount(change: Partial<WifiScanState> = {}) {
   const model = new FakeScanner()
   model.state.value = { ...INITIAL_WIFI_SCAN_STATE, ...change }
-  const navigator = new Navigator()
-  void navigator.push(<WifiScannerScreen controller={model} />)
-  render(<NavigatorHost navigator={navigator} animator={noAnimator} browserHistory={false} />)
+  mountStack(<WifiScannerScreen controller={model} />)
   return model
 }
 

@@ -1,12 +1,10 @@
 /** Stand-ins and a mounted navigator for the account screens' jsdom tests. */
-import { act, render, screen, within } from '@testing-library/react'
+import { act, screen, within } from '@testing-library/react'
 import type { ReactElement } from 'react'
 import { vi } from 'vitest'
 import type { AccountScreenModel, AuthScreenModel } from '../../../controller/auth_screen_model'
-import { noAnimator } from '../../../core/animator'
 import { messages, type MessagePosition } from '../../../core/messages'
-import { Navigator } from '../../../core/navigator'
-import { NavigatorHost } from '../../../core/navigator_host'
+import type { Navigator } from '../../../core/navigator'
 import { Rx } from '../../../core/rx'
 import type { User } from '../../../model/user'
 import { ResponseModel } from '../../../model/response_model'
@@ -65,14 +63,7 @@ export function Placeholder({ name }: { name: string }) {
   return <p>{name}</p>
 }
 
-/** Mounts a navigator showing `screens` stacked from the bottom, with no transitions. */
-export function mountStack(...screens: ReactElement[]) {
-  const navigator = new Navigator()
-  for (const element of screens) void navigator.push(element)
-  messages.clear()
-  const view = render(<NavigatorHost navigator={navigator} animator={noAnimator} browserHistory={false} />)
-  return { ...view, navigator }
-}
+export { mountStack } from '../screen_test_support'
 
 /** The component types of the routes, bottom first, with how each came in. */
 export function stackOf(navigator: Navigator) {
