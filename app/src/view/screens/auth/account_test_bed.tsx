@@ -4,7 +4,8 @@
  */
 import type { ReactElement } from 'react'
 import { beforeEach } from 'vitest'
-import { FakeAccount, FakeAuth, mountStack, Placeholder } from './auth_test_support'
+import type { ResponseModel } from '../../../model/response_model'
+import { FakeAccount, FakeAuth, mountStack, pending, Placeholder } from './auth_test_support'
 import { PremiumLoginScreen } from './premium_login_screen'
 
 // Live bindings: each test sees the stand-ins made for it.
@@ -23,4 +24,17 @@ export function mountOverSignIn(...screens: ReactElement[]) {
     <PremiumLoginScreen auth={auth} account={account} />,
     ...screens,
   )
+}
+
+/**
+ * Makes `call` run as the controller's calls do, the loading flag raised until the answer comes;
+ * the test releases the answer when it has looked at the screen meanwhile.
+ */
+export function answerWhileLoading(call: { mockImplementation(run: () => Promise<ResponseModel>): unknown }) {
+  const answer = pending()
+  call.mockImplementation(() => {
+    auth.isLoading.value = true
+    return answer.promise
+  })
+  return answer
 }

@@ -9,14 +9,13 @@ import {
   accountMessage,
   failed,
   mountStack,
-  pending,
   Placeholder,
   settle,
   shownMessages,
   stackOf,
   top,
 } from './auth_test_support'
-import { account, auth } from './account_test_bed'
+import { account, answerWhileLoading, auth } from './account_test_bed'
 import { PremiumLoginScreen } from './premium_login_screen'
 import { PremiumRegisterScreen } from './premium_register_screen'
 import { PremiumResetPasswordScreen } from './premium_reset_password_screen'
@@ -74,11 +73,7 @@ describe('PremiumLoginScreen', () => {
   })
 
   it('ignores taps and the done key while a sign-in runs', async () => {
-    const answer = pending()
-    auth.login.mockImplementation(() => {
-      auth.isLoading.value = true
-      return answer.promise
-    })
+    answerWhileLoading(auth.login)
     mountLogin()
     fireEvent.click(top().getByRole('button', { name: 'Sign In' }))
     await settle()

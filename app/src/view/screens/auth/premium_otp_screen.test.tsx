@@ -7,7 +7,6 @@ import {
   accountMessage,
   failed,
   ok,
-  pending,
   Placeholder,
   settle,
   shownMessages,
@@ -15,7 +14,7 @@ import {
   top,
   topElement,
 } from './auth_test_support'
-import { account, auth, mountOverSignIn } from './account_test_bed'
+import { account, answerWhileLoading, auth, mountOverSignIn } from './account_test_bed'
 import type { PremiumCreateNewPasswordScreenProps } from './premium_create_new_password_screen'
 import { PremiumCreateNewPasswordScreen } from './premium_create_new_password_screen'
 import { PremiumLoginScreen } from './premium_login_screen'
@@ -211,11 +210,7 @@ describe('PremiumOtpScreen "Continue"', () => {
   )
 
   it('a second tap while the code is checked sends nothing', async () => {
-    const answer = pending()
-    auth.verifyOtp.mockImplementation(() => {
-      auth.isLoading.value = true
-      return answer.promise
-    })
+    const answer = answerWhileLoading(auth.verifyOtp)
     mountReset()
     typeCode('123456')
     pressContinue()
