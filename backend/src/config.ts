@@ -18,12 +18,20 @@ export interface SmtpSettings {
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
 
+export const DATABASE_SYNCS = ['normal', 'full'] as const
+export type DatabaseSync = (typeof DATABASE_SYNCS)[number]
+/** Enough for a hundred acquires at once to wait on row locks rather than on the pool. */
+export const DEFAULT_POOL_SIZE = 20
+
 export interface ProcessSettings {
   host: string
   port: number
   databasePath: string
   databaseUrl?: string
-  sqliteSynchronous: 'NORMAL' | 'FULL'
+  /** What an answered write survives, on either database (DATABASE_SYNC). */
+  databaseSync: DatabaseSync
+  /** Connections the PostgreSQL pool opens at most (PG_POOL_SIZE). */
+  poolSize: number
   /** Extra CORS origins (DEV_ORIGIN, comma-separated). */
   devOrigins: string[]
   dev: boolean
@@ -139,10 +147,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] 
       given(env.DATABASE_PATH) ? env.DATABASE_PATH : resolve(backendRoot, 'data/brevane.sqlite'),
     ),
     ...(given(env.DATABASE_URL) ? { databaseUrl: env.DATABASE_URL } : {}),
-    sqliteSynchronous:
-      oneOf('SQLITE_SYNCHRONOUS', env.SQLITE_SYNCHRONOUS, ['normal', 'full'], 'normal') === 'full'
-        ? 'FULL'
-        : 'NORMAL',
+    databaseSync: oneOf('DATABASE_SYNC', env.DATABASE_SYNC, DATABASE_SYNCS, 'normal'),
+    poolSize: positiveInteger('PG_POOL_SIZE', env.PG_POOL_SIZE, DEFAULT_POOL_SIZE),
     devOrigins: list(env.DEV_ORIGIN).map((entry) => entry.replace(/\/+$/, '')),
     dev: env.BREVANE_DEV === '1' || env.NODE_ENV === 'development',
     trustedProxies: list(env.TRUST_PROXY),

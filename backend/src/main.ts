@@ -46,8 +46,8 @@ async function start(): Promise<void> {
   let database: Database
   try {
     database = settings.databaseUrl
-      ? await openPostgres(settings.databaseUrl)
-      : await openSqlite(settings.databasePath, { synchronous: settings.sqliteSynchronous })
+      ? await openPostgres(settings.databaseUrl, { sync: settings.databaseSync, poolSize: settings.poolSize })
+      : await openSqlite(settings.databasePath, { sync: settings.databaseSync })
     await seedIfEmpty(database.db)
   } catch (error) {
     fail(databaseSetting(settings), error)

@@ -252,3 +252,125 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     })
   })
 })
+
+// The catalogue and health answers are kept serialised between changes; each change below must
+// show at the very next request, in both.
+describe.each(dialects)('kept catalogue answers on %s', (dialect) => {
+  let t: TestApp
+  const serverId = 1
+
+  beforeAll(async () => {
+    t = await startTestApp(dialect)
+  })
+  afterAll(() => t.close())
+
+  async function shown(): Promise<{ listed: ServerJson | undefined; health: Record<string, unknown> }> {
+    const token = await t.guestToken()
+    const list = await t.call({
+      method: 'GET',
+      url: '/public/api/servers?per_page=200',
+      headers: bearer(token),
+    })
+    const health = await t.call({ method: 'GET', url: '/public/api/servers/health' })
+    return {
+      listed: (list.body.data as ServerJson[]).find((server) => server.id === serverId),
+      health: (health.body.data as { servers: Array<Record<string, unknown>> }).servers.find(
+        (entry) => entry.id === serverId,
+      )!,
+    }
+  }
+
+  async function acquire(token: string): Promise<string> {
+    const { body } = await t.call({
+      method: 'POST',
+      url: `/public/api/servers/${serverId}/acquire-connection`,
+      headers: bearer(token),
+      payload: {},
+    })
+    return body.session_id as string
+  }
+
+  it('counts an acquire, a heartbeat past the first expiry, a release and an expiry at once', async () => {
+    await t.database.db.deleteFrom('sessions').execute()
+    expect((await shown()).health.current_connections).toBe(0)
+
+    const first = await t.guestToken()
+    const second = await t.guestToken()
+    const firstSession = await acquire(first)
+    await shown() // kept now, with one session
+    t.clock.advance(30_000)
+    await acquire(second)
+    let now = await shown()
+    expect(now.health.current_connections).toBe(2)
+    expect(now.listed?.current_connections).toBe(2)
+
+    // The first session would expire at 90 s; a heartbeat carries it on past that.
+    t.clock.advance(50_000)
+    const beat = await t.call({
+      method: 'POST',
+      url: '/public/api/heartbeat',
+      headers: bearer(first),
+      payload: { session_id: firstSession },
+    })
+    expect(beat.status).toBe(200)
+    t.clock.advance(20_000)
+    expect((await shown()).health.current_connections).toBe(2)
+
+    // The second, never beaten, lapses 90 s after its acquire.
+    t.clock.advance(60_000)
+    now = await shown()
+    expect(now.health.current_connections).toBe(1)
+    expect(now.listed?.current_connections).toBe(1)
+
+    await t.call({
+      method: 'POST',
+      url: '/public/api/connection/disconnect-all',
+      headers: bearer(first),
+      payload: {},
+    })
+    expect((await shown()).listed?.current_connections).toBe(0)
+  })
+
+  it.each([
+    [
+      'a capacity changed in the database by hand',
+      () =>
+        t.database.db.updateTable('servers').set({ max_connections: 7 }).where('id', '=', serverId).execute(),
+      (seen: Awaited<ReturnType<typeof shown>>) => {
+        expect(seen.listed?.max_connections).toBe(7)
+        expect(seen.health.max_connections).toBe(7)
+      },
+    ],
+    [
+      'a country renamed in the database by hand',
+      () => t.database.db.updateTable('countries').set({ name: 'Renamed' }).execute(),
+      (seen: Awaited<ReturnType<typeof shown>>) => expect(seen.listed?.vpn_country).toBe('Renamed'),
+    ],
+    [
+      'a session written into the database by hand',
+      async () => {
+        const holder = await t.database.db
+          .selectFrom('access_tokens')
+          .select(['id', 'user_id'])
+          .executeTakeFirstOrThrow()
+        await t.database.db
+          .insertInto('sessions')
+          .values({
+            id: 'by-hand',
+            server_id: serverId,
+            user_id: holder.user_id,
+            token_id: holder.id,
+            created_at: t.clock.now(),
+            expires_at: t.clock.now() + 60_000,
+          })
+          .execute()
+      },
+      (seen: Awaited<ReturnType<typeof shown>>) => expect(seen.health.current_connections).toBe(1),
+    ],
+  ])('shows %s at the next request', async (_change, change, check) => {
+    await t.database.db.deleteFrom('sessions').execute()
+    await shown()
+    await change()
+    check(await shown())
+  })
+})

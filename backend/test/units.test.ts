@@ -9,7 +9,13 @@ import { peerAddress } from '../src/services/wireguard.js'
 describe('settingsFromEnv', () => {
   it('defaults to loopback, port 8787, the SQLite file under backend/data and no dev routes', () => {
     const settings = settingsFromEnv({})
-    expect(settings).toMatchObject({ host: '127.0.0.1', port: 8787, dev: false, sqliteSynchronous: 'NORMAL' })
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      dev: false,
+      databaseSync: 'normal',
+      poolSize: 20,
+    })
     expect(settings.databasePath).toMatch(/backend\/data\/brevane\.sqlite$/)
     expect(settings.databaseUrl).toBeUndefined()
     expect(settings.smtp).toBeUndefined()
@@ -82,7 +88,8 @@ describe('settingsFromEnv', () => {
       { LOG_LEVEL: 'verbose' },
       'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "verbose"',
     ],
-    [{ SQLITE_SYNCHRONOUS: 'OFF' }, 'SQLITE_SYNCHRONOUS must be one of normal, full, got "OFF"'],
+    [{ DATABASE_SYNC: 'OFF' }, 'DATABASE_SYNC must be one of normal, full, got "OFF"'],
+    [{ PG_POOL_SIZE: '0' }, 'PG_POOL_SIZE must be a whole number above 0, got "0"'],
     [{ CODE_LIMIT_PER_CLIENT: '2.5' }, 'CODE_LIMIT_PER_CLIENT must be a whole number above 0, got "2.5"'],
     [{ LOGIN_LIMIT_PER_ACCOUNT: '0' }, 'LOGIN_LIMIT_PER_ACCOUNT must be a whole number above 0, got "0"'],
     [{ GUEST_IDLE_DAYS: 'never' }, 'GUEST_IDLE_DAYS must be a whole number above 0, got "never"'],

@@ -16,9 +16,21 @@ export interface Database {
   close(): Promise<void>
 }
 
+/**
+ * What an answered write survives, the same on both databases. "normal": the backend or the
+ * database server being killed; a power cut or an OS crash may drop the last commits. "full":
+ * a power cut as well, at the price of an fsync per commit before the answer.
+ */
+export type Sync = 'normal' | 'full'
+
 export interface SqliteOptions {
-  /** "FULL" also survives power loss at the price of an fsync per commit. */
-  synchronous?: 'NORMAL' | 'FULL'
+  sync?: Sync
+}
+
+export interface PostgresOptions {
+  sync?: Sync
+  /** Connections the pool opens at most. */
+  poolSize?: number
 }
 
 const STATEMENT_CACHE_SIZE = 256
@@ -54,7 +66,7 @@ function openSqliteFile(path: string, options: SqliteOptions): SqliteDatabase.Da
     file.pragma('journal_mode = WAL')
     // In WAL mode NORMAL syncs at checkpoints only: a killed process loses nothing that was
     // committed (the WAL is in the OS page cache); only a power cut can drop the last commits.
-    file.pragma(`synchronous = ${options.synchronous ?? 'NORMAL'}`)
+    file.pragma(`synchronous = ${options.sync === 'full' ? 'FULL' : 'NORMAL'}`)
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
     // A damaged file is refused at the door rather than failing requests one by one later.
@@ -78,8 +90,15 @@ export async function openSqlite(path: string, options: SqliteOptions = {}): Pro
 // count, well inside the safe integer range.
 pg.types.setTypeParser(20, (text) => Number(text))
 
-export async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 })
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 20,
+    // "normal" promises what SQLite's NORMAL does: a commit is in the server's WAL buffers
+    // before the answer, written out within a fraction of a second, so a killed backend loses
+    // nothing; only a crash of the database server or its machine can drop the last commits.
+    ...(options.sync === 'full' ? {} : { options: '-c synchronous_commit=off' }),
+  })
   // An idle connection that dies (server restart, admin shutdown) is dropped by the pool and the
   // next query opens a fresh one; unheard, the pool's error event would end the process.
   pool.on('error', () => {})

@@ -128,6 +128,12 @@ export interface PushTokenTable {
   updated_at: number
 }
 
+/** A change counter (in shards) for what the catalogue shows; see migration 0004. */
+export interface CatalogueStateTable {
+  shard: number
+  version: number
+}
+
 export interface Schema {
   countries: CountryTable
   servers: ServerTable
@@ -140,4 +146,5 @@ export interface Schema {
   peers: PeerTable
   push_tokens: PushTokenTable
   rate_events: RateEventTable
+  catalogue_state: CatalogueStateTable
 }

@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import { HttpError, notFound } from '../errors.js'
 import {
   activeServerCount,
+  CatalogueAnswers,
   countriesById,
   findServer,
   isProvisioned,
   listServers,
-  liveConnectionCounts,
   serverJson,
 } from '../services/catalogue.js'
 import type { Services } from '../services/context.js'
@@ -17,11 +17,13 @@ import { Type } from 'typebox'
 import { digits, idParam, typed } from './schemas.js'
 
 const MAX_PER_PAGE = 200
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 export function catalogueRoutes(services: Services) {
   return async function plugin(instance: FastifyInstance): Promise<void> {
     const app = typed(instance)
     const guard = requireAccount(services)
+    const answers = new CatalogueAnswers(services)
 
     app.get(
       '/api/servers',
@@ -34,60 +36,70 @@ export function catalogueRoutes(services: Services) {
           }),
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const perPage = Math.min(Math.max(Number(request.query.per_page ?? 50), 1), MAX_PER_PAGE)
         const page = Math.max(Number(request.query.page ?? 1), 1)
-        const [rows, total, countries, live] = await Promise.all([
-          listServers(services, perPage, (page - 1) * perPage),
-          activeServerCount(services),
-          countriesById(services),
-          liveConnectionCounts(services),
-        ])
-        return {
-          status: 'success',
-          message: 'Servers retrieved successfully',
-          pagination: {
-            total_items: total,
-            items_per_page: perPage,
-            current_page: page,
-            total_pages: Math.max(Math.ceil(total / perPage), 1),
-          },
-          data: rows.map((server) =>
-            serverJson({ server, country: countries.get(server.country_id) }, live.get(server.id) ?? 0),
-          ),
-        }
+        const text = await answers.answer(`servers:${perPage}:${page}`, async (live) => {
+          const [rows, total, countries] = await Promise.all([
+            listServers(services, perPage, (page - 1) * perPage),
+            activeServerCount(services),
+            countriesById(services),
+          ])
+          return {
+            status: 'success',
+            message: 'Servers retrieved successfully',
+            pagination: {
+              total_items: total,
+              items_per_page: perPage,
+              current_page: page,
+              total_pages: Math.max(Math.ceil(total / perPage), 1),
+            },
+            data: rows.map((server) =>
+              serverJson(
+                { server, country: countries.get(server.country_id) },
+                live.perServer.get(server.id) ?? 0,
+              ),
+            ),
+          }
+        })
+        return reply.type(JSON_TYPE).send(text)
       },
     )
 
     // Open: the app polls it before it holds a token, and load figures are not secret.
-    app.get('/api/servers/health', async () => {
-      const [rows, live] = await Promise.all([
-        services.db.selectFrom('servers').selectAll().where('status', '=', 1).orderBy('id').execute(),
-        liveConnectionCounts(services),
-      ])
-      return {
-        status: 'success',
-        message: 'Server health',
-        data: {
-          servers: rows.map((server) => {
-            const current = live.get(server.id) ?? 0
-            return {
-              id: server.id,
-              healthy:
-                isProvisioned(server) ||
-                server.udp_configuration !== null ||
-                server.tcp_configuration !== null,
-              latency_ms: server.latency_ms,
-              utilization:
-                server.max_connections > 0
-                  ? Math.round((current / server.max_connections) * 10_000) / 10_000
-                  : 1,
-              current_connections: current,
-              max_connections: server.max_connections,
-            }
-          }),
-        },
-      }
+    app.get('/api/servers/health', async (_request, reply) => {
+      const text = await answers.answer('health', async (live) => {
+        const rows = await services.db
+          .selectFrom('servers')
+          .selectAll()
+          .where('status', '=', 1)
+          .orderBy('id')
+          .execute()
+        return {
+          status: 'success',
+          message: 'Server health',
+          data: {
+            servers: rows.map((server) => {
+              const current = live.perServer.get(server.id) ?? 0
+              return {
+                id: server.id,
+                healthy:
+                  isProvisioned(server) ||
+                  server.udp_configuration !== null ||
+                  server.tcp_configuration !== null,
+                latency_ms: server.latency_ms,
+                utilization:
+                  server.max_connections > 0
+                    ? Math.round((current / server.max_connections) * 10_000) / 10_000
+                    : 1,
+                current_connections: current,
+                max_connections: server.max_connections,
+              }
+            }),
+          },
+        }
+      })
+      return reply.type(JSON_TYPE).send(text)
     })
 
     app.get(

@@ -58,15 +58,76 @@ export async function countriesById(services: Services): Promise<Map<number, Cou
   return new Map(rows.map((row) => [row.id, row]))
 }
 
-/** Live (unexpired) sessions per server id. */
-export async function liveConnectionCounts(services: Services): Promise<Map<number, number>> {
+export interface LiveCounts {
+  /** Live (unexpired) sessions per server id. */
+  perServer: Map<number, number>
+  /** When the first of them expires unless a heartbeat comes; the counts hold until then. */
+  holdUntil: number
+}
+
+export async function liveConnectionCounts(services: Services): Promise<LiveCounts> {
   const rows = await services.db
     .selectFrom('sessions')
-    .select(['server_id', (eb) => eb.fn.countAll<number>().as('count')])
+    .select([
+      'server_id',
+      (eb) => eb.fn.countAll<number>().as('count'),
+      (eb) => eb.fn.min<number>('expires_at').as('first_expiry'),
+    ])
     .where('expires_at', '>', services.clock.now())
     .groupBy('server_id')
     .execute()
-  return new Map(rows.map((row) => [row.server_id, Number(row.count)]))
+  return {
+    perServer: new Map(rows.map((row) => [row.server_id, Number(row.count)])),
+    holdUntil: rows.reduce((first, row) => Math.min(first, Number(row.first_expiry)), Infinity),
+  }
+}
+
+/** The catalogue's change counter: it moves whenever a session, server or country changes. */
+export async function catalogueVersion(services: Services): Promise<number> {
+  const row = await services.db
+    .selectFrom('catalogue_state')
+    .select((eb) => eb.fn.sum<number>('version').as('version'))
+    .executeTakeFirstOrThrow()
+  return Number(row.version)
+}
+
+interface CachedState {
+  version: number
+  live: LiveCounts
+  answers: Map<string, string>
+}
+
+/** Serialised answers kept per app; enough for the pages a client walks, bounded against more. */
+const MAX_CACHED_ANSWERS = 64
+
+/**
+ * The catalogue and health answers, serialised once and kept until the change counter moves or
+ * the first live session would expire: each request then costs one small read, whatever the
+ * number of live sessions. The counter lives in the database and moves in the same transaction
+ * as the change, so another instance's change is seen at the next request; everything an answer
+ * is built from is read after the counter it is kept under, so it is never older than it.
+ */
+export class CatalogueAnswers {
+  private state: CachedState | undefined
+
+  constructor(private readonly services: Services) {}
+
+  async answer(key: string, build: (live: LiveCounts) => Promise<unknown>): Promise<string> {
+    const version = await catalogueVersion(this.services)
+    let state = this.state
+    if (!state || state.version !== version || this.services.clock.now() >= state.live.holdUntil) {
+      state = { version, live: await liveConnectionCounts(this.services), answers: new Map() }
+      this.state = state
+    }
+    const kept = state.answers.get(key)
+    if (kept !== undefined) return kept
+    const text = JSON.stringify(await build(state.live))
+    if (state.answers.size >= MAX_CACHED_ANSWERS)
+      state.answers.delete(state.answers.keys().next().value as string)
+    // Into the state it was built for: a newer state that replaced it meanwhile never gets it.
+    state.answers.set(key, text)
+    return text
+  }
 }
 
 export async function activeServerCount(services: Services): Promise<number> {

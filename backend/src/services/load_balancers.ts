@@ -37,7 +37,7 @@ export async function listLoadBalancers(services: Services) {
   const [{ groups, members }, countries, live] = await Promise.all([
     groupsWithMembers(services),
     countriesById(services),
-    liveConnectionCounts(services),
+    liveConnectionCounts(services).then((live) => live.perServer),
   ])
   return groups.map((group) => {
     const own = members.filter((member) => member.load_balancer_id === group.id && member.status === 1)
@@ -84,7 +84,7 @@ export async function chooseBestServer(
   const { groups, members } = await groupsWithMembers(services, input.groupId)
   const group = groups[0]
   if (!group) return { kind: 'unknown_group' }
-  const live = await liveConnectionCounts(services)
+  const live = (await liveConnectionCounts(services)).perServer
   const wanted = input.protocol?.toLowerCase()
   const speaking = members.filter(
     (member) => wanted === undefined || (member.protocol ?? 'wireguard').toLowerCase() === wanted,
