@@ -1,7 +1,9 @@
 /**
- * Rasterises the brand SVGs of app/src/assets into the PNGs the screens load by name
- * ("assets/images/…" under app/public). The wordmarks set their text in Outfit, so the page loads
- * the bundled font before drawing. Run after changing an SVG: `node --import tsx scripts/build_brand_assets.ts`.
+ * Rasterises the brand drawings of app/src/assets that stay pictures into the PNGs the screens load
+ * by name ("assets/images/…" under app/public): the dotted world map, which as a PNG is a fifth of
+ * its SVG. The logo and the wordmarks are served as SVG (the wordmarks with their Outfit text turned
+ * into outlines, since an image cannot use the page's fonts). Run after changing the map:
+ * `node --import tsx scripts/build_brand_assets.ts`.
  */
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -14,12 +16,7 @@ interface Raster {
   scale: number
 }
 
-const rasters: Raster[] = [
-  { source: 'app_logo.svg', target: 'applogo.png', scale: 1 },
-  { source: 'orvat_dark.svg', target: 'orvatdark.png', scale: 2 },
-  { source: 'orvat_light.svg', target: 'orvatlight.png', scale: 2 },
-  { source: 'globalmap.svg', target: 'globalmap.png', scale: 1 },
-]
+const rasters: Raster[] = [{ source: 'globalmap.svg', target: 'globalmap.png', scale: 1 }]
 
 const root = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url))
 
