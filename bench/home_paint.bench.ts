@@ -108,7 +108,7 @@ export async function run(): Promise<void> {
           rate === 4 ? 33 : undefined,
         )
         reportPaint(
-          `${rate}× CPU, server row → home card painted`,
+          `${rate}× CPU, server row → home screen back`,
           picks.slice(WARM_UP_TAPS),
           baseline,
           rate === 4 ? 33 : undefined,

@@ -1,6 +1,6 @@
 import { ChevronDown, ChevronRight, ChevronUp, Crown, Globe, Search, X, Zap } from 'lucide-react'
 import type { KeyboardEvent, ReactNode } from 'react'
-import { useContext, useEffect, useId, useMemo, useRef, useState } from 'react'
+import { memo, useCallback, useContext, useEffect, useId, useMemo, useRef, useState } from 'react'
 import type { HomeScreenModel } from '../../../controller/home_screen_model'
 import { pickServer } from '../../../controller/server_pick'
 import { NavigatorContext, RouteContext, useBackHandler } from '../../../core/use_navigator'
@@ -66,27 +66,34 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
     [servers, loadBalancers, searchQuery, selectedTab],
   )
 
-  const close = () => {
+  const close = useCallback(() => {
     if (navigator && route && navigator.isCurrent(route)) navigator.pop()
-  }
+  }, [navigator, route])
 
-  const _handleServerSelection = (server: Server) => {
-    close()
-    void pickServer(controller, server)
-  }
+  // Stable, so a section whose rows did not change is not rendered again.
+  const _handleServerSelection = useCallback(
+    (server: Server) => {
+      close()
+      void pickServer(controller, server)
+    },
+    [close, controller],
+  )
 
   const _connectViaLoadBalancer = (group: LoadBalancer) => {
     close()
     void controller.connectViaLoadBalancer(group)
   }
 
-  const toggleCountry = (name: string) =>
-    setExpandedCountries((current) => {
-      const next = new Set(current)
-      if (next.has(name)) next.delete(name)
-      else next.add(name)
-      return next
-    })
+  const toggleCountry = useCallback(
+    (name: string) =>
+      setExpandedCountries((current) => {
+        const next = new Set(current)
+        if (next.has(name)) next.delete(name)
+        else next.add(name)
+        return next
+      }),
+    [],
+  )
 
   // Escape or back in the field leaves the field, keeping the query, as a system back first closes
   // the keyboard; the next one closes the sheet. A search field would otherwise clear itself.
@@ -240,7 +247,7 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
                   section={section}
                   expanded={expandedCountries.has(section.name)}
                   rows={rowsWindow.rows.get(rowsWindow.from + offset)}
-                  onToggle={() => toggleCountry(section.name)}
+                  onToggle={toggleCountry}
                   selectedServer={selectedServer}
                   onPick={_handleServerSelection}
                 />
@@ -352,22 +359,24 @@ function Space({ height }: { height: number }) {
   return <div className="server-list__space" style={{ height }} aria-hidden="true" />
 }
 
-function CountryAccordion({
+interface CountryAccordionProps {
+  section: CountrySection<Server>
+  expanded: boolean
+  /** The rows built when the section is longer than the list shows; all of them when absent. */
+  rows: RowSlice | undefined
+  onToggle: (name: string) => void
+  selectedServer: Server | null
+  onPick: (server: Server) => void
+}
+
+const CountryAccordion = memo(function CountryAccordion({
   section,
   expanded,
   rows,
   onToggle,
   selectedServer,
   onPick,
-}: {
-  section: CountrySection<Server>
-  expanded: boolean
-  /** The rows built when the section is longer than the list shows; all of them when absent. */
-  rows: RowSlice | undefined
-  onToggle: () => void
-  selectedServer: Server | null
-  onPick: (server: Server) => void
-}) {
+}: CountryAccordionProps) {
   const regionId = useId()
   const firstCountry = section.servers[0]?.country
   const hasFlag = firstCountry != null && firstCountry.icon != null
@@ -380,7 +389,7 @@ function CountryAccordion({
         aria-expanded={expanded}
         aria-controls={regionId}
         aria-label={`${label}, ${section.servers.length} ${section.servers.length === 1 ? 'server' : 'servers'}`}
-        onClick={onToggle}
+        onClick={() => onToggle(section.name)}
       >
         {hasFlag ? (
           <FlagAvatar
@@ -428,5 +437,20 @@ function CountryAccordion({
         </div>
       ) : null}
     </div>
+  )
+}, sameAccordion)
+
+/** A section renders again only when what it shows changed; a scroll mostly changes none. */
+function sameAccordion(a: CountryAccordionProps, b: CountryAccordionProps): boolean {
+  return (
+    a.section === b.section &&
+    a.expanded === b.expanded &&
+    a.selectedServer === b.selectedServer &&
+    a.onToggle === b.onToggle &&
+    a.onPick === b.onPick &&
+    a.rows?.from === b.rows?.from &&
+    a.rows?.to === b.rows?.to &&
+    a.rows?.spaceBefore === b.rows?.spaceBefore &&
+    a.rows?.spaceAfter === b.rows?.spaceAfter
   )
 }
