@@ -42,14 +42,19 @@ async function bareHeartbeat(): Promise<FastifyInstance> {
   const app = Fastify()
   let write: (session: string, expires: number) => Promise<number>
   if (env.DATABASE_URL) {
-    const pool = new pg.Pool({ connectionString: env.DATABASE_URL, max: Number(env.PG_POOL_SIZE ?? 10) })
+    const pool = new pg.Pool({
+      connectionString: env.DATABASE_URL,
+      max: Number(env.PG_POOL_SIZE ?? 20),
+      // The same commit promise as the app's (DATABASE_SYNC).
+      ...(env.DATABASE_SYNC === 'full' ? {} : { options: '-c synchronous_commit=off' }),
+    })
     write = async (session, expires) =>
       (await pool.query('UPDATE sessions SET expires_at = $1 WHERE id = $2', [expires, session])).rowCount ??
       0
   } else {
     const file = new SqliteDatabase(join(env.BENCH_DIR ?? '.', 'bench.sqlite'))
     file.pragma('journal_mode = WAL')
-    file.pragma(`synchronous = ${env.SQLITE_SYNCHRONOUS ?? 'NORMAL'}`)
+    file.pragma(`synchronous = ${env.DATABASE_SYNC === 'full' ? 'FULL' : 'NORMAL'}`)
     file.pragma('busy_timeout = 5000')
     const update = file.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?')
     write = (session, expires) => Promise.resolve(update.run(expires, session).changes)
@@ -124,9 +129,10 @@ async function plant({ db }: Database, servers: number, live: number): Promise<v
 }
 
 async function ourApp(): Promise<{ app: FastifyInstance; database: Database }> {
+  const sync = env.DATABASE_SYNC === 'full' ? 'full' : 'normal'
   const database = env.DATABASE_URL
-    ? await openPostgres(env.DATABASE_URL)
-    : await openSqlite(join(env.BENCH_DIR ?? '.', 'bench.sqlite'))
+    ? await openPostgres(env.DATABASE_URL, { sync, poolSize: Number(env.PG_POOL_SIZE ?? 20) })
+    : await openSqlite(join(env.BENCH_DIR ?? '.', 'bench.sqlite'), { sync })
   await seedIfEmpty(database.db)
   await plant(database, Number(env.BENCH_SERVERS ?? 0), Number(env.BENCH_LIVE_SESSIONS ?? 0))
   const app = await buildApp({

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SqliteDatabase from 'better-sqlite3'
-import { afterAll, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { afterAll, describe, expect, it } from 'vitest'
+import { dialects, openTestDatabase } from './helpers.js'
 
 const backendRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dir = mkdtempSync(join(tmpdir(), 'brevane-kill-'))
@@ -88,3 +90,24 @@ it('keeps every answered registration across a kill -9 and passes the integrity 
     file.close()
   }
 }, 30_000)
+
+// The two databases promise the same by default: what a killed backend cannot lose, not what a
+// power cut cannot; DATABASE_SYNC=full asks both for the stronger promise.
+describe.each(dialects)('commit durability on %s', (dialect) => {
+  it.each([
+    [undefined, { sqlite: 1, postgres: 'off' }],
+    ['full' as const, { sqlite: 2, postgres: 'on' }],
+  ])('with DATABASE_SYNC %s', async (sync, expected) => {
+    const database = await openTestDatabase(dialect, sync ? { sync } : {})
+    try {
+      const setting =
+        dialect === 'sqlite'
+          ? (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(database.db)).rows[0]?.synchronous
+          : (await sql<{ synchronous_commit: string }>`SHOW synchronous_commit`.execute(database.db)).rows[0]
+              ?.synchronous_commit
+      expect(setting).toBe(expected[dialect])
+    } finally {
+      await database.close()
+    }
+  })
+})

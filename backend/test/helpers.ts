@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import pg from 'pg'
 import { buildApp, type AppConfig } from '../src/app.js'
-import { openPostgres, openSqlite, type Database, type Dialect } from '../src/db/database.js'
+import { openPostgres, openSqlite, type Database, type Dialect, type Sync } from '../src/db/database.js'
 import { seedIfEmpty } from '../src/db/seed.js'
 import { ManualClock } from '../src/services/clock.js'
 import type { Services } from '../src/services/context.js'
@@ -15,10 +15,10 @@ import { OutboxMailer } from '../src/services/mail.js'
 /** Every suite runs on SQLite, and once more on PostgreSQL when DATABASE_URL is set. */
 export const dialects: Dialect[] = ['sqlite', ...(process.env.DATABASE_URL ? (['postgres'] as const) : [])]
 
-export async function openTestDatabase(dialect: Dialect): Promise<Database> {
+export async function openTestDatabase(dialect: Dialect, options: { sync?: Sync } = {}): Promise<Database> {
   if (dialect === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'brevane-test-'))
-    const database = await openSqlite(join(dir, 'test.sqlite'))
+    const database = await openSqlite(join(dir, 'test.sqlite'), options)
     return {
       ...database,
       close: async () => {
@@ -28,7 +28,7 @@ export async function openTestDatabase(dialect: Dialect): Promise<Database> {
     }
   }
   const { url, drop } = await createPostgresDatabase()
-  const database = await openPostgres(url)
+  const database = await openPostgres(url, options)
   return {
     ...database,
     close: async () => {

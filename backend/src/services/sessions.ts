@@ -1,6 +1,6 @@
 // Connection slots. A session lives as long as its heartbeats keep coming (TTL after the last
 // one); expired rows no longer count and are swept on the next acquire for their server.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { precompile, slot } from '../db/precompiled.js'
 import type { Schema } from '../db/schema.js'
 import { randomToken, sha256 } from './secrets.js'
@@ -32,9 +32,9 @@ export async function acquireSession(
   const { db, dialect, clock } = services
   const sessionId = randomToken()
   return db.transaction().execute(async (trx) => {
-    // The token row, then the server row, are the locks: concurrent acquires for one server (or
-    // by one holder) take turns from here to the insert, so the count they see is the count they
-    // leave. SQLite transactions are serialised on its single connection already.
+    const now = clock.now()
+    // The token row is the holder's lock: its acquires take turns, so the sessions it keeps are
+    // the ones it counted. SQLite transactions are serialised on its single connection already.
     if (dialect === 'postgres')
       await trx
         .selectFrom('access_tokens')
@@ -42,6 +42,26 @@ export async function acquireSession(
         .where('id', '=', holder.tokenId)
         .forUpdate()
         .execute()
+    // All but the holder's newest live session end, before the count, so a session it replaces
+    // on this server frees its slot.
+    await trx
+      .deleteFrom('sessions')
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('sessions')
+          .select('id')
+          .where('token_id', '=', holder.tokenId)
+          .where('expires_at', '>', now)
+          .orderBy('created_at', 'desc')
+          .orderBy('expires_at', 'desc')
+          .limit(1_000_000)
+          .offset(SESSIONS_PER_TOKEN - 1),
+      )
+      .execute()
+    // The server row is the capacity lock, taken last and held for two statements: concurrent
+    // acquires for one server take turns from here to the commit, so the count each sees is the
+    // count it leaves. The count runs in a statement of its own after the lock is granted, so it
+    // sees every session committed by the acquire it waited for.
     const base = trx
       .selectFrom('servers')
       .select(['id', 'max_connections'])
@@ -49,39 +69,32 @@ export async function acquireSession(
       .where('status', '=', 1)
     const server = await (dialect === 'postgres' ? base.forUpdate() : base).executeTakeFirst()
     if (!server) return { kind: 'unknown_server' } as const
-    const now = clock.now()
-    await trx
-      .deleteFrom('sessions')
-      .where('server_id', '=', serverId)
-      .where('expires_at', '<=', now)
-      .execute()
-    const held = await trx
-      .selectFrom('sessions')
-      .select('id')
-      .where('token_id', '=', holder.tokenId)
-      .where('expires_at', '>', now)
-      .orderBy('created_at', 'desc')
-      .orderBy('expires_at', 'desc')
-      .execute()
-    const surplus = held.slice(SESSIONS_PER_TOKEN - 1).map((row) => row.id)
-    if (surplus.length > 0) await trx.deleteFrom('sessions').where('id', 'in', surplus).execute()
-    const { count } = await trx
-      .selectFrom('sessions')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('server_id', '=', serverId)
-      .executeTakeFirstOrThrow()
-    if (Number(count) >= server.max_connections) return { kind: 'full' } as const
-    await trx
-      .insertInto('sessions')
-      .values({
-        id: sha256(sessionId),
-        server_id: serverId,
-        user_id: holder.userId,
-        token_id: holder.tokenId,
-        created_at: now,
-        expires_at: now + SESSION_TTL_MS,
-      })
-      .execute()
+    const values = sql.join([
+      sha256(sessionId),
+      serverId,
+      holder.userId,
+      holder.tokenId,
+      now,
+      now + SESSION_TTL_MS,
+    ])
+    const room = sql`(SELECT count(*) FROM sessions WHERE server_id = ${serverId} AND expires_at > ${now}) < ${server.max_connections}`
+    const insert = sql`INSERT INTO sessions (id, server_id, user_id, token_id, created_at, expires_at)`
+    // The sweep of this server's lapsed sessions rides along: in the same statement on
+    // PostgreSQL (its rows are not among those counted), just before it on SQLite.
+    let result
+    if (dialect === 'postgres') {
+      result =
+        await sql`WITH swept AS (DELETE FROM sessions WHERE server_id = ${serverId} AND expires_at <= ${now})
+        ${insert} SELECT ${values} WHERE ${room}`.execute(trx)
+    } else {
+      await trx
+        .deleteFrom('sessions')
+        .where('server_id', '=', serverId)
+        .where('expires_at', '<=', now)
+        .execute()
+      result = await sql`${insert} SELECT ${values} WHERE ${room}`.execute(trx)
+    }
+    if (Number(result.numAffectedRows ?? 0) === 0) return { kind: 'full' } as const
     return { kind: 'granted', sessionId } as const
   })
 }
