@@ -34,7 +34,7 @@ async function listen(app: FastifyInstance): Promise<number> {
   throw new Error(`no free port in ${firstPort}..${firstPort + PORT_TRIES - 1} (BENCH_PORT)`)
 }
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url')
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/
 const TTL_MS = 90_000
 
@@ -61,7 +61,9 @@ async function bareHeartbeat(): Promise<FastifyInstance> {
   }
   app.post<{ Body: { session_id: string } }>('/public/api/heartbeat', async (request, reply) => {
     if (!BEARER.test(request.headers.authorization ?? '')) return reply.code(401).send({ message: 'no' })
-    await write(sha256(request.body.session_id), Date.now() + TTL_MS)
+    // The row must really be written, as the heartbeat writes it: a miss is a failure here.
+    if ((await write(sha256(request.body.session_id), Date.now() + TTL_MS)) !== 1)
+      return reply.code(404).send({ message: 'no such session' })
     return { status: 'success', message: 'Heartbeat received' }
   })
   return app

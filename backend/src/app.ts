@@ -89,6 +89,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const services: Services = {
     db: config.database.db,
     dialect: config.database.dialect,
+    ...(config.database.runNow ? { runNow: config.database.runNow } : {}),
     clock,
     mailer,
     random: config.random ?? Math.random,

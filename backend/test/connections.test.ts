@@ -182,3 +182,48 @@ describe.each(dialects)('connection slots on %s', (dialect) => {
     expect(typeof body.message).toBe('string')
   })
 })
+
+// On SQLite the heartbeat's write skips the query queue; it must never join a transaction
+// another request has open on the one connection, or that one's rollback would take it along.
+describe('heartbeat beside an open transaction on sqlite', () => {
+  it('is written on its own and survives the other transaction rolling back', async () => {
+    const t = await startTestApp('sqlite')
+    try {
+      const token = await t.guestToken()
+      const { body } = await t.call({
+        method: 'POST',
+        url: '/public/api/servers/1/acquire-connection',
+        headers: bearer(token),
+        payload: {},
+      })
+      const sessionId = body.session_id as string
+      let opened!: () => void
+      let finish!: () => void
+      const open = new Promise<void>((resolve) => (opened = resolve))
+      const gate = new Promise<void>((resolve) => (finish = resolve))
+      const other = t.database.db.transaction().execute(async (trx) => {
+        await trx.updateTable('countries').set({ name: 'Never' }).execute()
+        opened()
+        await gate
+        throw new Error('rolled back')
+      })
+      await open
+      t.clock.advance(60_000)
+      const beat = t.call({
+        method: 'POST',
+        url: '/public/api/heartbeat',
+        headers: bearer(token),
+        payload: { session_id: sessionId },
+      })
+      // Turns of the event loop, not time: enough for the request to reach its write.
+      for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve))
+      finish()
+      await expect(other).rejects.toThrow('rolled back')
+      expect((await beat).status).toBe(200)
+      const row = await t.database.db.selectFrom('sessions').select('expires_at').executeTakeFirstOrThrow()
+      expect(row.expires_at).toBe(t.clock.now() + SESSION_TTL_MS)
+    } finally {
+      await t.close()
+    }
+  })
+})

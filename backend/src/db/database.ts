@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
 import { migrateToLatest } from './migrations.js'
 import type { Schema } from './schema.js'
@@ -13,6 +13,12 @@ export type Dialect = 'sqlite' | 'postgres'
 export interface Database {
   readonly db: Kysely<Schema>
   readonly dialect: Dialect
+  /**
+   * SQLite only: runs a write at once, in its own implicit transaction, skipping the query
+   * queue. Undefined while a transaction is open on the connection, since the statement would
+   * then join it; the caller goes through `db` instead.
+   */
+  readonly runNow?: (query: CompiledQuery) => { changes: number } | undefined
   close(): Promise<void>
 }
 
@@ -40,7 +46,9 @@ const STATEMENT_CACHE_SIZE = 256
  * hot routes use. The same SQL text gets the same prepared statement back (Kysely runs one query
  * at a time on this connection, and never iterates two at once).
  */
-function withStatementCache(file: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+function withStatementCache(
+  file: SqliteDatabase.Database,
+): SqliteDialectConfig['database'] & { prepare(sqlText: string): SqliteDatabase.Statement } {
   const cache = new Map<string, SqliteDatabase.Statement>()
   return {
     close: () => file.close(),
@@ -81,9 +89,21 @@ function openSqliteFile(path: string, options: SqliteOptions): SqliteDatabase.Da
 
 export async function openSqlite(path: string, options: SqliteOptions = {}): Promise<Database> {
   const file = openSqliteFile(path, options)
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
+  const statements = withStatementCache(file)
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: statements }) })
   await migrateToLatest(db, 'sqlite')
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  // Kysely's queue holds the connection across awaits, but runs each statement synchronously, so
+  // outside a transaction nothing of another query is half done when this one runs.
+  const runNow = (query: CompiledQuery) =>
+    file.inTransaction
+      ? undefined
+      : {
+          changes: Number(
+            (statements.prepare(query.sql) as SqliteDatabase.Statement<unknown[]>).run(...query.parameters)
+              .changes,
+          ),
+        }
+  return { db, dialect: 'sqlite', runNow, close: () => db.destroy() }
 }
 
 // BIGINT and COUNT come back from pg as strings; every such value here is a millisecond time or a

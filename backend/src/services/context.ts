@@ -1,6 +1,6 @@
 // What every route plugin and service is built from: one place to hand in fakes in tests.
 import type { Kysely } from 'kysely'
-import type { Dialect } from '../db/database.js'
+import type { Database, Dialect } from '../db/database.js'
 import type { Schema } from '../db/schema.js'
 import type { Clock } from './clock.js'
 import type { Mailer } from './mail.js'
@@ -8,6 +8,8 @@ import type { Mailer } from './mail.js'
 export interface Services {
   readonly db: Kysely<Schema>
   readonly dialect: Dialect
+  /** SQLite's immediate write, for the busiest statement (see Database). */
+  readonly runNow?: Database['runNow']
   readonly clock: Clock
   readonly mailer: Mailer
   /** Uniform in [0, 1); the weighted balancer draws from it. */

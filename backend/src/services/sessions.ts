@@ -132,9 +132,15 @@ export async function heartbeatSession(
   let query = heartbeatQueries.get(services.db)
   if (!query) heartbeatQueries.set(services.db, (query = heartbeatQuery(services.db)))
   const now = services.clock.now()
-  const result = await services.db.executeQuery(
-    query({ expires: now + SESSION_TTL_MS, session: sha256(sessionId), now, token: sha256(token) }),
-  )
+  const compiled = query({
+    expires: now + SESSION_TTL_MS,
+    session: sha256(sessionId),
+    now,
+    token: sha256(token),
+  })
+  const immediate = services.runNow?.(compiled)
+  if (immediate) return immediate.changes > 0
+  const result = await services.db.executeQuery(compiled)
   return Number(result.numAffectedRows ?? 0) > 0
 }
 
