@@ -231,7 +231,9 @@ function catalogueVersion(dialect: Dialect): Migration {
         .execute()
       if (dialect === 'postgres') {
         // Each connection bumps a shard of its own (its backend's pid picks it), so concurrent
-        // acquires on different servers do not queue on one counter row until they commit.
+        // writers rarely share a counter row. The bump is deferred to the commit: a transaction
+        // takes its shard's row lock last, holds it only while committing, and so never holds it
+        // while it waits for another lock (a server row), which could otherwise deadlock.
         await sql`
           CREATE FUNCTION bump_catalogue_version() RETURNS trigger LANGUAGE plpgsql AS $$
           BEGIN
@@ -240,7 +242,8 @@ function catalogueVersion(dialect: Dialect): Migration {
             RETURN NULL;
           END $$`.execute(db)
         for (const [table, event] of watched)
-          await sql`CREATE TRIGGER ${sql.raw(name(table, event))} AFTER ${sql.raw(event)} ON ${sql.raw(table)}
+          await sql`CREATE CONSTRAINT TRIGGER ${sql.raw(name(table, event))}
+            AFTER ${sql.raw(event)} ON ${sql.raw(table)} DEFERRABLE INITIALLY DEFERRED
             FOR EACH ROW EXECUTE FUNCTION bump_catalogue_version()`.execute(db)
       } else {
         for (const [table, event] of watched)
