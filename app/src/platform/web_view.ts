@@ -1,11 +1,11 @@
 /**
  * Embedded web pages: one page shown inside the app, where the app decides on every navigation
- * the page starts. On a device the page runs in the in-app web view plugin, laid over the
+ * the page starts. On a device the page runs in the app's own web page plugin, laid over the
  * screen's page area; in the browser build it runs in a script-less frame of the app's own
  * origin, so the app sees every link the user follows.
  */
 import type { PluginListenerHandle } from '@capacitor/core'
-import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser'
+import { registerPlugin } from '@capacitor/core'
 import { debugLog } from '../core/debug_log'
 
 /** A pull-down at the top of the page: the distance so far, and whether the finger has let go. */
@@ -185,91 +185,120 @@ export function framedPages(fetchPage: typeof fetch = (...args) => globalThis.fe
 export const WEB_VIEW_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.5845.163 Mobile Safari/537.36'
 
-// The channel the link guard reports followed links on.
-const LINK_CHANNEL = 'brevane-link'
+/** The app's own web page plugin, "BrevaneWebPage". Every event names the page it is about. */
+export interface BrevaneWebPagePlugin {
+  /** Lays a page over the app at a frame in density-independent pixels and starts loading it. */
+  open(options: {
+    id: string
+    url: string
+    userAgent: string
+    x: number
+    y: number
+    width: number
+    height: number
+  }): Promise<void>
+  /** Loads an address the app allowed into the page. */
+  load(options: { id: string; url: string }): Promise<void>
+  reload(options: { id: string }): Promise<void>
+  close(options: { id: string }): Promise<void>
+  /** The page wants to go to an address; it stays where it is until the app loads it. */
+  addListener(
+    eventName: 'navigation',
+    listener: (event: { id: string; url: string }) => void,
+  ): Promise<PluginListenerHandle>
+  addListener(
+    eventName: 'pageFinished' | 'pageFailed',
+    listener: (event: { id: string }) => void,
+  ): Promise<PluginListenerHandle>
+}
 
 /**
- * Runs at the start of every page in the device's web view: a followed link or a window the
- * page opens is stopped and reported to the app, which decides and loads it when it stays.
+ * Where an element rests in the app's view, in CSS pixels, which are the device's
+ * density-independent pixels. Transforms are left out: a screen still sliding or rising in when
+ * its page opens would otherwise pin the page where the screen was on its first frame.
  */
-const LINK_GUARD = `(() => {
-  if (window.__brevaneLinkGuard) return;
-  window.__brevaneLinkGuard = true;
-  const report = (url) => { try { window.mobileApp.postMessage({ channel: '${LINK_CHANNEL}', url: String(url) }); } catch (e) {} };
-  document.addEventListener('click', (event) => {
-    const anchor = event.target && event.target.closest && event.target.closest('a[href]');
-    if (!anchor) return;
-    const href = anchor.href;
-    if (href.split('#')[0] === location.href.split('#')[0] && href.includes('#')) return;
-    event.preventDefault();
-    report(href);
-  }, true);
-  window.open = (url) => { if (url) report(new URL(url, location.href).href); return null; };
-})();`
+export function layoutFrame(element: HTMLElement): { x: number; y: number; width: number; height: number } {
+  let x = 0
+  let y = 0
+  for (let node: Element | null = element; node instanceof HTMLElement; node = node.offsetParent) {
+    x += node.offsetLeft
+    y += node.offsetTop
+  }
+  return { x: Math.max(0, x), y: Math.max(0, y), width: element.offsetWidth, height: element.offsetHeight }
+}
+
+let webPagePlugin: BrevaneWebPagePlugin | undefined
+function brevaneWebPagePlugin(): BrevaneWebPagePlugin {
+  webPagePlugin ??= registerPlugin<BrevaneWebPagePlugin>('BrevaneWebPage')
+  return webPagePlugin
+}
+
+const newPageId = (): string => globalThis.crypto.randomUUID()
 
 /**
- * The device's page: the in-app web view plugin laid over the page area, with deep links kept
- * from leaving on their own and every followed link handed to the app first.
+ * The device's page: a plain web view of the app's own plugin, laid over the page area, with no
+ * file or content access. The web view stops every navigation the page starts (links, scripts,
+ * redirects) and reports it; the page follows only where `decide` allows and only to a web
+ * address.
  */
-export function capacitorEmbeddedPages(): EmbeddedPages {
+export function capacitorEmbeddedPages(
+  pluginSource: () => BrevaneWebPagePlugin = brevaneWebPagePlugin,
+): EmbeddedPages {
   return {
     open(options) {
+      const plugin = pluginSource()
+      const id = newPageId()
       let closed = false
-      let id: string | undefined
       const handles: PluginListenerHandle[] = []
-      // The plugin takes its frame in density-independent pixels, which are the page's CSS pixels.
-      const rect = options.container.getBoundingClientRect()
+      const frame = layoutFrame(options.container)
+      const failed = (what: string) => (error: unknown) => debugLog(`[web view] ${what}: `, error)
+
+      const loadEnd = (event: { id: string }) => {
+        if (event.id === id && !closed) options.onLoadEnd()
+      }
 
       const start = async () => {
         handles.push(
-          await InAppBrowser.addListener('messageFromWebview', (event) => {
-            if (event.id !== undefined && event.id !== id) return
-            const detail = event.detail as { channel?: unknown; url?: unknown } | undefined
-            if (detail?.channel !== LINK_CHANNEL || typeof detail.url !== 'string') return
-            const url = detail.url
-            void options.decide(url).then((allow) => {
+          await plugin.addListener('navigation', (event) => {
+            if (event.id !== id || closed) return
+            const url = event.url
+            options.decide(url).then((allow) => {
               if (allow && !closed && isWebAddress(url))
-                void InAppBrowser.setUrl({ url, ...(id ? { id } : {}) })
-            })
+                plugin.load({ id, url }).catch(failed('could not load the page'))
+            }, failed('link decision failed'))
           }),
-          await InAppBrowser.addListener('browserPageLoaded', () => options.onLoadEnd()),
-          await InAppBrowser.addListener('pageLoadError', () => options.onLoadEnd()),
+          await plugin.addListener('pageFinished', loadEnd),
+          await plugin.addListener('pageFailed', loadEnd),
         )
-        if (closed || !isWebAddress(options.url)) return
-        const opened = await InAppBrowser.openWebView({
+        if (closed) {
+          for (const handle of handles.splice(0)) void handle.remove()
+          return
+        }
+        await plugin.open({
+          id,
           url: options.url,
-          title: options.title,
-          // The plugin takes the user agent from this header and sends the others with the request.
-          headers: { 'User-Agent': WEB_VIEW_USER_AGENT },
-          toolbarType: ToolBarType.BLANK,
-          preventDeeplink: true,
-          preShowScript: LINK_GUARD,
-          preShowScriptInjectionTime: 'documentStart',
-          enableZoom: false,
-          textZoom: 100,
-          handleDownloads: false,
-          x: Math.round(rect.left),
-          y: Math.round(rect.top),
-          width: Math.round(rect.width),
-          height: Math.round(rect.height),
+          userAgent: WEB_VIEW_USER_AGENT,
+          ...frame,
         })
-        id = opened.id
-        if (closed) void InAppBrowser.close({ id })
+        // Closed while the page was opening: the close went out before the page existed.
+        if (closed) plugin.close({ id }).catch(failed('could not close the page'))
       }
-      start().catch((error: unknown) => {
-        debugLog('[web view] could not open the page: ', error)
-        options.onLoadEnd()
-      })
+
+      if (isWebAddress(options.url))
+        start().catch((error: unknown) => {
+          failed('could not open the page')(error)
+          if (!closed) options.onLoadEnd()
+        })
 
       return {
         reload: () => {
-          if (!closed) void InAppBrowser.reload(id ? { id } : {}).catch(() => undefined)
+          if (!closed) plugin.reload({ id }).catch(failed('could not reload the page'))
         },
         close: () => {
           if (closed) return
           closed = true
           for (const handle of handles.splice(0)) void handle.remove()
-          if (id) void InAppBrowser.close({ id }).catch(() => undefined)
+          plugin.close({ id }).catch(failed('could not close the page'))
         },
       }
     },
