@@ -57,6 +57,9 @@ class BrevaneWebPagePlugin : Plugin() {
             page.y = host.y + pixels.y
             pages[request.id] = page
             page.loadUrl(request.url)
+            // A television's remote reaches the page only through the focused view: its arrow
+            // keys then scroll the page and move between its links, and Back still leaves it.
+            page.requestFocus()
             call.resolve()
         }
     }
@@ -172,7 +175,9 @@ class BrevaneWebPagePlugin : Plugin() {
 
     private fun closePage(id: String) {
         val page = pages.remove(id) ?: return
+        val hadFocus = page.hasFocus()
         (page.parent as? ViewGroup)?.removeView(page)
+        if (hadFocus) bridge.webView.requestFocus()
         page.stopLoading()
         page.destroy()
     }
