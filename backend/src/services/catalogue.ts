@@ -94,7 +94,7 @@ export async function catalogueVersion(services: Services): Promise<number> {
 interface CachedState {
   version: number
   live: LiveCounts
-  answers: Map<string, string>
+  answers: Map<string, Buffer>
 }
 
 /** Serialised answers kept per app; enough for the pages a client walks, bounded against more. */
@@ -112,7 +112,7 @@ export class CatalogueAnswers {
 
   constructor(private readonly services: Services) {}
 
-  async answer(key: string, build: (live: LiveCounts) => Promise<unknown>): Promise<string> {
+  async answer(key: string, build: (live: LiveCounts) => Promise<unknown>): Promise<Buffer> {
     const version = await catalogueVersion(this.services)
     let state = this.state
     if (!state || state.version !== version || this.services.clock.now() >= state.live.holdUntil) {
@@ -121,7 +121,8 @@ export class CatalogueAnswers {
     }
     const kept = state.answers.get(key)
     if (kept !== undefined) return kept
-    const text = JSON.stringify(await build(state.live))
+    // Kept as bytes: a 200-server page is encoded once, not at every send.
+    const text = Buffer.from(JSON.stringify(await build(state.live)))
     if (state.answers.size >= MAX_CACHED_ANSWERS)
       state.answers.delete(state.answers.keys().next().value as string)
     // Into the state it was built for: a newer state that replaced it meanwhile never gets it.
