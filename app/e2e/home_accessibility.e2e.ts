@@ -7,13 +7,9 @@
  * Space does not press the power button.
  */
 import AxeBuilder from '@axe-core/playwright'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { build } from 'vite'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { APP_DIR, launchBrowser, startPreview, type RunningPreview } from './harness'
+import { openHomePreview, type HomePreview } from './home_preview_fixture'
 
 const chromiumPath = inject('chromiumPath')
 
@@ -45,35 +41,20 @@ const sizes = [
 ] as const
 
 describe.skipIf(chromiumPath === null)('home screens in Chromium', () => {
-  let browser: Browser
-  let preview: RunningPreview
-  let outDir: string
+  let home: HomePreview
 
   beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), 'brevane-e2e-home-preview-'))
-    await build({
-      root: APP_DIR,
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rollupOptions: { input: { preview: join(APP_DIR, 'dev/home_preview.html') } },
-      },
-    })
-    preview = await startPreview(outDir)
-    browser = await launchBrowser(chromiumPath as string)
+    home = await openHomePreview(chromiumPath as string)
   })
 
   afterAll(async () => {
-    await browser?.close()
-    await preview?.stop()
-    if (outDir) await rm(outDir, { recursive: true, force: true })
+    await home?.close()
   })
 
   async function open(size: (typeof sizes)[number], theme: string, query: string) {
-    const context = await browser.newContext({ viewport: size.viewport, deviceScaleFactor: size.scale })
+    const context = await home.browser.newContext({ viewport: size.viewport, deviceScaleFactor: size.scale })
     const page = await context.newPage()
-    await page.goto(`${preview.url}dev/home_preview.html?${query}&theme=${theme}${size.tv}`)
+    await page.goto(`${home.preview.url}dev/home_preview.html?${query}&theme=${theme}${size.tv}`)
     await page.waitForSelector(`html[data-theme="${theme}"]`, { state: 'attached' })
     await page.locator('.home-screen').waitFor()
     return { page, close: () => context.close() }

@@ -4,46 +4,27 @@
  * and on a television the arrow keys walk from the first row into rows that were not built when
  * the walk began, with the focus ring in sight, and back up to the section's header.
  */
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { build } from 'vite'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { APP_DIR, launchBrowser, startPreview, type RunningPreview } from './harness'
+import { openHomePreview, type HomePreview } from './home_preview_fixture'
 
 const chromiumPath = inject('chromiumPath')
 
 describe.skipIf(chromiumPath === null)('a long server list in Chromium', () => {
-  let browser: Browser
-  let preview: RunningPreview
-  let outDir: string
+  let home: HomePreview
 
   beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), 'brevane-e2e-list-preview-'))
-    await build({
-      root: APP_DIR,
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rollupOptions: { input: { preview: join(APP_DIR, 'dev/home_preview.html') } },
-      },
-    })
-    preview = await startPreview(outDir)
-    browser = await launchBrowser(chromiumPath as string)
+    home = await openHomePreview(chromiumPath as string)
   })
 
   afterAll(async () => {
-    await browser?.close()
-    await preview?.stop()
-    if (outDir) await rm(outDir, { recursive: true, force: true })
+    await home?.close()
   })
 
   async function open(query: string, viewport: { width: number; height: number }, scale: number) {
-    const context = await browser.newContext({ viewport, deviceScaleFactor: scale })
+    const context = await home.browser.newContext({ viewport, deviceScaleFactor: scale })
     const page = await context.newPage()
-    await page.goto(`${preview.url}dev/home_preview.html?sheet=1&${query}`)
+    await page.goto(`${home.preview.url}dev/home_preview.html?sheet=1&${query}`)
     await page.locator('.country-section__header').first().waitFor()
     return { page, close: () => context.close() }
   }
