@@ -29,6 +29,13 @@ describe.skipIf(chromiumPath === null)('a long server list in Chromium', () => {
     return { page, close: () => context.close() }
   }
 
+  // A remote's key repeat is far slower than a test's; each press waits for the frame it caused.
+  const nextFrames = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    )
+
   const rowNames = (page: Page) =>
     page.evaluate(() =>
       [...document.querySelectorAll('.server-card')].map(
@@ -74,6 +81,7 @@ describe.skipIf(chromiumPath === null)('a long server list in Chromium', () => {
     try {
       const header = page.locator('.country-section__header').first()
       await header.click()
+      await nextFrames(page)
       const builtAtFirst = new Set(await rowNames(page))
       expect(builtAtFirst.size).toBeLessThan(40)
       await page.locator('.server-card').first().focus()
@@ -94,6 +102,7 @@ describe.skipIf(chromiumPath === null)('a long server list in Chromium', () => {
       let reached = await focused()
       for (let press = 0; press < 160 && builtAtFirst.has(reached.name); press++) {
         await page.keyboard.press('ArrowDown')
+        await nextFrames(page)
         reached = await focused()
       }
       expect(reached.name).toMatch(/^Australia \d+$/)
@@ -101,6 +110,7 @@ describe.skipIf(chromiumPath === null)('a long server list in Chromium', () => {
       expect(reached).toMatchObject({ ring: true, visible: true, inSight: true })
       for (let press = 0; press < 400 && !reached.header; press++) {
         await page.keyboard.press('ArrowUp')
+        await nextFrames(page)
         reached = await focused()
         expect(reached.name, 'the focus stays on a control').not.toBe('')
       }
