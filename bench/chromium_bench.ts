@@ -139,10 +139,21 @@ export async function buildApp(outDir: string, { mode = 'production', env = {} }
   }
 }
 
-/** Builds a Vite project with nothing but an index.html and a one-line React render; returns its dist. */
-export async function buildBareReactPage(workDir: string): Promise<string> {
-  const projectDir = join(workDir, 'bare')
-  const outDir = join(workDir, 'bare-dist')
+const ONE_LINE_RENDER = `import { createRoot } from 'react-dom/client'
+createRoot(document.getElementById('root')).render(<p>Brevane</p>)
+`
+
+/**
+ * Builds a Vite project with nothing but an index.html and `mainSource` as its React entry (a
+ * one-line render unless given); returns its dist. `name` keeps several bare pages of one run apart.
+ */
+export async function buildBareReactPage(
+  workDir: string,
+  mainSource: string = ONE_LINE_RENDER,
+  name = 'bare',
+): Promise<string> {
+  const projectDir = join(workDir, name)
+  const outDir = join(workDir, `${name}-dist`)
   mkdirSync(join(projectDir, 'src'), { recursive: true })
   // The repository's own React, found from the project as from any workspace.
   symlinkSync(join(REPO_ROOT, 'node_modules'), join(projectDir, 'node_modules'), 'dir')
@@ -162,12 +173,7 @@ export async function buildBareReactPage(workDir: string): Promise<string> {
 </html>
 `,
   )
-  writeFileSync(
-    join(projectDir, 'src/main.jsx'),
-    `import { createRoot } from 'react-dom/client'
-createRoot(document.getElementById('root')).render(<p>Brevane</p>)
-`,
-  )
+  writeFileSync(join(projectDir, 'src/main.jsx'), mainSource)
   await build({
     root: projectDir,
     configFile: false,

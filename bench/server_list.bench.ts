@@ -8,16 +8,15 @@
 // It also holds what the other list benchmarks share (search.bench.ts, home_paint.bench.ts): the
 // builds, the bare React page with a controlled input and a button, and the probe that times an
 // event to the frame that shows its change.
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import react from '@vitejs/plugin-react'
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import {
   APP_DIR,
+  buildBareReactPage,
   CPU_THROTTLING_RATES,
-  REPO_ROOT,
   launchChromium,
   median,
   openPage,
@@ -56,7 +55,7 @@ export async function withListBenchSites(body: (sites: ListBenchSites) => Promis
     })
     // The static server answers unknown paths (the favicon) with the index page.
     writeFileSync(join(appOut, 'index.html'), '<!doctype html><title>Preview</title>')
-    const bareOut = await buildBarePage(work)
+    const bareOut = await buildBareReactPage(work, BARE_LIST_PAGE, 'bare-list')
     const app = await serveStatic(appOut)
     sites.push(app)
     const bare = await serveStatic(bareOut)
@@ -73,23 +72,8 @@ export async function withListBenchSites(body: (sites: ListBenchSites) => Promis
   }
 }
 
-async function buildBarePage(work: string): Promise<string> {
-  const projectDir = join(work, 'bare-list')
-  const outDir = join(work, 'bare-list-dist')
-  mkdirSync(join(projectDir, 'src'), { recursive: true })
-  symlinkSync(join(REPO_ROOT, 'node_modules'), join(projectDir, 'node_modules'), 'dir')
-  writeFileSync(
-    join(projectDir, 'index.html'),
-    `<!doctype html>
-<html lang="en-US">
-  <head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>Bare</title></head>
-  <body><div id="root"></div><script type="module" src="/src/main.jsx"></script></body>
-</html>
-`,
-  )
-  writeFileSync(
-    join(projectDir, 'src/main.jsx'),
-    `import { useState } from 'react'
+// The baseline: a bare React controlled input, a toggle and a scroller as tall as the long list.
+const BARE_LIST_PAGE = `import { useState } from 'react'
 import { createRoot } from 'react-dom/client'
 function Bare() {
   const [text, setText] = useState('')
@@ -106,17 +90,7 @@ function Bare() {
   )
 }
 createRoot(document.getElementById('root')).render(<Bare />)
-`,
-  )
-  await build({
-    root: projectDir,
-    configFile: false,
-    plugins: [react()],
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  })
-  return outDir
-}
+`
 
 export interface PaintSample {
   /** From the event (its own time stamp, so queueing counts) to the DOM change. */
