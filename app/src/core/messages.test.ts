@@ -18,6 +18,8 @@ describe('MessageCenter', () => {
     ['a given duration', 5000, 5000],
     ['a zero duration', 0, 3000],
     ['a negative duration', -1, 3000],
+    ['an endless duration', Number.POSITIVE_INFINITY, 3000],
+    ['a duration that is not a number', Number.NaN, 3000],
   ])('with %s stays %d ms', (_, durationMs, expected) => {
     center.show({ title: 'Connected', text: 'Shield Active', durationMs })
     vi.advanceTimersByTime(expected - 1)
@@ -68,6 +70,28 @@ describe('MessageCenter', () => {
       ['Error:' + informationBackground],
       [],
     ])
+  })
+
+  it.each([
+    ['title', { title: 'Other' }],
+    ['text', { text: 'Other' }],
+    ['background', { background: '#00FF00CC' }],
+    ['position', { position: 'bottom' as const }],
+  ])('keeps a message that differs only in its %s', (_, change) => {
+    const base = { title: 'Error', text: 'x', background: '#FF0000CC', position: 'top' as const }
+    center.show(base)
+    center.show({ ...base, ...change })
+    vi.advanceTimersByTime(3000)
+    expect(center.shown.value).toHaveLength(1)
+  })
+
+  it('ignores the dismissal of a message it does not hold', () => {
+    const shown = center.show({ title: 'first', text: '' })
+    center.show({ title: 'second', text: '' })
+    center.dismiss(shown.id + 100)
+    expect(titles()).toEqual(['first'])
+    vi.advanceTimersByTime(3000)
+    expect(titles()).toEqual(['second'])
   })
 
   it('shows a message again once the identical one has gone', () => {
