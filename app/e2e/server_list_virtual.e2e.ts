@@ -2,7 +2,8 @@
  * The server list with a large catalogue in real Chromium, on a build of the home preview page:
  * only the rows near the scroll position are in the page, the list still scrolls to its last row,
  * and on a television the arrow keys walk from the first row into rows that were not built when
- * the walk began, with the focus ring in sight, and back up to the section's header.
+ * the walk began, with the focus ring in sight, and back up to the section's header; a focused row
+ * stays in the page however far the list scrolls from it.
  */
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
@@ -115,6 +116,43 @@ describe.skipIf(chromiumPath === null)('a long server list in Chromium', () => {
         expect(reached.name, 'the focus stays on a control').not.toBe('')
       }
       expect(reached).toMatchObject({ name: 'Australia', header: true, visible: true })
+    } finally {
+      await close()
+    }
+  })
+
+  it('keeps the focused row built while the list scrolls far from it, and a key brings it back', async () => {
+    const { page, close } = await open('servers=2000&tv=1', { width: 960, height: 540 }, 2)
+    try {
+      await page.locator('.country-section__header').first().click()
+      await nextFrames(page)
+      const row = page.locator('.server-card').nth(2)
+      const name = (await row.getAttribute('aria-label'))?.split(',')[0] ?? ''
+      await row.focus()
+      const state = () =>
+        page.evaluate(() => {
+          const active = document.activeElement as HTMLElement | null
+          const body = document.querySelector('.server-list__body') as HTMLElement
+          const box = active?.getBoundingClientRect()
+          const frame = body.getBoundingClientRect()
+          return {
+            name: active?.getAttribute('aria-label')?.split(',')[0] ?? '',
+            rows: document.querySelectorAll('.server-card').length,
+            inSight: box !== undefined && box.top >= frame.top - 1 && box.bottom <= frame.bottom + 1,
+          }
+        })
+      for (const share of [0.5, 1]) {
+        await page.evaluate((part) => {
+          const body = document.querySelector('.server-list__body') as HTMLElement
+          body.scrollTop = (body.scrollHeight - body.clientHeight) * part
+        }, share)
+        await nextFrames(page)
+        expect(await state()).toMatchObject({ name, inSight: false })
+      }
+      expect((await state()).rows).toBeLessThan(60)
+      await page.keyboard.press('ArrowDown')
+      await nextFrames(page)
+      expect(await state()).toMatchObject({ name, inSight: true })
     } finally {
       await close()
     }

@@ -25,8 +25,8 @@ import {
   type CountrySection,
 } from './server_list_filter'
 import { ServerRowBoundary } from './server_row_boundary'
-import type { RowSlice } from './server_list_window'
-import { useListWindow } from './use_list_window'
+import { sameRowParts, type RowPart } from './server_list_window'
+import { ROW_KEY_ATTRIBUTE, SECTION_KEY_ATTRIBUTE, useListWindow } from './use_list_window'
 import { useArrowFocus } from './use_arrow_focus'
 import './premium_server_list_screen.css'
 
@@ -120,7 +120,7 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
 
   const bodyRef = useRef<HTMLDivElement>(null)
   const sectionsRef = useRef<HTMLDivElement>(null)
-  const rowsWindow = useListWindow(bodyRef, sectionsRef, view.sections, expandedCountries)
+  const listParts = useListWindow(bodyRef, sectionsRef, view.sections, expandedCountries, serverRowKey)
 
   const closeSize = isTv ? 54 : 36
   // The first load of an empty catalogue shows placeholders, not a notice that there is nothing.
@@ -240,19 +240,21 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
             ) : null}
             {/* Only the sections and rows near the scroll position are built; spaces stand in for the rest. */}
             <div ref={sectionsRef} className="server-list__sections">
-              {rowsWindow.spaceBefore > 0 ? <Space height={rowsWindow.spaceBefore} /> : null}
-              {view.sections.slice(rowsWindow.from, rowsWindow.to).map((section, offset) => (
-                <CountryAccordion
-                  key={section.name}
-                  section={section}
-                  expanded={expandedCountries.has(section.name)}
-                  rows={rowsWindow.rows.get(rowsWindow.from + offset)}
-                  onToggle={toggleCountry}
-                  selectedServer={selectedServer}
-                  onPick={_handleServerSelection}
-                />
-              ))}
-              {rowsWindow.spaceAfter > 0 ? <Space height={rowsWindow.spaceAfter} /> : null}
+              {listParts.map((part) => {
+                if (part.kind === 'space') return <Space key={`space-${part.first}`} height={part.height} />
+                const section = view.sections[part.index] as CountrySection<Server>
+                return (
+                  <CountryAccordion
+                    key={section.name}
+                    section={section}
+                    expanded={expandedCountries.has(section.name)}
+                    rows={part.rows}
+                    onToggle={toggleCountry}
+                    selectedServer={selectedServer}
+                    onPick={_handleServerSelection}
+                  />
+                )
+              })}
             </div>
           </>
         )}
@@ -355,6 +357,11 @@ function SmartConnectCard({ group, onTap }: { group: LoadBalancer; onTap: () => 
   )
 }
 
+/** A row's key, the same for the React list and the focus the list keeps built. */
+function serverRowKey(server: Server, index: number): string {
+  return server.id == null ? `row-${index}` : String(server.id)
+}
+
 function Space({ height }: { height: number }) {
   return <div className="server-list__space" style={{ height }} aria-hidden="true" />
 }
@@ -362,8 +369,8 @@ function Space({ height }: { height: number }) {
 interface CountryAccordionProps {
   section: CountrySection<Server>
   expanded: boolean
-  /** The rows built when the section is longer than the list shows; all of them when absent. */
-  rows: RowSlice | undefined
+  /** The rows built, and spaces for the others, when the section is longer than the list shows; all of them when null. */
+  rows: readonly RowPart[] | null
   onToggle: (name: string) => void
   selectedServer: Server | null
   onPick: (server: Server) => void
@@ -382,7 +389,7 @@ const CountryAccordion = memo(function CountryAccordion({
   const hasFlag = firstCountry != null && firstCountry.icon != null
   const label = section.name === '' ? 'Unnamed location' : section.name
   return (
-    <div className="country-section" data-expanded={expanded}>
+    <div className="country-section" data-expanded={expanded} {...{ [SECTION_KEY_ATTRIBUTE]: section.name }}>
       <button
         type="button"
         className="country-section__header"
@@ -415,24 +422,26 @@ const CountryAccordion = memo(function CountryAccordion({
         <div id={regionId} role="group" aria-label={`${label} servers`}>
           <div className="country-section__divider" />
           <div className="country-section__servers">
-            {rows && rows.spaceBefore > 0 ? <Space height={rows.spaceBefore} /> : null}
-            {(rows ? section.servers.slice(rows.from, rows.to) : section.servers).map((server, offset) => {
-              const index = (rows?.from ?? 0) + offset
-              return (
-                <ServerRowBoundary
-                  key={server.id == null ? `row-${index}` : String(server.id)}
-                  name={server.name}
-                >
-                  <ServerCard
-                    server={server}
-                    isSelected={isSameServer(selectedServer, server)}
-                    isPremium={showsPremiumBadge(server)}
-                    onTap={() => onPick(server)}
-                  />
-                </ServerRowBoundary>
-              )
-            })}
-            {rows && rows.spaceAfter > 0 ? <Space height={rows.spaceAfter} /> : null}
+            {/* One flat list, so a row keeps its element (and the focus) when the parts around it change. */}
+            {(rows ?? [{ kind: 'rows', from: 0, to: section.servers.length }]).flatMap((part, position) =>
+              part.kind === 'space'
+                ? [<Space key={`space-${position}`} height={part.height} />]
+                : section.servers.slice(part.from, part.to).map((server, offset) => {
+                    const key = serverRowKey(server, part.from + offset)
+                    return (
+                      <ServerRowBoundary key={key} name={server.name}>
+                        <div style={{ display: 'contents' }} {...{ [ROW_KEY_ATTRIBUTE]: key }}>
+                          <ServerCard
+                            server={server}
+                            isSelected={isSameServer(selectedServer, server)}
+                            isPremium={showsPremiumBadge(server)}
+                            onTap={() => onPick(server)}
+                          />
+                        </div>
+                      </ServerRowBoundary>
+                    )
+                  }),
+            )}
           </div>
         </div>
       ) : null}
@@ -448,9 +457,6 @@ function sameAccordion(a: CountryAccordionProps, b: CountryAccordionProps): bool
     a.selectedServer === b.selectedServer &&
     a.onToggle === b.onToggle &&
     a.onPick === b.onPick &&
-    a.rows?.from === b.rows?.from &&
-    a.rows?.to === b.rows?.to &&
-    a.rows?.spaceBefore === b.rows?.spaceBefore &&
-    a.rows?.spaceAfter === b.rows?.spaceAfter
+    sameRowParts(a.rows, b.rows)
   )
 }

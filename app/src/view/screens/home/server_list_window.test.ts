@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest'
 import {
   WHOLE_LIST_ROWS,
   listWindow,
-  sameWindow,
+  sameParts,
+  windowParts,
+  type ListPart,
+  type PinnedItem,
   sectionHeight,
   type ListMetrics,
   type ListWindow,
@@ -103,14 +106,109 @@ describe('listWindow', () => {
   })
 })
 
-describe('sameWindow', () => {
-  const sections: WindowSection[] = [{ rows: 1000, expanded: true }]
-  it.each([
-    ['a scroll within one row', 5000, 5010, true],
-    ['a scroll by a few rows', 5000, 5300, false],
-  ])('%s: same rows is %s', (_name, from, to, same) => {
-    const a = listWindow(sections, metrics, from, from + 1000)
-    const b = listWindow(sections, metrics, to, to + 1000)
-    expect(sameWindow(a, b)).toBe(same)
+describe('windowParts', () => {
+  const sections: WindowSection[] = [
+    ...collapsed(30),
+    { rows: 400, expanded: true },
+    ...collapsed(5),
+    { rows: 1500, expanded: true },
+    ...collapsed(30),
+  ]
+  const OPEN_SHORT = 30
+  const OPEN_LONG = 36
+
+  /** The height the parts take, laid out as the list's flex columns lay them out. */
+  function partsHeight(parts: readonly ListPart[]): number {
+    const heights = parts.map((part) => {
+      if (part.kind === 'space') return part.height
+      const section = sections[part.index] as WindowSection
+      if (part.rows === null) return sectionHeight(section, metrics)
+      const rows = part.rows.flatMap((rowPart) =>
+        rowPart.kind === 'space'
+          ? [rowPart.height]
+          : Array.from({ length: rowPart.to - rowPart.from }, () => metrics.rowHeight),
+      )
+      return metrics.sectionHeight + metrics.openExtra + column(rows, metrics.rowGap)
+    })
+    return column(heights, metrics.sectionGap)
+  }
+
+  /** Every row built, as "section:row", and every section built, in the order they stand. */
+  function built(parts: readonly ListPart[]) {
+    const rows: string[] = []
+    const builtSections: number[] = []
+    for (const part of parts) {
+      if (part.kind === 'space') continue
+      builtSections.push(part.index)
+      const section = sections[part.index] as WindowSection
+      for (const rowPart of part.rows ?? [{ kind: 'rows', from: 0, to: section.expanded ? section.rows : 0 }])
+        if (rowPart.kind === 'rows')
+          for (let row = rowPart.from; row < rowPart.to; row++) rows.push(`${part.index}:${row}`)
+    }
+    return { rows, sections: builtSections }
+  }
+
+  // The span lies in the long open section's rows 100 to 115 or so.
+  const rowsTop =
+    fullHeight(sections.slice(0, OPEN_LONG)) +
+    metrics.sectionGap +
+    metrics.sectionHeight +
+    metrics.openExtra / 2
+  const window = listWindow(sections, metrics, rowsTop + 100 * 70, rowsTop + 115 * 70)
+  const unpinned = built(windowParts(sections, metrics, window, null))
+
+  it('builds what the window builds when nothing is pinned', () => {
+    expect(unpinned.sections).toEqual([OPEN_LONG])
+    expect(unpinned.rows[0]).toBe(`${OPEN_LONG}:100`)
+    expect(partsHeight(windowParts(sections, metrics, window, null))).toBe(fullHeight(sections))
+  })
+
+  it.each<[string, PinnedItem, string | null]>([
+    ['a row far above in the same section', { section: OPEN_LONG, row: 3 }, `${OPEN_LONG}:3`],
+    ['a row far below in the same section', { section: OPEN_LONG, row: 1400 }, `${OPEN_LONG}:1400`],
+    ['the first row of the section', { section: OPEN_LONG, row: 0 }, `${OPEN_LONG}:0`],
+    ['its last row', { section: OPEN_LONG, row: 1499 }, `${OPEN_LONG}:1499`],
+    ['a row of another open section above', { section: OPEN_SHORT, row: 200 }, `${OPEN_SHORT}:200`],
+    ['the header of a section above', { section: 2, row: null }, null],
+    ['the header of a section below', { section: 60, row: null }, null],
+    ['the header of the first section', { section: 0, row: null }, null],
+    ['the header of the last section', { section: sections.length - 1, row: null }, null],
+    ['the header of an open section above, none of its rows', { section: OPEN_SHORT, row: null }, null],
+  ])('builds %s and keeps the list as tall', (_name, pinned, row) => {
+    const parts = windowParts(sections, metrics, window, pinned)
+    const result = built(parts)
+    expect(partsHeight(parts)).toBe(fullHeight(sections))
+    expect(result.sections).toContain(pinned.section)
+    expect(result.sections).toEqual([...result.sections].sort((a, b) => a - b))
+    if (row !== null) expect(result.rows).toContain(row)
+    // Only the pinned control comes on top of the window's rows.
+    expect(result.rows.length - unpinned.rows.length).toBe(
+      row === null || unpinned.rows.includes(row) ? 0 : 1,
+    )
+  })
+
+  it.each<[string, PinnedItem]>([
+    ['a section past the end', { section: sections.length, row: null }],
+    ['a row past its section', { section: OPEN_LONG, row: 1500 }],
+    ['a row of a closed section', { section: 2, row: 4 }],
+  ])('ignores a pin on %s', (_name, pinned) => {
+    const parts = windowParts(sections, metrics, window, pinned)
+    expect(partsHeight(parts)).toBe(fullHeight(sections))
+    expect(built(parts).rows).toEqual(unpinned.rows)
+  })
+
+  it('builds a short list whole, pinned or not', () => {
+    const short = collapsed(10)
+    const whole = listWindow(short, metrics, 0, 300)
+    expect(windowParts(short, metrics, whole, { section: 9, row: null })).toEqual(
+      short.map((_section, index) => ({ kind: 'section', index, rows: null })),
+    )
+  })
+
+  it('tells a moved pin from the same parts', () => {
+    const a = windowParts(sections, metrics, window, { section: OPEN_LONG, row: 3 })
+    expect(sameParts(a, windowParts(sections, metrics, window, { section: OPEN_LONG, row: 3 }))).toBe(true)
+    expect(sameParts(a, windowParts(sections, metrics, window, { section: OPEN_LONG, row: 4 }))).toBe(false)
+    expect(sameParts(a, windowParts(sections, metrics, window, null))).toBe(false)
   })
 })

@@ -112,14 +112,141 @@ export function listWindow(
   return { from, to, spaceBefore, spaceAfter, rows }
 }
 
-/** Whether two windows build the same rows, so a scroll that changes neither renders nothing. */
-export function sameWindow(a: ListWindow, b: ListWindow): boolean {
-  if (a.from !== b.from || a.to !== b.to || a.spaceBefore !== b.spaceBefore || a.spaceAfter !== b.spaceAfter)
-    return false
-  if (a.rows.size !== b.rows.size) return false
-  for (const [index, slice] of a.rows) {
-    const other = b.rows.get(index)
-    if (!other || other.from !== slice.from || other.to !== slice.to) return false
+/** What stands in a built stretch of rows: rows `from` to `to` (excluded), or the space of others. */
+export type RowPart =
+  | { readonly kind: 'rows'; readonly from: number; readonly to: number }
+  | { readonly kind: 'space'; readonly height: number }
+
+/**
+ * What the list builds, top to bottom: a section (its rows all built when `rows` is null) or the
+ * space of the sections it stands for, `first` being the first of them.
+ */
+export type ListPart =
+  | { readonly kind: 'section'; readonly index: number; readonly rows: readonly RowPart[] | null }
+  | { readonly kind: 'space'; readonly first: number; readonly height: number }
+
+/** The control that has the focus: a section's header (`row` null) or one of its rows. */
+export interface PinnedItem {
+  readonly section: number
+  readonly row: number | null
+}
+
+/** The space of rows `from` to `to` (excluded) of a section, if there is any. */
+function rowSpace(from: number, to: number, metrics: ListMetrics): RowPart[] {
+  return to > from ? [{ kind: 'space', height: run(to - from, metrics.rowHeight, metrics.rowGap) }] : []
+}
+
+function sliceParts(slice: RowSlice): RowPart[] {
+  return [
+    ...(slice.spaceBefore > 0 ? [{ kind: 'space', height: slice.spaceBefore } as const] : []),
+    ...(slice.to > slice.from ? [{ kind: 'rows', from: slice.from, to: slice.to } as const] : []),
+    ...(slice.spaceAfter > 0 ? [{ kind: 'space', height: slice.spaceAfter } as const] : []),
+  ]
+}
+
+/** The rows of an open section built from `slice`, with row `pinned` built too wherever it lies. */
+function rowParts(
+  rows: number,
+  slice: RowSlice | undefined,
+  pinned: number | null,
+  metrics: ListMetrics,
+): RowPart[] | null {
+  const pin = pinned !== null && pinned >= 0 && pinned < rows ? pinned : null
+  if (!slice) {
+    // A section outside the window: only its pinned row, if it has one.
+    if (pin === null) return rowSpace(0, rows, metrics)
+    return [
+      ...rowSpace(0, pin, metrics),
+      { kind: 'rows', from: pin, to: pin + 1 },
+      ...rowSpace(pin + 1, rows, metrics),
+    ]
   }
-  return true
+  if (pin === null || (pin >= slice.from && pin < slice.to)) return sliceParts(slice)
+  if (pin < slice.from)
+    return [
+      ...rowSpace(0, pin, metrics),
+      { kind: 'rows', from: pin, to: pin + 1 },
+      ...rowSpace(pin + 1, slice.from, metrics),
+      ...(slice.to > slice.from ? [{ kind: 'rows', from: slice.from, to: slice.to } as const] : []),
+      ...rowSpace(slice.to, rows, metrics),
+    ]
+  return [
+    ...rowSpace(0, slice.from, metrics),
+    ...(slice.to > slice.from ? [{ kind: 'rows', from: slice.from, to: slice.to } as const] : []),
+    ...rowSpace(slice.to, pin, metrics),
+    { kind: 'rows', from: pin, to: pin + 1 },
+    ...rowSpace(pin + 1, rows, metrics),
+  ]
+}
+
+/**
+ * The parts to build for `window`, with the focused control (`pinned`) built too even when it
+ * lies far from the scroll position: a control that is taken out of the page loses the focus, and
+ * a remote's next key press would have nowhere to go from.
+ */
+export function windowParts(
+  sections: readonly WindowSection[],
+  metrics: ListMetrics | null,
+  window: ListWindow,
+  pinned: PinnedItem | null,
+): ListPart[] {
+  const pin = pinned !== null && pinned.section >= 0 && pinned.section < sections.length ? pinned : null
+  const sectionPart = (index: number): ListPart => {
+    const section = sections[index] as WindowSection
+    const slice = window.rows.get(index)
+    const inWindow = index >= window.from && index < window.to
+    if (!section.expanded || metrics === null || (inWindow && !slice))
+      return { kind: 'section', index, rows: null }
+    const pinnedRow = pin?.section === index ? pin.row : null
+    return { kind: 'section', index, rows: rowParts(section.rows, slice, pinnedRow, metrics) }
+  }
+  const space = (first: number, end: number): ListPart[] => {
+    if (end <= first || metrics === null) return []
+    const heights = sections.slice(first, end).map((section) => sectionHeight(section, metrics))
+    const height = heights.reduce((sum, h) => sum + h, 0) + (heights.length - 1) * metrics.sectionGap
+    return [{ kind: 'space', first, height }]
+  }
+  const built: ListPart[] = []
+  for (let index = window.from; index < window.to; index++) built.push(sectionPart(index))
+  if (pin === null || (pin.section >= window.from && pin.section < window.to))
+    return [...space(0, window.from), ...built, ...space(window.to, sections.length)]
+  if (pin.section < window.from)
+    return [
+      ...space(0, pin.section),
+      sectionPart(pin.section),
+      ...space(pin.section + 1, window.from),
+      ...built,
+      ...space(window.to, sections.length),
+    ]
+  return [
+    ...space(0, window.from),
+    ...built,
+    ...space(window.to, pin.section),
+    sectionPart(pin.section),
+    ...space(pin.section + 1, sections.length),
+  ]
+}
+
+function sameRowPart(a: RowPart, b: RowPart): boolean {
+  if (a.kind === 'rows') return b.kind === 'rows' && a.from === b.from && a.to === b.to
+  return b.kind === 'space' && a.height === b.height
+}
+
+/** Whether two sections' built rows are the same, so the section need not render again. */
+export function sameRowParts(a: readonly RowPart[] | null, b: readonly RowPart[] | null): boolean {
+  if (a === null || b === null) return a === b
+  return a.length === b.length && a.every((part, index) => sameRowPart(part, b[index] as RowPart))
+}
+
+/** Whether two lists of parts build the same, so a scroll that changes none renders nothing. */
+export function sameParts(a: readonly ListPart[], b: readonly ListPart[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((part, index) => {
+      const other = b[index] as ListPart
+      if (part.kind === 'space')
+        return other.kind === 'space' && other.first === part.first && other.height === part.height
+      return other.kind === 'section' && other.index === part.index && sameRowParts(part.rows, other.rows)
+    })
+  )
 }

@@ -99,6 +99,13 @@ export function useArrowFocus(container: RefObject<HTMLElement | null>, firstFoc
       }
       if (active instanceof HTMLInputElement && (direction === 'left' || direction === 'right')) return
       const scroller = scrollerOf(active, root)
+      if (scroller && !isInSight(active, root)) {
+        // The list was scrolled away from the focus (by touch or a wheel): a key brings it back first,
+        // as a caret does, rather than moving from a place the user no longer sees.
+        event.preventDefault()
+        active.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' })
+        return
+      }
       const controls = [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
         (element) => element !== active && element.getClientRects().length > 0,
       )

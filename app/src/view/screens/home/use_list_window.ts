@@ -3,9 +3,11 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import type { CountrySection } from './server_list_filter'
 import {
   listWindow,
-  sameWindow,
+  sameParts,
+  windowParts,
   type ListMetrics,
-  type ListWindow,
+  type ListPart,
+  type PinnedItem,
   type WindowSection,
 } from './server_list_window'
 
@@ -53,7 +55,7 @@ function measure(sections: HTMLElement, previous: ListMetrics): ListMetrics {
   if (header && section && header.offsetHeight > 0)
     next.sectionHeight = header.offsetHeight + section.offsetHeight - section.clientHeight
   const row = sections.querySelector<HTMLElement>('.server-card')
-  const rows = row?.parentElement
+  const rows = row?.closest<HTMLElement>('.country-section__servers')
   const divider = sections.querySelector<HTMLElement>('.country-section__divider')
   if (row && rows && row.offsetHeight > 0) {
     const style = getComputedStyle(rows)
@@ -67,16 +69,68 @@ function measure(sections: HTMLElement, previous: ListMetrics): ListMetrics {
   return changed ? next : previous
 }
 
+/** The attributes by which the list finds the focused control again after it changed. */
+export const SECTION_KEY_ATTRIBUTE = 'data-section-key'
+export const ROW_KEY_ATTRIBUTE = 'data-row-key'
+
+/** Names the focused control of the list: its section's name and its row's key (none for a header). */
+interface FocusKey {
+  readonly section: string
+  readonly row: string | null
+}
+
+function focusKeyOf(element: Element | null, sections: HTMLElement | null): FocusKey | null {
+  if (!element || !sections || !sections.contains(element)) return null
+  const section = element.closest(`[${SECTION_KEY_ATTRIBUTE}]`)
+  if (!section || !sections.contains(section)) return null
+  const row = element.closest(`[${ROW_KEY_ATTRIBUTE}]`)
+  return {
+    section: section.getAttribute(SECTION_KEY_ATTRIBUTE) ?? '',
+    row: row && section.contains(row) ? row.getAttribute(ROW_KEY_ATTRIBUTE) : null,
+  }
+}
+
+const sameFocusKey = (a: FocusKey | null, b: FocusKey | null) =>
+  a === b || (a !== null && b !== null && a.section === b.section && a.row === b.row)
+
+function partsFor(
+  shape: readonly WindowSection[],
+  metrics: ListMetrics,
+  span: Span,
+  pinned: PinnedItem | null,
+): ListPart[] {
+  return windowParts(shape, metrics, listWindow(shape, metrics, span.top, span.bottom), pinned)
+}
+
+/** Where the focused control stands in the list as it is now; none when it is not in it any more. */
+function pinnedItem<T>(
+  key: FocusKey | null,
+  countrySections: readonly CountrySection<T>[],
+  rowKey: (item: T, index: number) => string,
+): PinnedItem | null {
+  if (key === null) return null
+  const section = countrySections.findIndex((candidate) => candidate.name === key.section)
+  if (section < 0) return null
+  if (key.row === null) return { section, row: null }
+  const row = (countrySections[section] as CountrySection<T>).servers.findIndex(
+    (item, index) => rowKey(item, index) === key.row,
+  )
+  return row < 0 ? null : { section, row }
+}
+
 /**
  * Which sections and rows of the server list to build for its scroll position (see
- * `listWindow`). `body` is the scrolling list, `sections` the block that holds the sections.
+ * `listWindow`), with the focused control built wherever it is (see `windowParts`). `body` is the
+ * scrolling list, `sections` the block that holds the sections; each section carries its name in
+ * `SECTION_KEY_ATTRIBUTE` and each row the key `rowKey` gives it in `ROW_KEY_ATTRIBUTE`.
  */
-export function useListWindow(
+export function useListWindow<T>(
   body: RefObject<HTMLElement | null>,
   sections: RefObject<HTMLElement | null>,
-  countrySections: readonly CountrySection<unknown>[],
+  countrySections: readonly CountrySection<T>[],
   expanded: ReadonlySet<string>,
-): ListWindow {
+  rowKey: (item: T, index: number) => string,
+): readonly ListPart[] {
   const shape = useMemo<WindowSection[]>(
     () =>
       countrySections.map((section) => ({
@@ -87,33 +141,52 @@ export function useListWindow(
   )
   const [metrics, setMetrics] = useState(ESTIMATED_METRICS)
   const [span, setSpan] = useState(NO_SPAN)
-  const current = useMemo(() => listWindow(shape, metrics, span.top, span.bottom), [shape, metrics, span])
+  const [focusKey, setFocusKey] = useState<FocusKey | null>(null)
+  const pinned = useMemo(
+    () => pinnedItem(focusKey, countrySections, rowKey),
+    [focusKey, countrySections, rowKey],
+  )
+  const current = useMemo(() => partsFor(shape, metrics, span, pinned), [shape, metrics, span, pinned])
 
-  // Read by the scroll listener, which is installed once.
-  const latest = useRef({ shape, metrics, current })
-  latest.current = { shape, metrics, current }
+  // Read by the scroll and focus listeners, which are installed once.
+  const latest = useRef({ shape, metrics, pinned, current })
+  latest.current = { shape, metrics, pinned, current }
 
   const follow = useCallback(() => {
     const bodyElement = body.current
     const sectionsElement = sections.current
     if (!bodyElement || !sectionsElement) return
     const next = spanOf(bodyElement, sectionsElement)
-    const { shape, metrics, current } = latest.current
+    const { shape, metrics, pinned, current } = latest.current
     // A scroll that builds the same rows renders nothing.
-    if (!sameWindow(listWindow(shape, metrics, next.top, next.bottom), current)) setSpan(next)
+    if (!sameParts(partsFor(shape, metrics, next, pinned), current)) setSpan(next)
   }, [body, sections])
+
+  // The focus moving onto, within or off the list: the one control kept built wherever it is.
+  const followFocus = useCallback(
+    (event: FocusEvent) => {
+      const target = event.type === 'focusout' ? event.relatedTarget : event.target
+      const next = focusKeyOf(target instanceof Element ? target : null, sections.current)
+      setFocusKey((previous) => (sameFocusKey(previous, next) ? previous : next))
+    },
+    [sections],
+  )
 
   useLayoutEffect(() => {
     const bodyElement = body.current
     if (!bodyElement) return
     bodyElement.addEventListener('scroll', follow, { passive: true })
+    bodyElement.addEventListener('focusin', followFocus)
+    bodyElement.addEventListener('focusout', followFocus)
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow)
     resize?.observe(bodyElement)
     return () => {
       bodyElement.removeEventListener('scroll', follow)
+      bodyElement.removeEventListener('focusin', followFocus)
+      bodyElement.removeEventListener('focusout', followFocus)
       resize?.disconnect()
     }
-  }, [body, follow])
+  }, [body, follow, followFocus])
 
   // After each render that builds other rows: the heights of what was drawn, and the span for a changed list (a tab's
   // Smart Connect cards move the sections), before the frame is painted.
