@@ -90,6 +90,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     db: config.database.db,
     dialect: config.database.dialect,
     ...(config.database.runNow ? { runNow: config.database.runNow } : {}),
+    ...(config.database.changes ? { changes: config.database.changes } : {}),
     clock,
     mailer,
     random: config.random ?? Math.random,

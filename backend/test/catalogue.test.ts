@@ -1,6 +1,10 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bearer, dialects, startTestApp, type TestApp } from './helpers.js'
+import { once } from 'node:events'
+import { sql } from 'kysely'
+import pg from 'pg'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CATALOGUE_CHANNEL, mayMoveCounter, RELISTEN_FIRST_MS } from '../src/db/change_feed.js'
+import { bearer, dialects, startInstances, startTestApp, type TestApp } from './helpers.js'
 
 const SERVER_KEYS = [
   'id',
@@ -372,5 +376,203 @@ describe.each(dialects)('kept catalogue answers on %s', (dialect) => {
     await shown()
     await change()
     check(await shown())
+  })
+})
+
+describe('statements that may move the catalogue change counter', () => {
+  it.each([
+    ['a read', 'select sum("version") as "version" from "catalogue_state"', false],
+    ['a locking read', 'select "id" from "servers" where "id" = $1 for update', false],
+    ['transaction control', 'begin', false],
+    ['a commit', 'commit', false],
+    [
+      'a heartbeat',
+      'update "sessions" set "expires_at" = $1 where "id" = $2 and "expires_at" > $3 and "token_id" in (select "access_tokens"."id" from "access_tokens")',
+      false,
+    ],
+    ['a token marked used', 'update "access_tokens" set "last_used_at" = $1 where "id" = $2', false],
+    ['a server changed', 'update "servers" set "max_connections" = $1 where "id" = $2', true],
+    ['a country renamed, schema named', 'UPDATE "public"."countries" SET name = $1', true],
+    ['a session moved to another server', 'UPDATE sessions SET server_id = 2 WHERE id = $1', true],
+    ['a session added', 'insert into "sessions" ("id") values ($1)', true],
+    ['an account removed with its sessions', 'delete from "users" where "id" = $1', true],
+    [
+      'an acquire with its sweep',
+      'WITH swept AS (DELETE FROM sessions WHERE server_id = $1) INSERT INTO sessions',
+      true,
+    ],
+  ])('%s: %s', (_case, statement, expected) => {
+    expect(mayMoveCounter(statement)).toBe(expected)
+  })
+})
+
+// On PostgreSQL a listening connection hears every change, so a kept answer is served without
+// reading the counter; commits through the app's own pool are seen at once, others' changes as
+// soon as their notification arrives, and while nothing listens every request reads the counter.
+describe.runIf(dialects.includes('postgres'))('catalogue change feed on PostgreSQL', () => {
+  let instances: TestApp[]
+  /** A hand at the database, as an operator's psql would be: no instance's pool. */
+  let outside: pg.Client
+  const serverId = 1
+
+  const feedOf = (t: TestApp) => t.database.changes!
+  const listening = async (t: TestApp) => {
+    if (!feedOf(t).listening) await once(feedOf(t), 'listening')
+  }
+  const health = async (t: TestApp) => {
+    const { status, body } = await t.call({ method: 'GET', url: '/public/api/servers/health' })
+    if (status !== 200) return { status }
+    const entry = (body.data as { servers: Array<Record<string, unknown>> }).servers.find(
+      (server) => server.id === serverId,
+    )!
+    return { current: entry.current_connections, max: entry.max_connections }
+  }
+  const setCapacityByHand = (max: number) =>
+    outside.query('UPDATE servers SET max_connections = $1 WHERE id = $2', [max, serverId])
+
+  beforeAll(async () => {
+    instances = await startInstances(2)
+    const { rows } = await sql<{ name: string }>`SELECT current_database() AS name`.execute(
+      instances[0]!.database.db,
+    )
+    const url = new URL(process.env.DATABASE_URL ?? '')
+    url.pathname = `/${rows[0]!.name}`
+    outside = new pg.Client({ connectionString: url.href })
+    await outside.connect()
+  })
+  afterAll(async () => {
+    await outside.end()
+    for (const instance of instances) await instance.close()
+  })
+  beforeEach(async () => {
+    await instances[0]!.database.db.deleteFrom('sessions').execute()
+    await setCapacityByHand(200)
+    for (const instance of instances) await listening(instance)
+  })
+
+  it.each([
+    [
+      "another instance's acquire",
+      async () => {
+        const other = instances[1]!
+        const token = await other.guestToken()
+        await other.call({
+          method: 'POST',
+          url: `/public/api/servers/${serverId}/acquire-connection`,
+          headers: bearer(token),
+          payload: {},
+        })
+      },
+      { current: 1, max: 200 },
+    ],
+    ['a capacity changed by hand', () => setCapacityByHand(9), { current: 0, max: 9 }],
+  ])('shows %s once its notification arrives', async (_change, change, expected) => {
+    const [first] = instances
+    expect(await health(first!)).toEqual({ current: 0, max: 200 })
+    await change()
+    await vi.waitFor(async () => expect(await health(first!)).toEqual(expected), { timeout: 5_000 })
+  })
+
+  describe('with the notifications silenced', () => {
+    let definition: string
+    beforeAll(async () => {
+      const { rows } = await outside.query<{ definition: string }>(
+        "SELECT pg_get_functiondef('bump_catalogue_version'::regproc) AS definition",
+      )
+      definition = rows[0]!.definition
+      await outside.query(definition.replace(/PERFORM pg_notify\([^;]*;/, ''))
+    })
+    afterAll(() => outside.query(definition))
+
+    it.each([
+      [
+        'a change written through its pool',
+        (t: TestApp) =>
+          t.database.db
+            .updateTable('servers')
+            .set({ max_connections: 7 })
+            .where('id', '=', serverId)
+            .execute(),
+        { current: 0, max: 7 },
+      ],
+      [
+        'an acquire',
+        async (t: TestApp) => {
+          const token = await t.guestToken()
+          await t.call({
+            method: 'POST',
+            url: `/public/api/servers/${serverId}/acquire-connection`,
+            headers: bearer(token),
+            payload: {},
+          })
+        },
+        { current: 1, max: 200 },
+      ],
+    ])('an instance shows %s of its own at the next request', async (_change, change, expected) => {
+      const [first] = instances
+      expect(await health(first!)).toEqual({ current: 0, max: 200 })
+      await change(first!)
+      expect(await health(first!)).toEqual(expected)
+    })
+
+    it('shows a transaction of its own after the commit, not before', async () => {
+      const [first] = instances
+      let release: () => void = () => {}
+      const held = new Promise<void>((resolve) => (release = resolve))
+      let written: () => void = () => {}
+      const wrote = new Promise<void>((resolve) => (written = resolve))
+      const transaction = first!.database.db.transaction().execute(async (trx) => {
+        await trx.updateTable('servers').set({ max_connections: 8 }).where('id', '=', serverId).execute()
+        written()
+        await held
+      })
+      await wrote
+      try {
+        // Built now, from what is committed: the old capacity.
+        expect(await health(first!)).toEqual({ current: 0, max: 200 })
+      } finally {
+        release()
+        await transaction
+      }
+      expect(await health(first!)).toEqual({ current: 0, max: 8 })
+    })
+  })
+
+  it('reads the counter at every request while the listening connection is down, and listens again', async () => {
+    const [first] = instances
+    const feed = feedOf(first!)
+    expect(await health(first!)).toEqual({ current: 0, max: 200 })
+    // With the counter out of reach, only an answer served without reading it still succeeds.
+    await outside.query('ALTER TABLE catalogue_state RENAME TO catalogue_state_aside')
+    try {
+      expect(await health(first!)).toEqual({ current: 0, max: 200 })
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      const lost = once(feed, 'lost')
+      await outside.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+          WHERE datname = current_database() AND query = 'LISTEN ${CATALOGUE_CHANNEL}'`,
+      )
+      await lost
+      expect(feed.listening).toBe(false)
+      expect((await health(first!)).status).toBe(500)
+    } finally {
+      await outside.query('ALTER TABLE catalogue_state_aside RENAME TO catalogue_state')
+    }
+    try {
+      await setCapacityByHand(5)
+      expect(await health(first!)).toEqual({ current: 0, max: 5 })
+      // Unheard, and unread before listening starts again: the new start has it read once.
+      await setCapacityByHand(6)
+      const back = once(feed, 'listening')
+      vi.advanceTimersByTime(RELISTEN_FIRST_MS)
+      await back
+      expect(await health(first!)).toEqual({ current: 0, max: 6 })
+    } finally {
+      vi.useRealTimers()
+    }
+    await setCapacityByHand(4)
+    await vi.waitFor(async () => expect(await health(first!)).toEqual({ current: 0, max: 4 }), {
+      timeout: 5_000,
+    })
   })
 })

@@ -5,6 +5,7 @@ import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
+import { ChangeFeed } from './change_feed.js'
 import { migrateToLatest } from './migrations.js'
 import type { Schema } from './schema.js'
 
@@ -19,6 +20,8 @@ export interface Database {
    * then join it; the caller goes through `db` instead.
    */
   readonly runNow?: (query: CompiledQuery) => { changes: number } | undefined
+  /** PostgreSQL only: tells when the catalogue change counter may have moved (see ChangeFeed). */
+  readonly changes?: ChangeFeed
   close(): Promise<void>
 }
 
@@ -122,7 +125,17 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   // An idle connection that dies (server restart, admin shutdown) is dropped by the pool and the
   // next query opens a fresh one; unheard, the pool's error event would end the process.
   pool.on('error', () => {})
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  const changes = new ChangeFeed(url)
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: changes.watch(pool) }) })
   await migrateToLatest(db, 'postgres')
-  return { db, dialect: 'postgres', close: () => db.destroy() }
+  changes.start()
+  return {
+    db,
+    dialect: 'postgres',
+    changes,
+    close: async () => {
+      await changes.close()
+      await db.destroy()
+    },
+  }
 }

@@ -1,5 +1,6 @@
 // Schema changes, in order. Each migration runs once per database, recorded by Kysely's migrator.
 import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely'
+import { CATALOGUE_CHANNEL } from './change_feed.js'
 import type { Dialect } from './database.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -254,6 +255,25 @@ function catalogueVersion(dialect: Dialect): Migration {
   }
 }
 
+// On PostgreSQL the counter's bump also notifies a channel, so an instance that listens hears of
+// a change without reading the counter at every request. A notification goes out at the commit,
+// and the identical ones of one transaction are sent as one.
+function catalogueNotify(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return
+      await sql`
+        CREATE OR REPLACE FUNCTION bump_catalogue_version() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          UPDATE catalogue_state SET version = version + 1
+            WHERE shard = pg_backend_pid() % ${sql.lit(CATALOGUE_SHARDS)};
+          PERFORM pg_notify(${sql.lit(CATALOGUE_CHANNEL)}, '');
+          RETURN NULL;
+        END $$`.execute(db)
+    },
+  }
+}
+
 export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -264,6 +284,7 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void
           '0002_session_holder': sessionHolder,
           '0003_limits_and_idle_guests': limitsAndIdleGuests(dialect),
           '0004_catalogue_version': catalogueVersion(dialect),
+          '0005_catalogue_notify': catalogueNotify(dialect),
         }),
     },
   })

@@ -24,6 +24,13 @@ export function catalogueRoutes(services: Services) {
     const app = typed(instance)
     const guard = requireAccount(services)
     const answers = new CatalogueAnswers(services)
+    const feed = services.changes
+    if (feed) {
+      const lost = (error: unknown) =>
+        instance.log.warn({ err: error }, 'catalogue changes unheard; the counter is read per request')
+      feed.on('lost', lost)
+      instance.addHook('onClose', async () => void feed.off('lost', lost))
+    }
 
     app.get(
       '/api/servers',

@@ -92,7 +92,10 @@ export async function catalogueVersion(services: Services): Promise<number> {
 }
 
 interface CachedState {
+  /** The change counter the answers were built under. */
   version: number
+  /** The change feed's epoch when the counter was last read and found unmoved. */
+  checked: number | undefined
   live: LiveCounts
   answers: Map<string, Buffer>
 }
@@ -102,23 +105,45 @@ const MAX_CACHED_ANSWERS = 64
 
 /**
  * The catalogue and health answers, serialised once and kept until the change counter moves or
- * the first live session would expire: each request then costs one small read, whatever the
- * number of live sessions. The counter lives in the database and moves in the same transaction
- * as the change, so another instance's change is seen at the next request; everything an answer
- * is built from is read after the counter it is kept under, so it is never older than it.
+ * the first live session would expire, whatever the number of live sessions. The counter lives
+ * in the database and moves in the same transaction as the change, so another instance's change
+ * is seen; everything an answer is built from is read after the counter it is kept under, so it
+ * is never older than it.
+ *
+ * On SQLite every request reads the counter (a local read). On PostgreSQL the change feed says
+ * when the counter may have moved: while it listens, an answer checked at its current epoch is
+ * served without a round trip; a notification, a commit through this process or a new start of
+ * listening moves the epoch, and the next request reads the counter once. While it does not
+ * listen, every request reads the counter.
  */
 export class CatalogueAnswers {
   private state: CachedState | undefined
 
   constructor(private readonly services: Services) {}
 
-  async answer(key: string, build: (live: LiveCounts) => Promise<unknown>): Promise<Buffer> {
+  /** The kept state, if it can be trusted without a read. */
+  private trusted(): CachedState | undefined {
+    const { changes, clock } = this.services
+    const state = this.state
+    if (!state || !changes?.listening || state.checked !== changes.epoch) return undefined
+    return clock.now() < state.live.holdUntil ? state : undefined
+  }
+
+  private async current(): Promise<CachedState> {
+    const epoch = this.services.changes?.epoch
     const version = await catalogueVersion(this.services)
     let state = this.state
     if (!state || state.version !== version || this.services.clock.now() >= state.live.holdUntil) {
-      state = { version, live: await liveConnectionCounts(this.services), answers: new Map() }
+      state = { version, checked: epoch, live: await liveConnectionCounts(this.services), answers: new Map() }
       this.state = state
+    } else if (epoch !== undefined && (state.checked === undefined || epoch > state.checked)) {
+      state.checked = epoch
     }
+    return state
+  }
+
+  async answer(key: string, build: (live: LiveCounts) => Promise<unknown>): Promise<Buffer> {
+    const state = this.trusted() ?? (await this.current())
     const kept = state.answers.get(key)
     if (kept !== undefined) return kept
     // Kept as bytes: a 200-server page is encoded once, not at every send.

@@ -10,6 +10,8 @@ export interface Services {
   readonly dialect: Dialect
   /** SQLite's immediate write, for the busiest statement (see Database). */
   readonly runNow?: Database['runNow']
+  /** PostgreSQL's hint that the catalogue may have changed (see Database). */
+  readonly changes?: Database['changes']
   readonly clock: Clock
   readonly mailer: Mailer
   /** Uniform in [0, 1); the weighted balancer draws from it. */

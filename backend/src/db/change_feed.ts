@@ -1,0 +1,181 @@
+// PostgreSQL only: when the catalogue change counter may have moved, without asking the database
+// at every request. The counter's triggers also notify a channel; one dedicated connection listens
+// on it, and every commit made through this process's own pool is noted as it completes. Either
+// moves `epoch`: a kept answer checked at the current epoch needs no round trip to be trusted.
+import { EventEmitter } from 'node:events'
+import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely'
+import pg from 'pg'
+
+/** The channel the counter's triggers notify on (see the migrations). */
+export const CATALOGUE_CHANNEL = 'catalogue_changed'
+
+/** The first wait before listening again after the connection was lost; it doubles up to the last. */
+export const RELISTEN_FIRST_MS = 250
+export const RELISTEN_LAST_MS = 10_000
+
+/**
+ * Statements that cannot move the counter: reads and transaction control. Everything else
+ * might (a deleted user or token takes its sessions along), except the updates below.
+ */
+const UNCHANGING =
+  /^\s*(select|show|explain|listen|unlisten|begin|start|commit|end|rollback|abort|savepoint|release|set)\b/i
+/** An update's target table; only servers, countries and a session's server_id are counted. */
+const UPDATE_TARGET = /^\s*update\s+(?:"?\w+"?\.)?"?(\w+)"?/i
+const TRANSACTION_START = /^\s*(begin|start\s+transaction)\b/i
+const TRANSACTION_END = /^\s*(commit|end|abort|rollback)\s*(;\s*)?$/i
+
+/** Whether a statement, once committed, may have moved the catalogue change counter. */
+export function mayMoveCounter(sqlText: string): boolean {
+  if (UNCHANGING.test(sqlText)) return false
+  const target = UPDATE_TARGET.exec(sqlText)?.[1]?.toLowerCase()
+  if (target === undefined) return true
+  return target === 'servers' || target === 'countries' || /\bserver_id\b/i.test(sqlText)
+}
+
+export interface ChangeFeedEvents {
+  /** Listening (again): from now on every change made elsewhere is heard. */
+  listening: []
+  /** The listening connection failed or ended; until it is back, nothing is heard. */
+  lost: [error: unknown]
+}
+
+export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
+  readonly #url: string
+  #epoch = 0
+  #listening = false
+  #client: pg.Client | undefined
+  #retry: ReturnType<typeof setTimeout> | undefined
+  #nextWaitMs = RELISTEN_FIRST_MS
+  #closed = false
+
+  constructor(url: string) {
+    super()
+    this.#url = url
+  }
+
+  /**
+   * Moves at every change heard, at every commit through this process that may have changed
+   * the catalogue, and when listening starts (a change may have gone unheard before it).
+   */
+  get epoch(): number {
+    return this.#epoch
+  }
+
+  /** Whether changes made by others are being heard; when not, only the counter can tell. */
+  get listening(): boolean {
+    return this.#listening
+  }
+
+  start(): void {
+    if (!this.#closed && this.#client === undefined && this.#retry === undefined) void this.#listen()
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true
+    this.#listening = false
+    clearTimeout(this.#retry)
+    this.#retry = undefined
+    const client = this.#client
+    this.#client = undefined
+    await client?.end().catch(() => {})
+  }
+
+  /** The pool Kysely is given: each commit it completes that may have changed the catalogue moves `epoch`. */
+  watch(pool: pg.Pool): PostgresPool {
+    const watched = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+    const moved = () => this.#epoch++
+    return {
+      connect: async () => {
+        const client = await pool.connect()
+        let wrapper = watched.get(client)
+        if (!wrapper) watched.set(client, (wrapper = watchClient(client, moved)))
+        return wrapper
+      },
+      end: () => pool.end(),
+    }
+  }
+
+  async #listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.#url, keepAlive: true })
+    this.#client = client
+    client.on('notification', (message) => {
+      if (message.channel === CATALOGUE_CHANNEL) this.#epoch++
+    })
+    client.on('error', (error) => this.#lose(client, error))
+    client.on('end', () => this.#lose(client, new Error('the listening connection ended')))
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${CATALOGUE_CHANNEL}`)
+    } catch (error) {
+      this.#lose(client, error)
+      return
+    }
+    if (this.#client !== client) {
+      // Closed meanwhile.
+      await client.end().catch(() => {})
+      return
+    }
+    this.#epoch++
+    this.#listening = true
+    this.#nextWaitMs = RELISTEN_FIRST_MS
+    this.emit('listening')
+  }
+
+  #lose(client: pg.Client, error: unknown): void {
+    if (this.#client !== client) return
+    this.#client = undefined
+    this.#listening = false
+    client.end().catch(() => {})
+    if (this.#closed) return
+    const wait = this.#nextWaitMs
+    this.#nextWaitMs = Math.min(wait * 2, RELISTEN_LAST_MS)
+    this.#retry = setTimeout(() => {
+      this.#retry = undefined
+      if (!this.#closed) void this.#listen()
+    }, wait)
+    this.emit('lost', error)
+  }
+}
+
+/**
+ * A pool client that calls `moved` once a statement that may move the counter is committed:
+ * at once outside a transaction, at the commit inside one. Called before the caller sees the
+ * result, so an answer built after it is sure to be checked against the counter again.
+ */
+function watchClient(client: pg.PoolClient, moved: () => void): PostgresPoolClient {
+  let inTransaction = false
+  let changed = false
+  const settle = (sqlText: string) => {
+    if (TRANSACTION_START.test(sqlText)) {
+      inTransaction = true
+      changed = false
+    } else if (TRANSACTION_END.test(sqlText)) {
+      if (changed) moved()
+      inTransaction = false
+      changed = false
+    } else if (mayMoveCounter(sqlText)) {
+      if (inTransaction) changed = true
+      else moved()
+    }
+  }
+  function query<R>(sqlText: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>
+  function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>
+  function query(statement: string | PostgresCursor<unknown>, parameters?: ReadonlyArray<unknown>): unknown {
+    // A cursor (a streamed read) goes through untouched.
+    if (typeof statement !== 'string') return client.query(statement as never)
+    return client.query(statement, parameters as unknown[]).then(
+      (result) => {
+        settle(statement)
+        return result
+      },
+      (error: unknown) => {
+        settle(statement)
+        throw error
+      },
+    )
+  }
+  return {
+    query,
+    release: (destroy?: boolean) => client.release(destroy),
+  }
+}
