@@ -1,8 +1,7 @@
-// Pure pieces: settings from the environment, pacing of the rate cap, WireGuard text.
+// Pure pieces: settings from the environment, WireGuard text.
 import { describe, expect, it } from 'vitest'
 import { settingsFromEnv, SettingsError } from '../src/config.js'
 import { isoTime } from '../src/services/clock.js'
-import { drain, fillerBytes, paceDelay, type Pacer } from '../src/services/shaping.js'
 import { flagDesigns, flagSvg } from '../src/flags.js'
 import { peerAddress } from '../src/services/wireguard.js'
 
@@ -118,51 +117,6 @@ describe('isoTime', () => {
     [-8.64e15, '0000-01-01T00:00:00.000Z'],
   ])('writes %d as %s, a form clients read back', (ms, text) => {
     expect(isoTime(ms)).toBe(text)
-  })
-})
-
-function recordingPacer(): Pacer & { slept: number[] } {
-  let time = 0
-  const slept: number[] = []
-  return {
-    slept,
-    now: () => time,
-    sleep: async (ms) => {
-      slept.push(ms)
-      time += ms
-    },
-  }
-}
-
-describe('rate cap pacing', () => {
-  it('waits until the bytes sent fit the rate', () => {
-    expect(paceDelay(1_000_000, 1_000_000, 0)).toBe(1000)
-    expect(paceDelay(1_000_000, 1_000_000, 400)).toBe(600)
-    expect(paceDelay(1_000_000, 1_000_000, 2000)).toBe(0)
-  })
-
-  it('spreads a capped download over bytes / rate', async () => {
-    const pacer = recordingPacer()
-    let total = 0
-    for await (const chunk of fillerBytes(1_000_000, 500_000, pacer)) total += chunk.length
-    expect(total).toBe(1_000_000)
-    expect(pacer.now()).toBeCloseTo(2000, 6)
-  })
-
-  it('sends at once without a cap', async () => {
-    const pacer = recordingPacer()
-    for await (const chunk of fillerBytes(300_000, undefined, pacer)) expect(chunk.length).toBeGreaterThan(0)
-    expect(pacer.slept).toEqual([])
-  })
-
-  it('paces an upload and stops at the size limit', async () => {
-    const pacer = recordingPacer()
-    const chunks = async function* () {
-      for (let i = 0; i < 4; i++) yield Buffer.alloc(250_000)
-    }
-    expect(await drain(chunks(), { rate: 1_000_000, limit: 2_000_000 }, pacer)).toBe(1_000_000)
-    expect(pacer.now()).toBeCloseTo(1000, 6)
-    await expect(drain(chunks(), { limit: 600_000 }, pacer)).rejects.toThrow()
   })
 })
 

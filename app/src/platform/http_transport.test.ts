@@ -101,6 +101,20 @@ describe('fetch clients', () => {
     const second = client.send({ method: 'POST', url: 'y', body: new Uint8Array(4) })
     await vi.advanceTimersByTimeAsync(5000)
     expect((await second).status).toBe(200)
-    expect(seen[1]).toMatchObject({ method: 'POST', cache: 'no-store', credentials: 'omit' })
+    expect(seen[1]).toMatchObject({ method: 'POST', credentials: 'omit' })
+  })
+
+  // "no-store" on a POST would also make Chromium skip its preflight cache: one extra round trip
+  // before every upload request.
+  it.each([
+    { method: 'GET' as const, cache: 'no-store' },
+    { method: 'POST' as const, cache: 'default' },
+  ])('send a $method with the cache mode $cache', async ({ method, cache }) => {
+    const { transport, seen } = transportAnswering(streamedResponse([], 1), 0)
+    const client = transport.createClient({ connectTimeoutMs: 15_000, idleTimeoutMs: 10_000 })
+    const sent = client.send({ method, url: 'x', ...(method === 'POST' ? { body: new Uint8Array(4) } : {}) })
+    await vi.advanceTimersByTimeAsync(0)
+    expect((await sent).status).toBe(200)
+    expect(seen[0]).toMatchObject({ method, cache })
   })
 })

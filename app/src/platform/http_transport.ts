@@ -85,6 +85,16 @@ function blobOf(body: Uint8Array): Blob {
   return blob
 }
 
+/**
+ * A measurement must never be answered from a cache, but Chromium also skips its CORS preflight
+ * cache for a request that bypasses the HTTP cache, so an upload with "no-store" would pay a
+ * preflight round trip before every request. No cache ever answers a POST, so a POST goes with
+ * the default mode and its preflight is asked once per the server's Access-Control-Max-Age.
+ */
+function cacheMode(method: HttpRequest['method']): RequestCache {
+  return method === 'GET' ? 'no-store' : 'default'
+}
+
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>
 
 /**
@@ -147,7 +157,7 @@ class FetchHttpClient implements HttpClient {
         ...(request.headers ? { headers: request.headers } : {}),
         ...(request.body ? { body: blobOf(request.body) } : {}),
         signal: own.signal,
-        cache: 'no-store',
+        cache: cacheMode(request.method),
         credentials: 'omit',
       })
     } catch (error) {

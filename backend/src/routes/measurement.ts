@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { HttpError, unprocessable } from '../errors.js'
 import { Type } from 'typebox'
 import { digits, typed } from './schemas.js'
-import { bytesPerSecond, drain, fillerBytes, TooLarge } from '../services/shaping.js'
+import { cappedLink, drain, fillerBytes, TooLarge, type Pacer } from '../services/shaping.js'
 
 export const MAX_DOWNLOAD_BYTES = 100_000_000
 export const MAX_UPLOAD_BYTES = 64 * 1024 * 1024
@@ -14,8 +14,9 @@ function isStream(value: unknown): value is AsyncIterable<Buffer> {
   return typeof value === 'object' && value !== null && Symbol.asyncIterator in value
 }
 
-export function measurementRoutes(options: { shapeMbps?: number }) {
-  const rate = options.shapeMbps === undefined ? undefined : bytesPerSecond(options.shapeMbps)
+export function measurementRoutes(options: { shapeMbps?: number; pacer?: Pacer }) {
+  // One link per instance: every request in a direction shares its cap.
+  const link = options.shapeMbps === undefined ? undefined : cappedLink(options.shapeMbps, options.pacer)
   return async function plugin(instance: FastifyInstance): Promise<void> {
     const app = typed(instance)
     // The body of "/__up" is counted as it streams, never buffered or parsed.
@@ -59,7 +60,7 @@ export function measurementRoutes(options: { shapeMbps?: number }) {
           .type('application/octet-stream')
           .header('Content-Length', String(bytes))
           .header('Cache-Control', 'no-store')
-          .send(Readable.from(fillerBytes(bytes, rate)))
+          .send(Readable.from(fillerBytes(bytes, link?.down)))
       },
     )
 
@@ -67,14 +68,18 @@ export function measurementRoutes(options: { shapeMbps?: number }) {
       reply
         .type('application/octet-stream')
         .header('Content-Length', String(ONE_MB_FILE))
-        .send(Readable.from(fillerBytes(ONE_MB_FILE, rate))),
+        .send(Readable.from(fillerBytes(ONE_MB_FILE, link?.down))),
     )
 
     app.post('/__up', async (request, reply) => {
       const stream = request.body
+      void reply.header('Cache-Control', 'no-store')
       if (!isStream(stream)) return { status: 'success', bytes: 0 }
       try {
-        return { status: 'success', bytes: await drain(stream, { rate, limit: MAX_UPLOAD_BYTES }) }
+        return {
+          status: 'success',
+          bytes: await drain(stream, { bucket: link?.up, limit: MAX_UPLOAD_BYTES }),
+        }
       } catch (error) {
         if (!(error instanceof TooLarge)) throw error
         // Stop reading; the connection cannot be reused with an unread body behind it.

@@ -1,5 +1,8 @@
 // An optional rate cap for the measurement endpoints, so a benchmark can check the speed test
-// against a known rate. Pacing: byte n may pass no earlier than n / rate after the start.
+// against a known rate. The cap behaves as a link does under a token-bucket shaper: one bucket per
+// direction, shared by every request of this instance, filled at the rate and holding a small
+// burst. Parallel requests therefore share the rate, and the short pause a client leaves between
+// two sequential requests costs nothing as long as it is shorter than the burst.
 import { randomBytes } from 'node:crypto'
 
 export interface Pacer {
@@ -16,28 +19,70 @@ export function bytesPerSecond(mbps: number): number {
   return (mbps * 1_000_000) / 8
 }
 
-/** How long to wait, in ms, before `sentBytes` may have passed, `elapsedMs` after the start. */
-export function paceDelay(sentBytes: number, rateBytesPerSecond: number, elapsedMs: number): number {
-  return Math.max(0, (sentBytes / rateBytesPerSecond) * 1000 - elapsedMs)
+/**
+ * How much of the rate the bucket holds. A browser leaves a few milliseconds between the end of
+ * one request and the body of the next (about 6 ms typical, 10 ms at the 90th percentile, measured
+ * in Chromium on a busy loopback), and a timer may wake a few milliseconds late; 20 ms covers both.
+ * It is also the most any window can exceed the rate by: 0.25 % of an 8 s upload, 2 % of a
+ * download lasting 1 s.
+ */
+export const BURST_MS = 20
+
+/**
+ * A token bucket kept as the time it will be full again (`#fullAt`), as GCRA does: bytes that
+ * pass push that time on by bytes / rate, and bytes may pass while it lies at most the burst
+ * ahead. Each caller reserves its share before waiting, so concurrent callers queue behind one
+ * another and together get the rate once.
+ */
+export class TokenBucket {
+  readonly #msPerByte: number
+  #fullAt = Number.NEGATIVE_INFINITY
+
+  constructor(
+    readonly rateBytesPerSecond: number,
+    readonly burstMs: number = BURST_MS,
+    private readonly pacer: Pacer = realPacer,
+  ) {
+    this.#msPerByte = 1000 / rateBytesPerSecond
+  }
+
+  /** Takes `bytes` from the bucket and says how long, in ms, they must wait before they pass. */
+  reserve(bytes: number): number {
+    const now = this.pacer.now()
+    // An idle bucket is full, never fuller: a long pause gives the burst and no more.
+    this.#fullAt = Math.max(this.#fullAt, now) + bytes * this.#msPerByte
+    return Math.max(0, this.#fullAt - now - this.burstMs)
+  }
+
+  /** Resolves once `bytes` may pass. */
+  async pass(bytes: number): Promise<void> {
+    const wait = this.reserve(bytes)
+    if (wait > 0) await this.pacer.sleep(wait)
+  }
+}
+
+/** The two directions of one capped link. */
+export interface Link {
+  /** What the server sends: the download endpoints. */
+  readonly down: TokenBucket
+  /** What the server receives: the upload endpoint. */
+  readonly up: TokenBucket
+}
+
+export function cappedLink(mbps: number, pacer: Pacer = realPacer): Link {
+  const rate = bytesPerSecond(mbps)
+  return { down: new TokenBucket(rate, BURST_MS, pacer), up: new TokenBucket(rate, BURST_MS, pacer) }
 }
 
 const CHUNK = 64 * 1024
 const noise = randomBytes(CHUNK)
 
-/** `total` bytes of incompressible filler in chunks, paced when a rate is given. */
-export async function* fillerBytes(
-  total: number,
-  rate: number | undefined,
-  pacer: Pacer = realPacer,
-): AsyncGenerator<Buffer> {
-  const start = pacer.now()
+/** `total` bytes of incompressible filler in chunks, each let through the bucket when there is one. */
+export async function* fillerBytes(total: number, bucket?: TokenBucket): AsyncGenerator<Buffer> {
   let sent = 0
   while (sent < total) {
     const size = Math.min(CHUNK, total - sent)
-    if (rate !== undefined) {
-      const wait = paceDelay(sent + size, rate, pacer.now() - start)
-      if (wait > 0) await pacer.sleep(wait)
-    }
+    if (bucket) await bucket.pass(size)
     sent += size
     yield size === CHUNK ? noise : noise.subarray(0, size)
   }
@@ -46,24 +91,21 @@ export async function* fillerBytes(
 export class TooLarge extends Error {}
 
 /**
- * Reads a stream to its end, paced when a rate is given; returns the byte count. Throws TooLarge
- * as soon as more than `limit` bytes arrived.
+ * Reads a stream to its end, each chunk let through the bucket when there is one (the sender's
+ * next bytes wait in the socket meanwhile); returns the byte count. Throws TooLarge as soon as
+ * more than `limit` bytes arrived.
  */
 export async function drain(
   stream: AsyncIterable<Buffer | string>,
-  options: { rate?: number | undefined; limit: number },
-  pacer: Pacer = realPacer,
+  options: { bucket?: TokenBucket | undefined; limit: number },
 ): Promise<number> {
-  const { rate, limit } = options
-  const start = pacer.now()
+  const { bucket, limit } = options
   let received = 0
   for await (const chunk of stream) {
-    received += typeof chunk === 'string' ? Buffer.byteLength(chunk) : chunk.length
+    const size = typeof chunk === 'string' ? Buffer.byteLength(chunk) : chunk.length
+    received += size
     if (received > limit) throw new TooLarge(`more than ${limit} bytes`)
-    if (rate !== undefined) {
-      const wait = paceDelay(received, rate, pacer.now() - start)
-      if (wait > 0) await pacer.sleep(wait)
-    }
+    if (bucket) await bucket.pass(size)
   }
   return received
 }
