@@ -1,7 +1,7 @@
 // The server catalogue as the app reads it: servers with their nested country and the live
 // session count of each.
-import type { Selectable } from 'kysely'
-import type { CountryTable, ServerTable } from '../db/schema.js'
+import type { Kysely, Selectable } from 'kysely'
+import type { CountryTable, Schema, ServerTable } from '../db/schema.js'
 import { isoTime } from './clock.js'
 import type { Services } from './context.js'
 
@@ -82,12 +82,21 @@ export async function liveConnectionCounts(services: Services): Promise<LiveCoun
   }
 }
 
-/** The catalogue's change counter: it moves whenever a session, server or country changes. */
-export async function catalogueVersion(services: Services): Promise<number> {
-  const row = await services.db
+function versionQuery(db: Kysely<Schema>) {
+  return db
     .selectFrom('catalogue_state')
     .select((eb) => eb.fn.sum<number>('version').as('version'))
-    .executeTakeFirstOrThrow()
+    .compile()
+}
+const versionQueries = new WeakMap<Kysely<Schema>, ReturnType<typeof versionQuery>>()
+
+/** The catalogue's change counter: it moves whenever a session, server or country changes. */
+export async function catalogueVersion(services: Services): Promise<number> {
+  // Compiled once: on SQLite building the query would cost more than running it.
+  let query = versionQueries.get(services.db)
+  if (!query) versionQueries.set(services.db, (query = versionQuery(services.db)))
+  const row = (await services.db.executeQuery(query)).rows[0]
+  if (!row) throw new Error('the catalogue change counter is missing')
   return Number(row.version)
 }
 
