@@ -2,7 +2,7 @@ import { createPrivateKey, createPublicKey } from 'node:crypto'
 import { once } from 'node:events'
 import { sql } from 'kysely'
 import pg from 'pg'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CATALOGUE_CHANNEL, mayMoveCounter, RELISTEN_FIRST_MS } from '../src/db/change_feed.js'
 import { bearer, dialects, startInstances, startTestApp, type TestApp } from './helpers.js'
 
@@ -445,9 +445,14 @@ describe.runIf(dialects.includes('postgres'))('catalogue change feed on PostgreS
     for (const instance of instances) await instance.close()
   })
   beforeEach(async () => {
-    await instances[0]!.database.db.deleteFrom('sessions').execute()
-    await setCapacityByHand(200)
     for (const instance of instances) await listening(instance)
+    await instances[0]!.database.db.deleteFrom('sessions').execute()
+    // Each test starts once every instance has heard this, so no notification is still on its way.
+    const before = instances.map((instance) => feedOf(instance).epoch)
+    await setCapacityByHand(200)
+    await vi.waitFor(() =>
+      instances.forEach((instance, i) => expect(feedOf(instance).epoch).toBeGreaterThan(before[i]!)),
+    )
   })
 
   it.each([
@@ -480,9 +485,9 @@ describe.runIf(dialects.includes('postgres'))('catalogue change feed on PostgreS
         "SELECT pg_get_functiondef('bump_catalogue_version'::regproc) AS definition",
       )
       definition = rows[0]!.definition
-      await outside.query(definition.replace(/PERFORM pg_notify\([^;]*;/, ''))
     })
-    afterAll(() => outside.query(definition))
+    beforeEach(() => outside.query(definition.replace(/PERFORM pg_notify\([^;]*;/, '')))
+    afterEach(() => outside.query(definition))
 
     it.each([
       [
