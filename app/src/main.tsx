@@ -1,20 +1,16 @@
-import { StrictMode } from 'react'
-import { createRoot } from 'react-dom/client'
-import { debugLog } from './core/debug_log'
-import { Navigator } from './core/navigator'
-import { registry } from './core/registry'
-import { MyApp } from './my_app'
-import { SplashScreen } from './view/screens/splash_screen'
-import { captureStaticSplash } from './view/screens/splash_screen_takeover'
+// The program entry, kept to what the first frame needs: nothing. index.html draws the splash with
+// its stylesheets in the page itself, so the first paint waits on no script; only once that frame
+// is on the screen does this module fetch React, the app shell, the platform and the start-up
+// sequence, and the root then takes the splash over in place.
 
 // index.html's splash is on the screen about when this module first runs; its two seconds count
 // from here.
 const splashShownAt = Date.now()
 
 /**
- * Resolves once the page has painted, so index.html's splash is on the screen before start-up
- * brings in the rest of the app. Paint timing is not a timer: a test's fake clock cannot hold it.
- * A page that is never painted (a tab opened in the background) goes on at once.
+ * Resolves once the page has painted, so index.html's splash is on the screen before the rest of
+ * the app is fetched and run. Paint timing is not a timer: a test's fake clock cannot hold it. A
+ * page that is never painted (a tab opened in the background) goes on at once.
  */
 function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
@@ -37,30 +33,12 @@ function afterFirstPaint(): Promise<void> {
 
 async function main(): Promise<void> {
   await afterFirstPaint()
-  const { startTheApp } = await import('./start_up_app')
-  const { platform, started, readDarkMode } = await startTheApp(registry, splashShownAt)
-
-  const navigator = new Navigator({ home: <SplashScreen controller={started.splash} />, registry })
-  platform.lifecycle.onBackButton(() => {
-    if (!navigator.handleBack()) platform.lifecycle.moveToBackground()
-  })
-
-  const container = document.getElementById('root')
-  if (!container) throw new Error('index.html has no #root element')
-  // React replaces index.html's splash with the same markup in one commit; the rings and the glow
-  // go on from where the static ones were.
-  captureStaticSplash(container)
-  createRoot(container, {
-    onUncaughtError: (error) => platform.crashReporting.recordError(error, { fatal: false }),
-    onCaughtError: (error) => platform.crashReporting.recordError(error, { fatal: false }),
-  }).render(
-    <StrictMode>
-      <MyApp navigator={navigator} readDarkMode={readDarkMode} />
-    </StrictMode>,
-  )
+  const { launchMyApp } = await import('./my_app')
+  await launchMyApp(splashShownAt)
 }
 
-main().catch((error: unknown) => {
+main().catch(async (error: unknown) => {
+  const { debugLog } = await import('./core/debug_log')
   debugLog('[main] start-up failed: ', error)
   throw error
 })

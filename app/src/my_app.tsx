@@ -1,11 +1,44 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react'
+import { StrictMode, useLayoutEffect, useState, useSyncExternalStore } from 'react'
+import { createRoot } from 'react-dom/client'
 import { MessageHost } from './core/message_host'
-import type { Navigator } from './core/navigator'
+import { Navigator } from './core/navigator'
 import { NavigatorHost } from './core/navigator_host'
+import { registry } from './core/registry'
+import { startTheApp } from './start_up_app'
 import { useAppTheme } from './theme/app_theme'
 import { themeMode, themeModeFromDarkMode } from './theme/theme_mode'
 import { ThemeModeProvider } from './theme/theme_mode_provider'
 import { TvDetector } from './utils/tv_detector'
+import { SplashScreen } from './view/screens/splash_screen'
+import { captureStaticSplash } from './view/screens/splash_screen_takeover'
+
+/**
+ * Runs the start-up sequence, then shows the root with the splash as its first screen, taking over
+ * the splash index.html drew. `splashShownAt` is when that splash first showed: its two seconds
+ * count from then.
+ */
+export async function launchMyApp(splashShownAt: number): Promise<void> {
+  const { platform, started, readDarkMode } = await startTheApp(registry, splashShownAt)
+
+  const navigator = new Navigator({ home: <SplashScreen controller={started.splash} />, registry })
+  platform.lifecycle.onBackButton(() => {
+    if (!navigator.handleBack()) platform.lifecycle.moveToBackground()
+  })
+
+  const container = document.getElementById('root')
+  if (!container) throw new Error('index.html has no #root element')
+  // React replaces index.html's splash with the same markup in one commit; the rings and the glow
+  // go on from where the static ones were.
+  captureStaticSplash(container)
+  createRoot(container, {
+    onUncaughtError: (error) => platform.crashReporting.recordError(error, { fatal: false }),
+    onCaughtError: (error) => platform.crashReporting.recordError(error, { fatal: false }),
+  }).render(
+    <StrictMode>
+      <MyApp navigator={navigator} readDarkMode={readDarkMode} />
+    </StrictMode>,
+  )
+}
 
 export interface MyAppProps {
   readonly navigator: Navigator
