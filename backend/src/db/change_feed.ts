@@ -35,7 +35,7 @@ export function mayMoveCounter(sqlText: string): boolean {
 export interface ChangeFeedEvents {
   /** Listening (again): from now on every change made elsewhere is heard. */
   listening: []
-  /** The listening connection failed or ended; until it is back, nothing is heard. */
+  /** The listening connection failed or ended (once per outage); until it is back, nothing is heard. */
   lost: [error: unknown]
 }
 
@@ -133,7 +133,8 @@ export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
       this.#retry = undefined
       if (!this.#closed) void this.#listen()
     }, wait)
-    this.emit('lost', error)
+    // Once per outage: the first failure after listening (or after the start), not every retry.
+    if (wait === RELISTEN_FIRST_MS) this.emit('lost', error)
   }
 }
 
