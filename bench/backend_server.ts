@@ -4,8 +4,8 @@
 //
 //   BENCH_ROLE=app             the backend, on DATABASE_URL or a fresh SQLite file in BENCH_DIR
 //   BENCH_ROLE=bare-body       answers every GET with the bytes of BENCH_BODY_FILE
-//   BENCH_ROLE=bare-heartbeat  checks the bearer header and writes the session's row, as the
-//                              heartbeat does, straight on the same database
+//   BENCH_ROLE=bare-heartbeat  does the heartbeat's work (bearer check, token and session hashes,
+//                              the same one-statement row write) straight on the same database
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -38,9 +38,17 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/
 const TTL_MS = 90_000
 
+// The heartbeat's own work and nothing around it: the token hashed and checked (live, not
+// revoked, its account active), the session its own and not lapsed, the row extended, all in one
+// statement, the one the app runs.
+const HEARTBEAT_SQL = `UPDATE sessions SET expires_at = $1 WHERE id = $2 AND expires_at > $3 AND EXISTS (
+  SELECT 1 FROM access_tokens JOIN users ON users.id = access_tokens.user_id
+  WHERE access_tokens.id = sessions.token_id AND access_tokens.token_hash = $4
+    AND access_tokens.revoked_at IS NULL AND users.status = 1)`
+
 async function bareHeartbeat(): Promise<FastifyInstance> {
   const app = Fastify()
-  let write: (session: string, expires: number) => Promise<number>
+  let write: (values: [expires: number, session: string, now: number, token: string]) => Promise<number>
   if (env.DATABASE_URL) {
     const pool = new pg.Pool({
       connectionString: env.DATABASE_URL,
@@ -48,21 +56,21 @@ async function bareHeartbeat(): Promise<FastifyInstance> {
       // The same commit promise as the app's (DATABASE_SYNC).
       ...(env.DATABASE_SYNC === 'full' ? {} : { options: '-c synchronous_commit=off' }),
     })
-    write = async (session, expires) =>
-      (await pool.query('UPDATE sessions SET expires_at = $1 WHERE id = $2', [expires, session])).rowCount ??
-      0
+    write = async (values) => (await pool.query(HEARTBEAT_SQL, values)).rowCount ?? 0
   } else {
     const file = new SqliteDatabase(join(env.BENCH_DIR ?? '.', 'bench.sqlite'))
     file.pragma('journal_mode = WAL')
     file.pragma(`synchronous = ${env.DATABASE_SYNC === 'full' ? 'FULL' : 'NORMAL'}`)
     file.pragma('busy_timeout = 5000')
-    const update = file.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?')
-    write = (session, expires) => Promise.resolve(update.run(expires, session).changes)
+    const update = file.prepare(HEARTBEAT_SQL.replace(/\$\d/g, '?'))
+    write = (values) => Promise.resolve(update.run(...values).changes)
   }
   app.post<{ Body: { session_id: string } }>('/public/api/heartbeat', async (request, reply) => {
-    if (!BEARER.test(request.headers.authorization ?? '')) return reply.code(401).send({ message: 'no' })
+    const token = BEARER.exec(request.headers.authorization ?? '')?.[1]
+    if (!token) return reply.code(401).send({ message: 'no' })
+    const now = Date.now()
     // The row must really be written, as the heartbeat writes it: a miss is a failure here.
-    if ((await write(sha256(request.body.session_id), Date.now() + TTL_MS)) !== 1)
+    if ((await write([now + TTL_MS, sha256(request.body.session_id), now, sha256(token)])) !== 1)
       return reply.code(404).send({ message: 'no such session' })
     return { status: 'success', message: 'Heartbeat received' }
   })

@@ -1,7 +1,10 @@
 // Heartbeats from many devices, each keeping its own session, over 10 keep-alive connections from a
-// load generator in its own process. Baseline: a bare Fastify app, in its own process too, that
-// checks the same bearer header and writes the same session row per request. Targets (SQLite):
-// heartbeat/bare at least 0.8 and p99 under 5 ms.
+// load generator in its own process. Subject: the backend as `npm start` runs it (the production
+// build, its default log level). Baseline: a bare Fastify app, in its own process too, that does
+// the heartbeat's work and nothing else: the same bearer check, the same token and session hashes
+// and the same one-statement row write, on the same database with the same durability. Targets
+// (SQLite): heartbeat/bare at least 0.8 and p99 under 5 ms.
+import { join } from 'node:path'
 import {
   compare,
   freshStore,
@@ -12,6 +15,7 @@ import {
   startServer,
   storeNames,
 } from './backend_load.js'
+import { startBuiltBackend } from './built_backend.js'
 
 const CONNECTIONS = 10
 const DEVICES = 200
@@ -20,7 +24,13 @@ export async function run(): Promise<boolean> {
   let met = true
   for (const name of storeNames()) {
     const store = await freshStore(name)
-    const app = await startServer({ BENCH_ROLE: 'app', ...store.env })
+    const app = await startBuiltBackend({
+      ...(store.env.BENCH_DIR
+        ? { DATABASE_PATH: join(store.env.BENCH_DIR, 'bench.sqlite'), DATABASE_URL: '' }
+        : { DATABASE_URL: store.env.DATABASE_URL ?? '' }),
+      // The bench registers its many devices from one address.
+      REGISTRATION_LIMIT_PER_CLIENT: '1000000',
+    })
     try {
       const tokens = await registerTokens(app.origin, DEVICES)
       const sessions: string[] = []
@@ -53,7 +63,7 @@ export async function run(): Promise<boolean> {
           report(
             `heartbeat on ${name}, ${DEVICES} devices, ${CONNECTIONS} connections`,
             figures,
-            ['heartbeat', 'bare check + row write'],
+            ['heartbeat (built app)', 'bare check + row write'],
             name === 'sqlite' ? { ratio: 0.8, p99Ms: 5 } : {},
           ) && met
       } finally {
