@@ -1,7 +1,11 @@
 // The speed test's accuracy and cost, measured in Chromium through the app's own measurement
 // module and fetch transport against the reference backend:
 // - with the backend's rate cap (--shape-mbps) at 50 and at 200, download and upload each within
-//   ±5 % of the cap (reported as measured / cap);
+//   ±5 % of the cap (reported as measured / cap). The cap is a link: one token bucket per
+//   direction, shared by every request of the backend, holding a burst of BURST_MS at the rate.
+//   So the upload's pauses between requests cost nothing up to that burst, and a download of
+//   25 MB, which lasts 1 s at 200 Mbps, reads up to burst / 1 s above the cap, as on a real
+//   shaped link;
 // - unshaped on loopback, the module's download at least 0.8 × a bare fetch loop over the same
 //   endpoint in the same run (on 100 MB bodies: 25 MB takes loopback less than the 100 ms a
 //   sample must last);
@@ -13,6 +17,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { build, preview } from 'vite'
 import { buildApp } from '../backend/src/app.js'
 import { openSqlite } from '../backend/src/db/database.js'
+import { BURST_MS } from '../backend/src/services/shaping.js'
 import { launchChromium } from '../scripts/chromium'
 
 const CAPS = [50, 200] as const
@@ -113,6 +118,7 @@ export async function run(): Promise<void> {
     await page.goto(`${pageUrl}dev/tools_preview_bench.html`)
     await page.waitForFunction(() => '__speedBench' in window)
 
+    console.log(`rate cap modelled as a link: a token bucket per direction, burst ${BURST_MS} ms at the rate`)
     for (const cap of CAPS) {
       const shaped = await backend(dataDir, `shaped-${cap}`, pageOrigin, cap)
       closers.push(shaped.close)

@@ -1,6 +1,6 @@
 // The rate cap as a link: a token bucket per direction, on a fake clock.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BURST_MS, drain, fillerBytes, TokenBucket, TooLarge, type Pacer } from '../src/services/shaping.js'
+import { drain, fillerBytes, TokenBucket, TooLarge, type Pacer } from '../src/services/shaping.js'
 
 const fakePacer: Pacer = {
   now: () => Date.now(),
@@ -17,6 +17,8 @@ afterEach(() => {
 const RATE = 1_000_000 // bytes per second: 8 Mbps
 const REQUEST_BYTES = 524_288
 const CHUNK = 64 * 1024
+/** The tests' own burst, so the figures below do not move with the link's setting. */
+const BURST_MS = 20
 
 /** A request body as a socket hands it over: `bytes` in chunks of 64 KiB. */
 async function* body(bytes: number): AsyncGenerator<Buffer> {

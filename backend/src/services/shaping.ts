@@ -20,13 +20,13 @@ export function bytesPerSecond(mbps: number): number {
 }
 
 /**
- * How much of the rate the bucket holds. A browser leaves a few milliseconds between the end of
- * one request and the body of the next (about 6 ms typical, 10 ms at the 90th percentile, measured
- * in Chromium on a busy loopback), and a timer may wake a few milliseconds late; 20 ms covers both.
- * It is also the most any window can exceed the rate by: 0.25 % of an 8 s upload, 2 % of a
- * download lasting 1 s.
+ * How much of the rate the bucket holds, as time at the rate. Between the end of one request and
+ * the first body bytes of the next, Chromium on a busy loopback leaves the bucket idle for about
+ * 5 to 15 ms, with a tail to 30 ms and more when the machine is loaded (timer lateness included);
+ * 30 ms covers nearly all of it. It is also the most any window can get above the rate: 0.4 % of
+ * an 8 s upload, 3 % of a download that lasts 1 s (25 MB at 200 Mbps), as on a real shaped link.
  */
-export const BURST_MS = 20
+export const BURST_MS = 30
 
 /**
  * A token bucket kept as the time it will be full again (`#fullAt`), as GCRA does: bytes that
