@@ -11,6 +11,7 @@
 //   sample must last);
 // - JS heap growth during a 25 MB download under 2 MB.
 import { mkdtempSync, rmSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
@@ -45,9 +46,17 @@ async function backend(dir: string, name: string, pageOrigin: string, shapeMbps?
     devOrigins: [pageOrigin],
     ...(shapeMbps === undefined ? {} : { shapeMbps }),
   })
+  // Requests to the upload endpoint by method: a preflight before every POST would be a round
+  // trip the upload loses each time.
+  const uploads = { POST: 0, OPTIONS: 0 }
+  app.server.on('request', (request: IncomingMessage) => {
+    if (request.url === '/__up' && (request.method === 'POST' || request.method === 'OPTIONS'))
+      uploads[request.method] += 1
+  })
   const origin = await app.listen({ host: '127.0.0.1', port: 0 })
   return {
     origin,
+    uploads,
     close: async () => {
       await app.close()
       await database.close()
@@ -124,6 +133,7 @@ export async function run(): Promise<void> {
       closers.push(shaped.close)
       const download = await call(page, 'download', shaped.origin)
       const upload = await call(page, 'upload', shaped.origin)
+      const { POST: posts, OPTIONS: preflights } = shaped.uploads
       for (const [what, value] of [
         ['download', download],
         ['upload', upload],
@@ -134,6 +144,7 @@ export async function run(): Promise<void> {
         )
         verdict(Math.abs(ratio - 1) <= TOLERANCE, `${what} accuracy at ${cap} Mbps`)
       }
+      console.log(`  the upload sent ${posts} requests after ${preflights} preflight(s)`)
     }
 
     const open = await backend(dataDir, 'unshaped', pageOrigin)
