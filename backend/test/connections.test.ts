@@ -133,6 +133,60 @@ describe.each(dialects)('connection slots on %s', (dialect) => {
     expect((await heartbeat(token, sessionId)).status).toBe(401)
   })
 
+  // The token, the owner and the lapse are checked in the statement that extends the row: a
+  // refused beat must leave the session's expiry where it was, whatever it answers.
+  const userIdOf = async (token: string) =>
+    (
+      (await t.call({ method: 'GET', url: '/public/api/user', headers: bearer(token) })).body.data as {
+        id: number
+      }
+    ).id
+  it.each<[string, (holder: string) => Promise<string>, number]>([
+    [
+      'another device of the same account',
+      async (holder) => issueToken(servicesOf(t), await userIdOf(holder), 'other'),
+      404,
+    ],
+    [
+      'the holder once its token is revoked',
+      async (holder) => {
+        await t.call({ method: 'POST', url: '/public/api/logout', headers: bearer(holder), payload: {} })
+        return holder
+      },
+      401,
+    ],
+    [
+      'the holder once its account is disabled',
+      async (holder) => {
+        await t.database.db
+          .updateTable('users')
+          .set({ status: 0 })
+          .where('id', '=', await userIdOf(holder))
+          .execute()
+        return holder
+      },
+      401,
+    ],
+    [
+      'the holder once the session has lapsed',
+      async (holder) => {
+        t.clock.advance(SESSION_TTL_MS)
+        return holder
+      },
+      404,
+    ],
+  ])('does not extend a session for %s', async (_case, beater, expected) => {
+    const holder = await t.guestToken()
+    const sessionId = (await acquire(holder)).body.session_id as string
+    const expiry = async () =>
+      (await t.database.db.selectFrom('sessions').select('expires_at').executeTakeFirstOrThrow()).expires_at
+    const before = await expiry()
+    const token = await beater(holder)
+    t.clock.advance(1_000)
+    expect((await heartbeat(token, sessionId)).status).toBe(expected)
+    expect(await expiry()).toBe(before)
+  })
+
   it('releases only the session named, keeping the caller’s other one beating', async () => {
     const first = (await acquire(alice)).body.session_id as string
     t.clock.advance(1)

@@ -14,16 +14,23 @@ export function precompile<Row>(
   query: Compilable<Row>,
 ): (values: Record<string, unknown>) => CompiledQuery<Row> {
   const compiled = query.compile()
-  const names = compiled.parameters.map((value) =>
+  const template = compiled.parameters
+  const names = template.map((value) =>
     typeof value === 'string' && value.startsWith(SLOT) ? value.slice(SLOT.length) : undefined,
   )
-  return (values) => ({
-    ...compiled,
-    parameters: compiled.parameters.map((value, i) => {
+  // A plain loop over the template: this runs on every request of the hot routes.
+  return (values) => {
+    const parameters: unknown[] = new Array(template.length)
+    for (let i = 0; i < template.length; i++) {
       const name = names[i]
-      if (name === undefined) return value
-      if (!(name in values)) throw new Error(`no value for slot ${name}`)
-      return values[name]
-    }),
-  })
+      if (name === undefined) {
+        parameters[i] = template[i]
+        continue
+      }
+      const value = values[name]
+      if (value === undefined && !(name in values)) throw new Error(`no value for slot ${name}`)
+      parameters[i] = value
+    }
+    return { ...compiled, parameters }
+  }
 }

@@ -9,6 +9,8 @@ import { accountOf, bearerToken, requireAccount, unauthenticated } from './auth_
 import { Type } from 'typebox'
 import { idParam, sessionId, typed } from './schemas.js'
 
+const HEARTBEAT_RECEIVED = { status: 'success', message: 'Heartbeat received' }
+
 function holderOf(request: FastifyRequest): Holder {
   const account = accountOf(request)
   return { userId: account.user.id, tokenId: account.tokenId }
@@ -37,6 +39,12 @@ export function connectionRoutes(services: Services) {
       },
     )
 
+    // Token and session are checked in one statement; only a miss needs to find out which.
+    const answerOf = async (extended: Promise<boolean> | false, token: string) => {
+      if (await extended) return HEARTBEAT_RECEIVED
+      if (!(await accountForToken(services, token))) throw unauthenticated()
+      throw notFound('Session not found or expired.')
+    }
     app.post(
       '/api/heartbeat',
       {
@@ -48,14 +56,13 @@ export function connectionRoutes(services: Services) {
           },
         },
       },
-      async (request) => {
-        // Token and session are checked in one statement; only a miss needs to find out which.
+      // Not an async function: when the write is done at once (SQLite), the answer is sent at
+      // once too, without a promise and a turn of the queue in between.
+      (request) => {
         const token = bearerToken(request)
         if (!token) throw unauthenticated()
-        if (await heartbeatSession(services, request.body.session_id, token))
-          return { status: 'success', message: 'Heartbeat received' }
-        if (!(await accountForToken(services, token))) throw unauthenticated()
-        throw notFound('Session not found or expired.')
+        const extended = heartbeatSession(services, request.body.session_id, token)
+        return extended === true ? HEARTBEAT_RECEIVED : answerOf(extended, token)
       },
     )
 

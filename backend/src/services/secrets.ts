@@ -1,13 +1,15 @@
 // Random secrets and their stored forms: bearer tokens and session ids are 256-bit random texts
 // kept only as SHA-256 hashes; passwords are scrypt-hashed and compared in constant time.
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type BinaryLike } from 'node:crypto'
+import { hash, randomBytes, randomInt, scrypt, timingSafeEqual, type BinaryLike } from 'node:crypto'
 
 export function randomToken(): string {
   return randomBytes(32).toString('base64url')
 }
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
+  // One call, no hash object: every authenticated request hashes its token, a heartbeat its
+  // session id as well.
+  return hash('sha256', text, 'hex')
 }
 
 export function sixDigitCode(): string {

@@ -106,14 +106,18 @@ function heartbeatQuery(db: Kysely<Schema>) {
       .set({ expires_at: slot<number>('expires') })
       .where('id', '=', slot<string>('session'))
       .where('expires_at', '>', slot<number>('now'))
-      .where('token_id', 'in', (eb) =>
-        eb
-          .selectFrom('access_tokens')
-          .innerJoin('users', 'users.id', 'access_tokens.user_id')
-          .select('access_tokens.id')
-          .where('access_tokens.token_hash', '=', slot<string>('token'))
-          .where('access_tokens.revoked_at', 'is', null)
-          .where('users.status', '=', 1),
+      // Tied to the session's own token row (a primary-key look-up), where a list of the token's
+      // ids would be built and probed on every beat.
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('access_tokens')
+            .innerJoin('users', 'users.id', 'access_tokens.user_id')
+            .select('access_tokens.id')
+            .whereRef('access_tokens.id', '=', 'sessions.token_id')
+            .where('access_tokens.token_hash', '=', slot<string>('token'))
+            .where('access_tokens.revoked_at', 'is', null)
+            .where('users.status', '=', 1),
+        ),
       ),
   )
 }
@@ -122,13 +126,15 @@ const heartbeatQueries = new WeakMap<Kysely<Schema>, ReturnType<typeof heartbeat
 /**
  * Extends a live session held by the bearer of `token`, checking the token in the same statement
  * (heartbeats are the busiest request). False when the token is not live, or the session is
- * unknown, expired or someone else's; the caller tells those apart.
+ * unknown, expired or someone else's; the caller tells those apart. Where the statement can run
+ * at once (SQLite outside a transaction) the answer is given at once, not as a promise, so the
+ * busiest route answers without waiting a turn.
  */
-export async function heartbeatSession(
+export function heartbeatSession(
   services: Services,
   sessionId: string,
   token: string,
-): Promise<boolean> {
+): boolean | Promise<boolean> {
   let query = heartbeatQueries.get(services.db)
   if (!query) heartbeatQueries.set(services.db, (query = heartbeatQuery(services.db)))
   const now = services.clock.now()
@@ -140,8 +146,7 @@ export async function heartbeatSession(
   })
   const immediate = services.runNow?.(compiled)
   if (immediate) return immediate.changes > 0
-  const result = await services.db.executeQuery(compiled)
-  return Number(result.numAffectedRows ?? 0) > 0
+  return services.db.executeQuery(compiled).then((result) => Number(result.numAffectedRows ?? 0) > 0)
 }
 
 /** Ends one session of this holder, or all of them when no id is given; returns how many ended. */
