@@ -22,9 +22,10 @@ export function bytesPerSecond(mbps: number): number {
 /**
  * How much of the rate the bucket holds, as time at the rate. Between the end of one request and
  * the first body bytes of the next, Chromium on a busy loopback leaves the bucket idle for about
- * 5 to 15 ms, with a tail to 30 ms and more when the machine is loaded (timer lateness included);
- * 30 ms covers nearly all of it. It is also the most any window can get above the rate: 0.4 % of
- * an 8 s upload, 3 % of a download that lasts 1 s (25 MB at 200 Mbps), as on a real shaped link.
+ * 10 ms typically and 20 ms at the 90th percentile, with a tail past 30 ms when the machine is
+ * heavily loaded (timer lateness included); 30 ms covers all but that tail. It is also the most
+ * any window can get above the rate: 0.4 % of an 8 s upload, 3 % of a download that lasts 1 s
+ * (25 MB at 200 Mbps), as on a real shaped link.
  */
 export const BURST_MS = 30
 
