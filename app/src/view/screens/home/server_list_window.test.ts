@@ -3,6 +3,9 @@ import {
   WHOLE_LIST_ROWS,
   listWindow,
   sameParts,
+  sameRowParts,
+  type RowPart,
+  type RowSlice,
   windowParts,
   type ListPart,
   type PinnedItem,
@@ -154,37 +157,77 @@ describe('windowParts', () => {
     metrics.sectionGap +
     metrics.sectionHeight +
     metrics.openExtra / 2
-  const window = listWindow(sections, metrics, rowsTop + 100 * 70, rowsTop + 115 * 70)
-  const unpinned = built(windowParts(sections, metrics, window, null))
+  const sliceOf = (at: ListWindow) => at.rows.get(OPEN_LONG) as RowSlice
+
+  // Worked out inside each test, so that what a test checks is computed while it runs.
+  const middle = () => listWindow(sections, metrics, rowsTop + 100 * 70, rowsTop + 115 * 70)
 
   it('builds what the window builds when nothing is pinned', () => {
+    const window = middle()
+    const unpinned = built(windowParts(sections, metrics, window, null))
     expect(unpinned.sections).toEqual([OPEN_LONG])
     expect(unpinned.rows[0]).toBe(`${OPEN_LONG}:100`)
     expect(partsHeight(windowParts(sections, metrics, window, null))).toBe(fullHeight(sections))
   })
 
-  it.each<[string, PinnedItem, string | null]>([
+  const pins: [string, PinnedItem, string | null][] = [
     ['a row far above in the same section', { section: OPEN_LONG, row: 3 }, `${OPEN_LONG}:3`],
     ['a row far below in the same section', { section: OPEN_LONG, row: 1400 }, `${OPEN_LONG}:1400`],
     ['the first row of the section', { section: OPEN_LONG, row: 0 }, `${OPEN_LONG}:0`],
     ['its last row', { section: OPEN_LONG, row: 1499 }, `${OPEN_LONG}:1499`],
-    ['a row of another open section above', { section: OPEN_SHORT, row: 200 }, `${OPEN_SHORT}:200`],
-    ['the header of a section above', { section: 2, row: null }, null],
-    ['the header of a section below', { section: 60, row: null }, null],
+    ['a row of another open section', { section: OPEN_SHORT, row: 200 }, `${OPEN_SHORT}:200`],
+    ['the first row of the other open section', { section: OPEN_SHORT, row: 0 }, `${OPEN_SHORT}:0`],
+    ['the header of a closed section', { section: 2, row: null }, null],
+    ['the header of a section near the end', { section: 60, row: null }, null],
     ['the header of the first section', { section: 0, row: null }, null],
     ['the header of the last section', { section: sections.length - 1, row: null }, null],
-    ['the header of an open section above, none of its rows', { section: OPEN_SHORT, row: null }, null],
-  ])('builds %s and keeps the list as tall', (_name, pinned, row) => {
-    const parts = windowParts(sections, metrics, window, pinned)
+    ['the header of an open section, none of its rows', { section: OPEN_SHORT, row: null }, null],
+  ]
+  // Scrolled to the top, into the long section's rows, to its first rows, and to the end.
+  const windows: [string, () => ListWindow][] = [
+    ['the top', () => listWindow(sections, metrics, 0, 1000)],
+    ['the middle', middle],
+    ['the top of the long section', () => listWindow(sections, metrics, rowsTop - 200, rowsTop + 800)],
+    ['the end', () => listWindow(sections, metrics, fullHeight(sections) - 1000, fullHeight(sections))],
+  ]
+
+  it.each(
+    windows.flatMap(([where, at]) =>
+      pins.map(([name, pinned, row]) => [where, name, at, pinned, row] as const),
+    ),
+  )('scrolled to %s, builds %s and keeps the list as tall', (_where, _name, windowAt, pinned, row) => {
+    const at = windowAt()
+    const parts = windowParts(sections, metrics, at, pinned)
     const result = built(parts)
+    const plain = built(windowParts(sections, metrics, at, null))
     expect(partsHeight(parts)).toBe(fullHeight(sections))
     expect(result.sections).toContain(pinned.section)
     expect(result.sections).toEqual([...result.sections].sort((a, b) => a - b))
     if (row !== null) expect(result.rows).toContain(row)
-    // Only the pinned control comes on top of the window's rows.
-    expect(result.rows.length - unpinned.rows.length).toBe(
-      row === null || unpinned.rows.includes(row) ? 0 : 1,
+    // Only the pinned control comes on top of the window's rows and sections.
+    expect(result.rows.length - plain.rows.length).toBe(row === null || plain.rows.includes(row) ? 0 : 1)
+    expect(result.sections.length - plain.sections.length).toBe(
+      plain.sections.includes(pinned.section) ? 0 : 1,
     )
+    // No empty part: each would add a gap the full list does not have.
+    for (const part of parts) {
+      if (part.kind === 'space') expect(part.height).toBeGreaterThan(0)
+      for (const rowPart of part.kind === 'section' ? (part.rows ?? []) : [])
+        expect(rowPart.kind === 'space' ? rowPart.height : rowPart.to - rowPart.from).toBeGreaterThan(0)
+    }
+  })
+
+  it.each<[string, (window: ListWindow) => PinnedItem]>([
+    ['the row just after the built rows', (at) => ({ section: OPEN_LONG, row: sliceOf(at).to })],
+    ['the row just before them', (at) => ({ section: OPEN_LONG, row: sliceOf(at).from - 1 })],
+    ['the header just after the built sections', (at) => ({ section: at.to, row: null })],
+    ['the header just before them', (at) => ({ section: at.from - 1, row: null })],
+  ])('builds %s', (_name, pinAt) => {
+    const at = listWindow(sections, metrics, rowsTop + 100 * 70, rowsTop + 115 * 70 + 5000)
+    const pinned = pinAt(at)
+    const result = built(windowParts(sections, metrics, at, pinned))
+    if (pinned.row === null) expect(result.sections).toContain(pinned.section)
+    else expect(result.rows).toContain(`${pinned.section}:${pinned.row}`)
   })
 
   it.each<[string, PinnedItem]>([
@@ -192,6 +235,8 @@ describe('windowParts', () => {
     ['a row past its section', { section: OPEN_LONG, row: 1500 }],
     ['a row of a closed section', { section: 2, row: 4 }],
   ])('ignores a pin on %s', (_name, pinned) => {
+    const window = middle()
+    const unpinned = built(windowParts(sections, metrics, window, null))
     const parts = windowParts(sections, metrics, window, pinned)
     expect(partsHeight(parts)).toBe(fullHeight(sections))
     expect(built(parts).rows).toEqual(unpinned.rows)
@@ -206,9 +251,67 @@ describe('windowParts', () => {
   })
 
   it('tells a moved pin from the same parts', () => {
+    const window = middle()
     const a = windowParts(sections, metrics, window, { section: OPEN_LONG, row: 3 })
     expect(sameParts(a, windowParts(sections, metrics, window, { section: OPEN_LONG, row: 3 }))).toBe(true)
     expect(sameParts(a, windowParts(sections, metrics, window, { section: OPEN_LONG, row: 4 }))).toBe(false)
     expect(sameParts(a, windowParts(sections, metrics, window, null))).toBe(false)
+  })
+})
+
+describe('sameParts', () => {
+  const rows = (from: number, to: number): RowPart => ({ kind: 'rows', from, to })
+  const gap = (height: number): RowPart => ({ kind: 'space', height })
+  const section = (index: number, parts: RowPart[] | null): ListPart => ({
+    kind: 'section',
+    index,
+    rows: parts,
+  })
+  const space = (first: number, height: number): ListPart => ({ kind: 'space', first, height })
+  const base: ListPart[] = [space(0, 700), section(10, [gap(140), rows(2, 9), gap(70)]), section(11, null)]
+
+  it.each<[string, ListPart[]]>([
+    ['another first section in a space', [space(1, 700), base[1] as ListPart, base[2] as ListPart]],
+    ['a space of another height', [space(0, 770), base[1] as ListPart, base[2] as ListPart]],
+    ['a space where a section was', [base[0] as ListPart, space(10, 700), base[2] as ListPart]],
+    [
+      'another section',
+      [base[0] as ListPart, section(12, [gap(140), rows(2, 9), gap(70)]), base[2] as ListPart],
+    ],
+    [
+      'rows starting elsewhere',
+      [base[0] as ListPart, section(10, [gap(140), rows(3, 9), gap(70)]), base[2] as ListPart],
+    ],
+    [
+      'rows ending elsewhere',
+      [base[0] as ListPart, section(10, [gap(140), rows(2, 8), gap(70)]), base[2] as ListPart],
+    ],
+    [
+      'a row space of another height',
+      [base[0] as ListPart, section(10, [gap(210), rows(2, 9), gap(70)]), base[2] as ListPart],
+    ],
+    [
+      'rows where a space was',
+      [base[0] as ListPart, section(10, [rows(0, 2), rows(2, 9), gap(70)]), base[2] as ListPart],
+    ],
+    [
+      'a space where rows were',
+      [base[0] as ListPart, section(10, [gap(140), gap(490), gap(70)]), base[2] as ListPart],
+    ],
+    ['one row part fewer', [base[0] as ListPart, section(10, [gap(140), rows(2, 9)]), base[2] as ListPart]],
+    ['every row built', [base[0] as ListPart, section(10, null), base[2] as ListPart]],
+    [
+      'some rows of a section built whole before',
+      [base[0] as ListPart, base[1] as ListPart, section(11, [rows(0, 1)])],
+    ],
+    ['one part fewer', [base[0] as ListPart, base[1] as ListPart]],
+  ])('tells %s from the parts it was', (_name, other) => {
+    expect(sameParts(base, other)).toBe(false)
+    expect(sameParts(other, base)).toBe(false)
+  })
+
+  it('finds equal parts the same', () => {
+    expect(sameParts(base, structuredClone(base))).toBe(true)
+    expect(sameRowParts(null, null)).toBe(true)
   })
 })
