@@ -6,11 +6,11 @@
 //   BENCH_ROLE=bare-body       answers every GET with the bytes of BENCH_BODY_FILE
 //   BENCH_ROLE=bare-heartbeat  does the heartbeat's work (bearer check, token and session hashes,
 //                              the same one-statement row write) straight on the same database
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import pg from 'pg'
 import { buildApp } from '../backend/src/app.js'
 import { openPostgres, openSqlite, type Database } from '../backend/src/db/database.js'
@@ -34,7 +34,7 @@ async function listen(app: FastifyInstance): Promise<number> {
   throw new Error(`no free port in ${firstPort}..${firstPort + PORT_TRIES - 1} (BENCH_PORT)`)
 }
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+const sha256 = (text: string) => hash('sha256', text, 'hex')
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/
 const TTL_MS = 90_000
 
@@ -48,7 +48,9 @@ const HEARTBEAT_SQL = `UPDATE sessions SET expires_at = $1 WHERE id = $2 AND exp
 
 async function bareHeartbeat(): Promise<FastifyInstance> {
   const app = Fastify()
-  let write: (values: [expires: number, session: string, now: number, token: string]) => Promise<number>
+  let write: (
+    values: [expires: number, session: string, now: number, token: string],
+  ) => number | Promise<number>
   if (env.DATABASE_URL) {
     const pool = new pg.Pool({
       connectionString: env.DATABASE_URL,
@@ -63,16 +65,25 @@ async function bareHeartbeat(): Promise<FastifyInstance> {
     file.pragma(`synchronous = ${env.DATABASE_SYNC === 'full' ? 'FULL' : 'NORMAL'}`)
     file.pragma('busy_timeout = 5000')
     const update = file.prepare(HEARTBEAT_SQL.replace(/\$\d/g, '?'))
-    write = (values) => Promise.resolve(update.run(...values).changes)
+    write = (values) => update.run(...values).changes
   }
-  app.post<{ Body: { session_id: string } }>('/public/api/heartbeat', async (request, reply) => {
+  const received = { status: 'success', message: 'Heartbeat received' }
+  // The row must really be written, as the heartbeat writes it: a miss is a failure here.
+  const answer = (changes: number, reply: FastifyReply) => {
+    if (changes === 1) return received
+    void reply.code(404).send({ message: 'no such session' })
+    return undefined
+  }
+  // A plain handler, so a write done at once (SQLite) is answered at once, with no promise.
+  app.post<{ Body: { session_id: string } }>('/public/api/heartbeat', (request, reply) => {
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1]
-    if (!token) return reply.code(401).send({ message: 'no' })
+    if (!token) {
+      void reply.code(401).send({ message: 'no' })
+      return
+    }
     const now = Date.now()
-    // The row must really be written, as the heartbeat writes it: a miss is a failure here.
-    if ((await write([now + TTL_MS, sha256(request.body.session_id), now, sha256(token)])) !== 1)
-      return reply.code(404).send({ message: 'no such session' })
-    return { status: 'success', message: 'Heartbeat received' }
+    const changes = write([now + TTL_MS, sha256(request.body.session_id), now, sha256(token)])
+    return typeof changes === 'number' ? answer(changes, reply) : changes.then((n) => answer(n, reply))
   })
   return app
 }
