@@ -159,6 +159,22 @@ describe('PremiumServerListScreen', () => {
     expect(controller.saveSelectedServer).not.toHaveBeenCalled()
   })
 
+  it('a new selection moves the mark from the old section to the new one, and clears it when none is left', () => {
+    controller.selectedServer.value = server({ id: '3' })
+    renderList()
+    openSection('Germany')
+    openSection('France')
+    const marked = () =>
+      screen
+        .queryAllByRole('button', { name: /, selected$/ })
+        .map((button) => button.querySelector('.server-card__name')?.textContent)
+    expect(marked()).toEqual(['Berlin 2'])
+    act(() => void (controller.selectedServer.value = server({ id: 2 })))
+    expect(marked()).toEqual(['Ledger 2'])
+    act(() => void (controller.selectedServer.value = null))
+    expect(marked()).toEqual([])
+  })
+
   it('a Smart Connect card closes the sheet and lets the backend choose', () => {
     const { route } = renderList()
     fireEvent.click(smartCards()[0]!)

@@ -1,5 +1,5 @@
-import { ChevronDown, ChevronRight, ChevronUp, Crown, Globe, Search, X, Zap } from 'lucide-react'
-import type { KeyboardEvent, ReactNode } from 'react'
+import { ChevronRight, Crown, Globe, Search, X, Zap } from 'lucide-react'
+import type { KeyboardEvent } from 'react'
 import { memo, useCallback, useContext, useEffect, useId, useMemo, useRef, useState } from 'react'
 import type { HomeScreenModel } from '../../../controller/home_screen_model'
 import { pickServer } from '../../../controller/server_pick'
@@ -15,7 +15,7 @@ import { ServerCard } from '../../widgets/premium/server_card'
 import {
   FREE_TAB,
   PREMIUM_TAB,
-  buildServerListView,
+  ServerSearchIndex,
   emptyNotice,
   groupLocationLabel,
   isSameServer,
@@ -61,9 +61,11 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
     return () => document.removeEventListener('visibilitychange', onVisibility)
   }, [controller])
 
+  // Read once per catalogue; each keystroke and tab then only compares.
+  const searchIndex = useMemo(() => new ServerSearchIndex(servers), [servers])
   const view = useMemo(
-    () => buildServerListView(servers, loadBalancers, searchQuery, selectedTab),
-    [servers, loadBalancers, searchQuery, selectedTab],
+    () => searchIndex.view(loadBalancers, searchQuery, selectedTab),
+    [searchIndex, loadBalancers, searchQuery, selectedTab],
   )
 
   const close = useCallback(() => {
@@ -79,10 +81,18 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
     [close, controller],
   )
 
-  const _connectViaLoadBalancer = (group: LoadBalancer) => {
-    close()
-    void controller.connectViaLoadBalancer(group)
-  }
+  const _connectViaLoadBalancer = useCallback(
+    (group: LoadBalancer) => {
+      close()
+      void controller.connectViaLoadBalancer(group)
+    },
+    [close, controller],
+  )
+  // Only the sections that show the selection, before or after a change, render again for it.
+  const sectionsShowingSelection = useMemo(
+    () => searchIndex.sectionsShowing(selectedServer),
+    [searchIndex, selectedServer],
+  )
 
   const toggleCountry = useCallback(
     (name: string) =>
@@ -175,18 +185,20 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
         <div className="server-list__tabs" role="tablist" aria-label="Access">
           <TabButton
             label="Free"
+            tab={FREE_TAB}
             selected={selectedTab === FREE_TAB}
             tone="cyan"
             controls={panelId}
-            onSelect={() => setSelectedTab(FREE_TAB)}
+            onSelect={setSelectedTab}
           />
           <TabButton
             label="Premium"
+            tab={PREMIUM_TAB}
             selected={selectedTab === PREMIUM_TAB}
             tone="amber"
             controls={panelId}
-            onSelect={() => setSelectedTab(PREMIUM_TAB)}
-            icon={<Crown size={14} aria-hidden="true" />}
+            onSelect={setSelectedTab}
+            withCrown
           />
         </div>
       </div>
@@ -228,7 +240,7 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
                   <SmartConnectCard
                     key={group.id ?? `group-${index}`}
                     group={group}
-                    onTap={() => _connectViaLoadBalancer(group)}
+                    onPick={_connectViaLoadBalancer}
                   />
                 ))}
                 <div className="server-list__or" aria-hidden="true">
@@ -250,7 +262,7 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
                     expanded={expandedCountries.has(section.name)}
                     rows={part.rows}
                     onToggle={toggleCountry}
-                    selectedServer={selectedServer}
+                    selectedServer={sectionsShowingSelection.has(section.name) ? selectedServer : null}
                     onPick={_handleServerSelection}
                   />
                 )
@@ -263,21 +275,24 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
   )
 }
 
-function TabButton({
+// Memoised, with stable props: a keystroke renders neither tab again.
+const TabButton = memo(function TabButton({
   label,
+  tab,
   selected,
   tone,
   controls,
   onSelect,
-  icon,
+  withCrown = false,
 }: {
   label: string
+  tab: number
   selected: boolean
   /** The selected tab's colour: cyan for "Free", amber for "Premium". */
   tone: 'cyan' | 'amber'
   controls: string
-  onSelect: () => void
-  icon?: ReactNode
+  onSelect: (tab: number) => void
+  withCrown?: boolean
 }) {
   return (
     <button
@@ -287,15 +302,15 @@ function TabButton({
       data-tone={tone}
       aria-selected={selected}
       aria-controls={controls}
-      onClick={onSelect}
+      onClick={() => onSelect(tab)}
       style={{ fontSize: textSize(15) }}
     >
       {label}
-      {icon}
+      {withCrown ? <Crown size={14} aria-hidden="true" /> : null}
       {selected ? <span className="server-list__tab-line" aria-hidden="true" /> : null}
     </button>
   )
-}
+})
 
 const SMART_GRADIENT_ID = 'smart-connect-gradient'
 
@@ -313,7 +328,14 @@ function SmartGradientDefs() {
   )
 }
 
-function SmartConnectCard({ group, onTap }: { group: LoadBalancer; onTap: () => void }) {
+// Memoised: a keystroke or a new selection leaves the group cards as they are.
+const SmartConnectCard = memo(function SmartConnectCard({
+  group,
+  onPick,
+}: {
+  group: LoadBalancer
+  onPick: (group: LoadBalancer) => void
+}) {
   const icon = resolveIconUrl(group.country?.icon)
   const [pictureFailed, setPictureFailed] = useState(false)
   const location = groupLocationLabel(group)
@@ -324,7 +346,7 @@ function SmartConnectCard({ group, onTap }: { group: LoadBalancer; onTap: () => 
       type="button"
       className="smart-card"
       aria-label={`Smart Connect, ${location}, ${count}, ${algorithm}`}
-      onClick={onTap}
+      onClick={() => onPick(group)}
     >
       <span className="smart-card__picture" aria-hidden="true">
         {icon && !pictureFailed ? (
@@ -355,7 +377,7 @@ function SmartConnectCard({ group, onTap }: { group: LoadBalancer; onTap: () => 
       </span>
     </button>
   )
-}
+})
 
 /** A row's key, the same for the React list and the focus the list keeps built. */
 function serverRowKey(server: Server, index: number): string {
@@ -412,11 +434,7 @@ const CountryAccordion = memo(function CountryAccordion({
         <span className="country-section__badge" style={{ fontSize: textSize(12) }}>
           {section.servers.length}
         </span>
-        {expanded ? (
-          <ChevronUp className="country-section__chevron" size={20} aria-hidden="true" />
-        ) : (
-          <ChevronDown className="country-section__chevron" size={20} aria-hidden="true" />
-        )}
+        {/* The arrow is the header's own ::after: no element of its own in every section. */}
       </button>
       {expanded ? (
         <div id={regionId} role="group" aria-label={`${label} servers`}>

@@ -4,6 +4,7 @@ import {
   PREMIUM_TAB,
   _getFilteredServers,
   _getServersByAccessType,
+  ServerSearchIndex,
   buildServerListView,
   emptyNotice,
   groupByCountry,
@@ -103,6 +104,48 @@ describe('buildServerListView', () => {
     const view = buildServerListView(catalogue, groups, 'tokyo', PREMIUM_TAB)
     expect(ids(view.servers)).toEqual([4])
     expect(view.groups).toEqual([groups[1]])
+  })
+  // One index answers every keystroke of an opening; each answer must be the one the plain
+  // filters give, blanks, absent fields and upper case included.
+  const mixed: ListedServer[] = [
+    ...catalogue,
+    { id: 7, name: 'Lisbon', vpn_country: '  Portugal ' },
+    { id: 8, name: 'Nowhere', vpn_country: '   ' },
+    { id: 9, name: 'MADRID 1', vpn_country: null, access_type: 'PREMIUM' },
+  ]
+  const index = new ServerSearchIndex(mixed)
+  it.each(
+    ['', 'ger', 'japan', 'o', ' ', 'portugal ', 'madrid', 'zzz'].flatMap((query) =>
+      [FREE_TAB, PREMIUM_TAB].map((tab) => [query, tab] as const),
+    ),
+  )('query %j on tab %i: the same servers, sections and groups as the plain filters', (query, tab) => {
+    const servers = _getServersByAccessType(_getFilteredServers(mixed, query), tab)
+    expect(index.view(groups, query, tab)).toEqual(
+      servers.length === 0
+        ? { servers: [], sections: [], groups: [] }
+        : { servers, sections: groupByCountry(servers), groups: groupsForTab(groups, tab) },
+    )
+  })
+})
+
+describe('ServerSearchIndex.sectionsShowing', () => {
+  const servers: ListedServer[] = [
+    { id: 1, vpn_country: 'Germany' },
+    { id: '1', vpn_country: ' France ' },
+    { id: 2, vpn_country: 'Germany' },
+    { vpn_country: 'Japan' },
+  ]
+  const index = new ServerSearchIndex(servers)
+  it.each<[ListedServer | null, string[]]>([
+    [null, []],
+    [{ id: 2 }, ['Germany']],
+    // Ids are compared as text, so one selection can show in two sections.
+    [{ id: 1 }, ['Germany', 'France']],
+    // A selection without an id selects nothing, not the server without one.
+    [{}, []],
+    [{ id: 99 }, []],
+  ])('selected %j → sections %j', (selected, expected) => {
+    expect([...index.sectionsShowing(selected)]).toEqual(expected)
   })
 })
 

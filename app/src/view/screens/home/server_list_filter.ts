@@ -99,12 +99,74 @@ export function buildServerListView<S extends ListedServer, G extends ListedGrou
   searchQuery: string,
   selectedTab: number,
 ): ServerListView<S, G> {
-  const tabServers = _getServersByAccessType(_getFilteredServers(servers, searchQuery), selectedTab)
-  if (tabServers.length === 0) return { servers: tabServers, sections: [], groups: [] }
-  return {
-    servers: tabServers,
-    sections: groupByCountry(tabServers),
-    groups: groupsForTab(groups, selectedTab),
+  return new ServerSearchIndex(servers).view(groups, searchQuery, selectedTab)
+}
+
+/**
+ * A catalogue read once for the searches to come: each server's texts in lower case, its access
+ * class and its section name. A keystroke over ten thousand servers then compares strings and
+ * allocates nothing per server, where lower-casing two texts per server per key cost more than the
+ * rest of its work. The answers are those of the functions above.
+ */
+export class ServerSearchIndex<S extends ListedServer> {
+  readonly #servers: readonly S[]
+  readonly #countries: readonly (string | null)[]
+  readonly #names: readonly (string | null)[]
+  readonly #premium: readonly boolean[]
+  readonly #sectionNames: readonly string[]
+
+  constructor(servers: readonly S[]) {
+    this.#servers = servers
+    this.#countries = servers.map((server) => server.vpn_country?.toLowerCase() ?? null)
+    this.#names = servers.map((server) => server.name?.toLowerCase() ?? null)
+    this.#premium = servers.map(isPremiumAccess)
+    this.#sectionNames = servers.map((server) => (server.vpn_country ?? 'Unknown').trim())
+  }
+
+  view<G extends ListedGroup>(
+    groups: readonly G[],
+    searchQuery: string,
+    selectedTab: number,
+  ): ServerListView<S, G> {
+    const wantPremium = selectedTab === PREMIUM_TAB
+    const tabServers: S[] = []
+    const sections = new Map<string, S[]>()
+    this.#servers.forEach((server, index) => {
+      if (this.#premium[index] !== wantPremium) return
+      if (searchQuery !== '' && !this.#matches(index, searchQuery)) return
+      tabServers.push(server)
+      const name = this.#sectionNames[index] ?? ''
+      const section = sections.get(name)
+      if (section) section.push(server)
+      else sections.set(name, [server])
+    })
+    if (tabServers.length === 0) return { servers: tabServers, sections: [], groups: [] }
+    return {
+      servers: tabServers,
+      sections: [...sections.keys()]
+        .sort(compareCodeUnits)
+        .map((name) => ({ name, servers: sections.get(name) ?? [] })),
+      groups: groupsForTab(groups, selectedTab),
+    }
+  }
+
+  /**
+   * The names of the sections that hold a server shown as selected (its id, as text, is the
+   * selected one's), so that a new selection renders those sections again and leaves the others.
+   */
+  sectionsShowing(selected: ListedServer | null | undefined): ReadonlySet<string> {
+    const names = new Set<string>()
+    this.#servers.forEach((server, index) => {
+      if (isSameServer(selected, server)) names.add(this.#sectionNames[index] ?? '')
+    })
+    return names
+  }
+
+  #matches(index: number, searchQuery: string): boolean {
+    return (
+      (this.#countries[index]?.includes(searchQuery) ?? false) ||
+      (this.#names[index]?.includes(searchQuery) ?? false)
+    )
   }
 }
 

@@ -29,10 +29,18 @@ export function FlagAvatar({ src, fallback, size, background, color, fontSize }:
   const showImage = src !== null && current.state !== 'failed'
 
   return (
-    <span className="flag-avatar" style={{ width: size, height: size, background, color }} aria-hidden="true">
-      {showImage ? null : (
-        <span style={{ fontSize: textSize(fontSize ?? Math.round(size * 0.38)) }}>{fallback}</span>
-      )}
+    <span
+      className="flag-avatar"
+      style={{
+        width: size,
+        height: size,
+        background,
+        color,
+        fontSize: textSize(fontSize ?? Math.round(size * 0.38)),
+      }}
+      aria-hidden="true"
+    >
+      {showImage ? null : fallback}
       {showImage ? (
         <img
           className="flag-avatar__image"

@@ -53,7 +53,6 @@ export function ServerCard({ server, isSelected, isPremium, onTap }: ServerCardP
           data-tone={latencyTone(latency)}
           style={{ fontSize: textSize(12) }}
         >
-          <span className="server-card__dot" />
           <span className="server-card__latency">{latency}ms</span>
           <span className="server-card__location">{location}</span>
         </span>
