@@ -446,10 +446,12 @@ describe.runIf(dialects.includes('postgres'))('catalogue change feed on PostgreS
   })
   beforeEach(async () => {
     for (const instance of instances) await listening(instance)
-    await instances[0]!.database.db.deleteFrom('sessions').execute()
-    // Each test starts once every instance has heard this, so no notification is still on its way.
+    // One transaction, so one notification, sent after those of every earlier commit: once each
+    // instance has heard it, none is still on its way to move the epoch during the test.
     const before = instances.map((instance) => feedOf(instance).epoch)
-    await setCapacityByHand(200)
+    await outside.query(
+      `BEGIN; DELETE FROM sessions; UPDATE servers SET max_connections = 200 WHERE id = ${serverId}; COMMIT`,
+    )
     await vi.waitFor(() =>
       instances.forEach((instance, i) => expect(feedOf(instance).epoch).toBeGreaterThan(before[i]!)),
     )
