@@ -29,6 +29,8 @@ export default tseslint.config(
       'app/android/**',
       'screenshots/**',
       'coverage/**',
+      // Scratch space: mutation reports and throwaway experiments.
+      '.tmp/**',
     ],
   },
   js.configs.recommended,
