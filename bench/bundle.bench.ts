@@ -178,6 +178,12 @@ export async function run(): Promise<void> {
       `everything the first screen loads: app ${sizes(appLoaded)}; bare page ${sizes(bareLoaded)}; ` +
         `ratio raw ${ratio(sum(appLoaded, 'raw'), sum(bareLoaded, 'raw'))}, gzip ${ratio(sum(appLoaded, 'gzip'), sum(bareLoaded, 'gzip'))}, brotli ${ratio(sum(appLoaded, 'brotli'), sum(bareLoaded, 'brotli'))}`,
     )
+    const untilOwn = (items: readonly Loaded[]) => items.filter((item) => item.initial)
+    console.log(
+      `everything until the first screen is the app's own: app ${sizes(untilOwn(appLoaded))}; ` +
+        `bare page ${sizes(untilOwn(bareLoaded))}; ratio raw ${ratio(sum(untilOwn(appLoaded), 'raw'), sum(untilOwn(bareLoaded), 'raw'))}, ` +
+        `gzip ${ratio(sum(untilOwn(appLoaded), 'gzip'), sum(untilOwn(bareLoaded), 'gzip'))}`,
+    )
     const scripts = (items: readonly Loaded[], when: 'initial' | 'beforeFirstPaint') =>
       items.filter((item) => item.kind === 'script' && item[when])
     console.log(
