@@ -1,11 +1,12 @@
 /**
  * The splash as the page first draws it, in real Chromium on the app's build: styled by the page
  * alone with no script and no stylesheet request, the app's scripts asked for only after that
- * first paint, and React's takeover leaving every pixel where it was, on a phone and a television.
+ * first paint, React's takeover leaving every pixel where it was on a phone and a television-sized
+ * screen, and a television's larger splash once the app knows it runs on one.
  *
- * The clock is paused from the start, so the splash stays for as long as a test looks at it.
- * Reduced motion ends the glow and the rings at once, so two screenshots of the same splash match
- * pixel for pixel whatever the moment they are taken.
+ * Where a test looks at the app's splash the clock is paused from the start, so the splash stays
+ * for as long as it looks. Reduced motion ends the glow and the rings at once, so two screenshots
+ * of the same splash match whatever the moment they are taken.
  */
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
