@@ -305,8 +305,17 @@ const TabButton = memo(function TabButton({
       onClick={() => onSelect(tab)}
       style={{ fontSize: textSize(15) }}
     >
-      {label}
-      {withCrown ? <Crown size={14} aria-hidden="true" /> : null}
+      <span className="server-list__tab-face server-list__tab-face--rest">
+        {label}
+        {withCrown ? <Crown size={14} aria-hidden="true" /> : null}
+      </span>
+      <span
+        className="server-list__tab-face server-list__tab-face--tone"
+        data-label={label}
+        aria-hidden="true"
+      >
+        {withCrown ? <Crown size={14} aria-hidden="true" /> : null}
+      </span>
       {selected ? <span className="server-list__tab-line" aria-hidden="true" /> : null}
     </button>
   )
