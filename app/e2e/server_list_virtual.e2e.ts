@@ -37,6 +37,23 @@ describe.skipIf(chromiumPath === null)('a long server list in Chromium', () => {
         new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
     )
 
+  /** The focused control: its name, what shows of its focus, and how many rows the list has built. */
+  const focusState = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null
+      const body = document.querySelector('.server-list__body') as HTMLElement
+      const box = active?.getBoundingClientRect()
+      const frame = body.getBoundingClientRect()
+      return {
+        name: active?.getAttribute('aria-label')?.split(',')[0] ?? '',
+        header: active?.classList.contains('country-section__header') ?? false,
+        ring: active !== null && getComputedStyle(active).boxShadow.includes('inset'),
+        visible: active?.matches(':focus-visible') ?? false,
+        inSight: box !== undefined && box.top >= frame.top - 1 && box.bottom <= frame.bottom + 1,
+        rows: document.querySelectorAll('.server-card').length,
+      }
+    })
+
   const rowNames = (page: Page) =>
     page.evaluate(() =>
       [...document.querySelectorAll('.server-card')].map(
@@ -86,20 +103,7 @@ describe.skipIf(chromiumPath === null)('a long server list in Chromium', () => {
       const builtAtFirst = new Set(await rowNames(page))
       expect(builtAtFirst.size).toBeLessThan(40)
       await page.locator('.server-card').first().focus()
-      const focused = () =>
-        page.evaluate(() => {
-          const active = document.activeElement as HTMLElement | null
-          const body = document.querySelector('.server-list__body') as HTMLElement
-          const box = active?.getBoundingClientRect()
-          const frame = body.getBoundingClientRect()
-          return {
-            name: active?.getAttribute('aria-label')?.split(',')[0] ?? '',
-            header: active?.classList.contains('country-section__header') ?? false,
-            ring: active !== null && getComputedStyle(active).boxShadow.includes('inset'),
-            visible: active?.matches(':focus-visible') ?? false,
-            inSight: box !== undefined && box.top >= frame.top - 1 && box.bottom <= frame.bottom + 1,
-          }
-        })
+      const focused = () => focusState(page)
       let reached = await focused()
       for (let press = 0; press < 160 && builtAtFirst.has(reached.name); press++) {
         await page.keyboard.press('ArrowDown')
@@ -129,18 +133,7 @@ describe.skipIf(chromiumPath === null)('a long server list in Chromium', () => {
       const row = page.locator('.server-card').nth(2)
       const name = (await row.getAttribute('aria-label'))?.split(',')[0] ?? ''
       await row.focus()
-      const state = () =>
-        page.evaluate(() => {
-          const active = document.activeElement as HTMLElement | null
-          const body = document.querySelector('.server-list__body') as HTMLElement
-          const box = active?.getBoundingClientRect()
-          const frame = body.getBoundingClientRect()
-          return {
-            name: active?.getAttribute('aria-label')?.split(',')[0] ?? '',
-            rows: document.querySelectorAll('.server-card').length,
-            inSight: box !== undefined && box.top >= frame.top - 1 && box.bottom <= frame.bottom + 1,
-          }
-        })
+      const state = () => focusState(page)
       for (const share of [0.5, 1]) {
         await page.evaluate((part) => {
           const body = document.querySelector('.server-list__body') as HTMLElement
