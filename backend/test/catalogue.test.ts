@@ -3,7 +3,14 @@ import { once } from 'node:events'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CATALOGUE_CHANNEL, mayMoveCounter, RELISTEN_FIRST_MS } from '../src/db/change_feed.js'
+import {
+  ANNOUNCE_GAP_MS,
+  CATALOGUE_CHANNEL,
+  LISTENER_NAME,
+  mayMoveCounter,
+  RELISTEN_FIRST_MS,
+  SAFETY_READ_MS,
+} from '../src/db/change_feed.js'
 import { bearer, dialects, startInstances, startTestApp, type TestApp } from './helpers.js'
 
 const SERVER_KEYS = [
@@ -396,6 +403,7 @@ describe('statements that may move the catalogue change counter', () => {
     ['a session moved to another server', 'UPDATE sessions SET server_id = 2 WHERE id = $1', true],
     ['a session added', 'insert into "sessions" ("id") values ($1)', true],
     ['an account removed with its sessions', 'delete from "users" where "id" = $1', true],
+    ['an acquire in one call', 'select acquire_session($1, $2, $3, $4, $5, $6, $7) as outcome', true],
     [
       'an acquire with its sweep',
       'WITH swept AS (DELETE FROM sessions WHERE server_id = $1) INSERT INTO sessions',
@@ -413,6 +421,7 @@ describe.runIf(dialects.includes('postgres'))('catalogue change feed on PostgreS
   let instances: TestApp[]
   /** A hand at the database, as an operator's psql would be: no instance's pool. */
   let outside: pg.Client
+  let databaseUrl: string
   const serverId = 1
 
   const feedOf = (t: TestApp) => t.database.changes!
@@ -437,7 +446,8 @@ describe.runIf(dialects.includes('postgres'))('catalogue change feed on PostgreS
     )
     const url = new URL(process.env.DATABASE_URL ?? '')
     url.pathname = `/${rows[0]!.name}`
-    outside = new pg.Client({ connectionString: url.href })
+    databaseUrl = url.href
+    outside = new pg.Client({ connectionString: databaseUrl })
     await outside.connect()
   })
   afterAll(async () => {
@@ -478,6 +488,143 @@ describe.runIf(dialects.includes('postgres'))('catalogue change feed on PostgreS
     expect(await health(first!)).toEqual({ current: 0, max: 200 })
     await change()
     await vi.waitFor(async () => expect(await health(first!)).toEqual(expected), { timeout: 5_000 })
+  })
+
+  const acquire = async (t: TestApp) => {
+    const { status } = await t.call({
+      method: 'POST',
+      url: `/public/api/servers/${serverId}/acquire-connection`,
+      headers: bearer(await t.guestToken()),
+      payload: {},
+    })
+    expect(status).toBe(200)
+  }
+  /** The backends of the instances' listening connections. */
+  const listenerPids = async () => {
+    const { rows } = await outside.query<{ pid: number }>(
+      'SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name = $1',
+      [LISTENER_NAME],
+    )
+    return new Set(rows.map((row) => row.pid))
+  }
+  const terminateListeners = () =>
+    outside.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+        WHERE datname = current_database() AND application_name = '${LISTENER_NAME}'`,
+    )
+
+  describe('who notifies', () => {
+    /** Another hand at the database that only listens, and what it heard from whom. */
+    let ear: pg.Client
+    let heard: Array<{ pid: number; payload: string }> = []
+    beforeAll(async () => {
+      ear = new pg.Client({ connectionString: databaseUrl })
+      await ear.connect()
+      ear.on('notification', (message) => {
+        if (message.channel === CATALOGUE_CHANNEL)
+          heard.push({ pid: message.processId, payload: message.payload ?? '' })
+      })
+      await ear.query(`LISTEN ${CATALOGUE_CHANNEL}`)
+    })
+    afterAll(() => ear.end())
+    beforeEach(() => {
+      heard = []
+    })
+    afterEach(() => vi.useRealTimers())
+    /**
+     * Resolves once everything committed before it has been heard (notifications arrive in commit
+     * order); waits on the notification itself, so fake timers do not move meanwhile.
+     */
+    const settled = async () => {
+      const marker = `marker-${Math.random()}`
+      const arrived = new Promise<void>((resolve) => {
+        const hear = (message: pg.Notification) => {
+          if (message.payload !== marker) return
+          ear.off('notification', hear)
+          resolve()
+        }
+        ear.on('notification', hear)
+      })
+      await outside.query(`NOTIFY ${CATALOGUE_CHANNEL}, '${marker}'`)
+      await arrived
+      heard = heard.filter((h) => h.payload !== marker)
+    }
+
+    it("leaves sessions out of the trigger's notifications, and servers and countries in", async () => {
+      const pid = (await outside.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]!.pid
+      await instances[0]!.guestToken()
+      await settled()
+      heard = []
+      const { rows } = await outside.query<{ user_id: number; id: number }>(
+        'SELECT user_id, id FROM access_tokens ORDER BY id DESC LIMIT 1',
+      )
+      const row = rows[0]!
+      const byHand = [
+        [
+          'a session added',
+          `INSERT INTO sessions (id, server_id, user_id, token_id, created_at, expires_at)
+            VALUES ('by-hand', ${serverId}, ${row.user_id}, ${row.id}, 0, 9e15)`,
+          0,
+        ],
+        ['a session removed', `DELETE FROM sessions WHERE id = 'by-hand'`, 0],
+        ['a server changed', `UPDATE servers SET max_connections = 201 WHERE id = ${serverId}`, 1],
+        ['a country renamed', `UPDATE countries SET name = name WHERE id = 1`, 1],
+      ] as const
+      for (const [change, statement, expected] of byHand) {
+        await outside.query(statement)
+        await settled()
+        expect({ change, count: heard.filter((h) => h.pid === pid).length }).toEqual({
+          change,
+          count: expected,
+        })
+        heard = []
+      }
+    })
+
+    it('announces a burst of acquires of one instance after their commits, folded into one per gap', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      const [first] = instances
+      const pids = await listenerPids()
+      await settled()
+      heard = []
+      await Promise.all(Array.from({ length: 30 }, () => acquire(first!)))
+      await settled()
+      const announced = () => heard.filter((h) => pids.has(h.pid)).length
+      // The first commit at once, every later one within the gap folded into one at its end.
+      expect(announced()).toBe(1)
+      vi.advanceTimersByTime(ANNOUNCE_GAP_MS)
+      await vi.waitFor(() => expect(announced()).toBe(2))
+      vi.advanceTimersByTime(ANNOUNCE_GAP_MS)
+      await settled()
+      expect(announced()).toBe(2)
+    })
+  })
+
+  it('finds a change no one announced at its next safety read', async () => {
+    const [first] = instances
+    const feed = feedOf(first!)
+    await acquire(first!)
+    expect(await health(first!)).toEqual({ current: 1, max: 200 })
+    // Listening again under fake timers, so the safety reads are on the test's clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const lost = once(feed, 'lost')
+      await terminateListeners()
+      await lost
+      const back = once(feed, 'listening')
+      vi.advanceTimersByTime(RELISTEN_FIRST_MS)
+      await back
+      expect(await health(first!)).toEqual({ current: 1, max: 200 })
+      // By hand, so no one notifies.
+      await outside.query('DELETE FROM sessions')
+      const epoch = feed.epoch
+      expect(await health(first!)).toEqual({ current: 1, max: 200 })
+      vi.advanceTimersByTime(SAFETY_READ_MS)
+      await vi.waitFor(() => expect(feed.epoch).toBeGreaterThan(epoch))
+      expect(await health(first!)).toEqual({ current: 0, max: 200 })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   describe('with the notifications silenced', () => {
@@ -555,10 +702,7 @@ describe.runIf(dialects.includes('postgres'))('catalogue change feed on PostgreS
       expect(await health(first!)).toEqual({ current: 0, max: 200 })
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
       const lost = once(feed, 'lost')
-      await outside.query(
-        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-          WHERE datname = current_database() AND query = 'LISTEN ${CATALOGUE_CHANNEL}'`,
-      )
+      await terminateListeners()
       await lost
       expect(feed.listening).toBe(false)
       expect((await health(first!)).status).toBe(500)

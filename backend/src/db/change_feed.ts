@@ -1,7 +1,16 @@
 // PostgreSQL only: when the catalogue change counter may have moved, without asking the database
-// at every request. The counter's triggers also notify a channel; one dedicated connection listens
-// on it, and every commit made through this process's own pool is noted as it completes. Either
-// moves `epoch`: a kept answer checked at the current epoch needs no round trip to be trusted.
+// at every request. One dedicated connection listens on a channel, and every commit made through
+// this process's own pool is noted as it completes; either moves `epoch`, and a kept answer
+// checked at the current epoch needs no round trip to be trusted.
+//
+// Who notifies: the triggers, for servers and countries only (rare, and hand edits among them).
+// Session changes are the acquires' and releases' own, and a notification in their commit would
+// have every such commit in the cluster wait its turn on PostgreSQL's one notification-queue
+// lock; so the instance that committed them announces them itself, on its listening connection
+// after the commit, outside any request's transaction, at most once per ANNOUNCE_GAP_MS (the
+// ones in between are folded into one at the end of the gap). What no one announced (an instance
+// that died between its commit and its announcement, a session edited by hand) is caught by
+// reading the counter every SAFETY_READ_MS on the listening connection.
 import { EventEmitter } from 'node:events'
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely'
 import pg from 'pg'
@@ -12,6 +21,14 @@ export const CATALOGUE_CHANNEL = 'catalogue_changed'
 /** The first wait before listening again after the connection was lost; it doubles up to the last. */
 export const RELISTEN_FIRST_MS = 250
 export const RELISTEN_LAST_MS = 10_000
+/** The least time between two announcements of this instance's own commits. */
+export const ANNOUNCE_GAP_MS = 5
+/** How often a listening instance reads the counter itself, for changes no one announced. */
+export const SAFETY_READ_MS = 2_000
+/** How the listening connection names itself to the server (pg_stat_activity). */
+export const LISTENER_NAME = 'brevane change feed'
+
+const COUNTER_READ = 'SELECT sum(version)::text AS version, pg_backend_pid() AS pid FROM catalogue_state'
 
 /**
  * Statements that cannot move the counter: reads and transaction control. Everything else
@@ -24,8 +41,12 @@ const UPDATE_TARGET = /^\s*update\s+(?:"?\w+"?\.)?"?(\w+)"?/i
 const TRANSACTION_START = /^\s*(begin|start\s+transaction)\b/i
 const TRANSACTION_END = /^\s*(commit|end|abort|rollback)\s*(;\s*)?$/i
 
+/** Functions that write the counted tables, called from a select (see the migrations). */
+const WRITING_CALL = /^\s*select\s+(?:\*\s+from\s+)?acquire_session\s*\(/i
+
 /** Whether a statement, once committed, may have moved the catalogue change counter. */
 export function mayMoveCounter(sqlText: string): boolean {
+  if (WRITING_CALL.test(sqlText)) return true
   if (UNCHANGING.test(sqlText)) return false
   const target = UPDATE_TARGET.exec(sqlText)?.[1]?.toLowerCase()
   if (target === undefined) return true
@@ -47,6 +68,15 @@ export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
   #retry: ReturnType<typeof setTimeout> | undefined
   #nextWaitMs = RELISTEN_FIRST_MS
   #closed = false
+  /** The pool, for an announcement while the listening connection is down. */
+  #pool: pg.Pool | undefined
+  #announceGap: ReturnType<typeof setTimeout> | undefined
+  #announceAgain = false
+  #safetyRead: ReturnType<typeof setTimeout> | undefined
+  /** The counter as the last safety read found it. */
+  #counter: string | undefined
+  /** The listening connection's backend, whose notifications are this instance's own. */
+  #ownPid: number | undefined
 
   constructor(url: string) {
     super()
@@ -75,6 +105,10 @@ export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
     this.#listening = false
     clearTimeout(this.#retry)
     this.#retry = undefined
+    clearTimeout(this.#announceGap)
+    this.#announceGap = undefined
+    clearTimeout(this.#safetyRead)
+    this.#safetyRead = undefined
     const client = this.#client
     this.#client = undefined
     await client?.end().catch(() => {})
@@ -83,7 +117,11 @@ export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
   /** The pool Kysely is given: each commit it completes that may have changed the catalogue moves `epoch`. */
   watch(pool: pg.Pool): PostgresPool {
     const watched = new WeakMap<pg.PoolClient, PostgresPoolClient>()
-    const moved = () => this.#epoch++
+    this.#pool = pool
+    const moved = () => {
+      this.#epoch++
+      this.#announce()
+    }
     return {
       connect: async () => {
         const client = await pool.connect()
@@ -96,16 +134,26 @@ export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
   }
 
   async #listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.#url, keepAlive: true })
+    const client = new pg.Client({
+      connectionString: this.#url,
+      keepAlive: true,
+      application_name: LISTENER_NAME,
+    })
     this.#client = client
     client.on('notification', (message) => {
-      if (message.channel === CATALOGUE_CHANNEL) this.#epoch++
+      // Its own announcements tell it nothing: its commits moved the epoch already.
+      if (message.channel === CATALOGUE_CHANNEL && message.processId !== this.#ownPid) this.#epoch++
     })
     client.on('error', (error) => this.#lose(client, error))
     client.on('end', () => this.#lose(client, new Error('the listening connection ended')))
     try {
       await client.connect()
       await client.query(`LISTEN ${CATALOGUE_CHANNEL}`)
+      // Read once listening: a change after it is heard or found by the next safety read, one
+      // before it by the reads the new epoch below prompts.
+      const read = await readCounter(client)
+      this.#counter = read.counter
+      this.#ownPid = read.pid
     } catch (error) {
       this.#lose(client, error)
       return
@@ -118,13 +166,56 @@ export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
     this.#epoch++
     this.#listening = true
     this.#nextWaitMs = RELISTEN_FIRST_MS
+    this.#scheduleSafetyRead(client)
     this.emit('listening')
+  }
+
+  /** Tells the other instances that a commit of this one may have moved the counter. */
+  #announce(): void {
+    if (this.#closed) return
+    if (this.#announceGap !== undefined) {
+      this.#announceAgain = true
+      return
+    }
+    // A lost announcement is left to the others' safety reads.
+    const notify = `NOTIFY ${CATALOGUE_CHANNEL}`
+    const through = this.#listening ? this.#client : this.#pool
+    through?.query(notify).catch(() => {})
+    this.#announceGap = setTimeout(() => {
+      this.#announceGap = undefined
+      if (!this.#announceAgain) return
+      this.#announceAgain = false
+      this.#announce()
+    }, ANNOUNCE_GAP_MS)
+    this.#announceGap.unref?.()
+  }
+
+  #scheduleSafetyRead(client: pg.Client): void {
+    this.#safetyRead = setTimeout(() => {
+      this.#safetyRead = undefined
+      if (this.#client !== client || !this.#listening) return
+      readCounter(client).then(
+        ({ counter }) => {
+          if (this.#client !== client) return
+          if (counter !== this.#counter) {
+            this.#counter = counter
+            this.#epoch++
+          }
+          this.#scheduleSafetyRead(client)
+        },
+        // A failed read on the listening connection: its error and end events take over.
+        () => {},
+      )
+    }, SAFETY_READ_MS)
+    this.#safetyRead.unref?.()
   }
 
   #lose(client: pg.Client, error: unknown): void {
     if (this.#client !== client) return
     this.#client = undefined
     this.#listening = false
+    clearTimeout(this.#safetyRead)
+    this.#safetyRead = undefined
     client.end().catch(() => {})
     if (this.#closed) return
     const wait = this.#nextWaitMs
@@ -136,6 +227,11 @@ export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
     // Once per outage: the first failure after listening (or after the start), not every retry.
     if (wait === RELISTEN_FIRST_MS) this.emit('lost', error)
   }
+}
+
+async function readCounter(client: pg.Client): Promise<{ counter: string; pid: number }> {
+  const { rows } = await client.query<{ version: string | null; pid: number }>(COUNTER_READ)
+  return { counter: String(rows[0]?.version), pid: Number(rows[0]?.pid) }
 }
 
 /**

@@ -274,6 +274,70 @@ function catalogueNotify(dialect: Dialect): Migration {
   }
 }
 
+// Only servers and countries notify from the trigger: every acquire and release changes a session,
+// and a notification in its commit would have all of them wait their turn on PostgreSQL's one
+// notification-queue lock. The instance that commits a session change announces it itself, after
+// the commit (see ChangeFeed), and listeners read the counter now and then for anything unheard.
+function catalogueNotifyRare(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return
+      await sql`
+        CREATE OR REPLACE FUNCTION bump_catalogue_version() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          UPDATE catalogue_state SET version = version + 1
+            WHERE shard = pg_backend_pid() % ${sql.lit(CATALOGUE_SHARDS)};
+          IF TG_TABLE_NAME <> 'sessions' THEN
+            PERFORM pg_notify(${sql.lit(CATALOGUE_CHANNEL)}, '');
+          END IF;
+          RETURN NULL;
+        END $$`.execute(db)
+    },
+  }
+}
+
+// A PostgreSQL acquire as one statement, so it costs one round trip and holds the server row's
+// lock only while the database works, never across the network. In a VOLATILE function each
+// statement reads a snapshot of its own, so the count after the server row's lock sees every
+// session committed by the acquire that held it before. The order is the acquire's contract: the
+// token row first (the holder's acquires take turns), its sessions beyond the newest
+// `per_token - 1` live ones ended, then the server row (the capacity lock, taken last), the
+// server's lapsed sessions swept, the count, the insert. Answers 'granted', 'full' or
+// 'unknown_server'.
+function acquireFunction(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return
+      await sql`
+        CREATE FUNCTION acquire_session(
+          session_hash varchar, wanted_server integer, holder_user integer, holder_token integer,
+          now_ms bigint, expires_ms bigint, per_token integer
+        ) RETURNS text LANGUAGE plpgsql VOLATILE AS $$
+        DECLARE
+          capacity integer;
+        BEGIN
+          PERFORM 1 FROM access_tokens WHERE id = holder_token FOR UPDATE;
+          DELETE FROM sessions WHERE id IN (
+            SELECT id FROM sessions WHERE token_id = holder_token AND expires_at > now_ms
+              ORDER BY created_at DESC, expires_at DESC OFFSET per_token - 1);
+          SELECT max_connections INTO capacity FROM servers
+            WHERE id = wanted_server AND status = 1 FOR UPDATE;
+          IF NOT FOUND THEN
+            RETURN 'unknown_server';
+          END IF;
+          DELETE FROM sessions WHERE server_id = wanted_server AND expires_at <= now_ms;
+          IF (SELECT count(*) FROM sessions WHERE server_id = wanted_server AND expires_at > now_ms)
+              >= capacity THEN
+            RETURN 'full';
+          END IF;
+          INSERT INTO sessions (id, server_id, user_id, token_id, created_at, expires_at)
+            VALUES (session_hash, wanted_server, holder_user, holder_token, now_ms, expires_ms);
+          RETURN 'granted';
+        END $$`.execute(db)
+    },
+  }
+}
+
 export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -285,6 +349,8 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void
           '0003_limits_and_idle_guests': limitsAndIdleGuests(dialect),
           '0004_catalogue_version': catalogueVersion(dialect),
           '0005_catalogue_notify': catalogueNotify(dialect),
+          '0006_catalogue_notify_rare': catalogueNotifyRare(dialect),
+          '0007_acquire_function': acquireFunction(dialect),
         }),
     },
   })
