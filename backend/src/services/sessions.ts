@@ -29,19 +29,22 @@ export async function acquireSession(
   serverId: number,
   holder: Holder,
 ): Promise<AcquireResult> {
-  const { db, dialect, clock } = services
   const sessionId = randomToken()
-  return db.transaction().execute(async (trx) => {
-    const now = clock.now()
-    // The token row is the holder's lock: its acquires take turns, so the sessions it keeps are
-    // the ones it counted. SQLite transactions are serialised on its single connection already.
-    if (dialect === 'postgres')
-      await trx
-        .selectFrom('access_tokens')
-        .select('id')
-        .where('id', '=', holder.tokenId)
-        .forUpdate()
-        .execute()
+  const now = services.clock.now()
+  if (services.dialect === 'postgres') {
+    // One statement, one round trip: the steps below, in the same order, inside the database
+    // (the acquire_session function), so the server row's lock is never held across the network.
+    const { rows } = await sql<{ outcome: string }>`SELECT acquire_session(${sha256(sessionId)}, ${serverId},
+      ${holder.userId}, ${holder.tokenId}, ${now}, ${now + SESSION_TTL_MS}, ${SESSIONS_PER_TOKEN}) AS outcome`.execute(
+      services.db,
+    )
+    const outcome = rows[0]?.outcome
+    if (outcome === 'granted') return { kind: 'granted', sessionId }
+    if (outcome === 'full' || outcome === 'unknown_server') return { kind: outcome }
+    throw new Error(`acquire_session answered ${String(outcome)}`)
+  }
+  // SQLite: its transactions are serialised on its single connection, so no lock is needed.
+  return services.db.transaction().execute(async (trx) => {
     // All but the holder's newest live session end, before the count, so a session it replaces
     // on this server frees its slot.
     await trx
@@ -58,42 +61,24 @@ export async function acquireSession(
           .offset(SESSIONS_PER_TOKEN - 1),
       )
       .execute()
-    // The server row is the capacity lock, taken last and held for two statements: concurrent
-    // acquires for one server take turns from here to the commit, so the count each sees is the
-    // count it leaves. The count runs in a statement of its own after the lock is granted, so it
-    // sees every session committed by the acquire it waited for.
-    const base = trx
+    const server = await trx
       .selectFrom('servers')
       .select(['id', 'max_connections'])
       .where('id', '=', serverId)
       .where('status', '=', 1)
-    const server = await (dialect === 'postgres' ? base.forUpdate() : base).executeTakeFirst()
+      .executeTakeFirst()
     if (!server) return { kind: 'unknown_server' } as const
-    const values = sql.join([
-      sha256(sessionId),
-      serverId,
-      holder.userId,
-      holder.tokenId,
-      now,
-      now + SESSION_TTL_MS,
-    ])
-    const room = sql`(SELECT count(*) FROM sessions WHERE server_id = ${serverId} AND expires_at > ${now}) < ${server.max_connections}`
-    const insert = sql`INSERT INTO sessions (id, server_id, user_id, token_id, created_at, expires_at)`
-    // The sweep of this server's lapsed sessions rides along: in the same statement on
-    // PostgreSQL (its rows are not among those counted), just before it on SQLite.
-    let result
-    if (dialect === 'postgres') {
-      result =
-        await sql`WITH swept AS (DELETE FROM sessions WHERE server_id = ${serverId} AND expires_at <= ${now})
-        ${insert} SELECT ${values} WHERE ${room}`.execute(trx)
-    } else {
-      await trx
-        .deleteFrom('sessions')
-        .where('server_id', '=', serverId)
-        .where('expires_at', '<=', now)
-        .execute()
-      result = await sql`${insert} SELECT ${values} WHERE ${room}`.execute(trx)
-    }
+    // This server's lapsed sessions are swept first; they are not among those counted.
+    await trx
+      .deleteFrom('sessions')
+      .where('server_id', '=', serverId)
+      .where('expires_at', '<=', now)
+      .execute()
+    const result = await sql`INSERT INTO sessions (id, server_id, user_id, token_id, created_at, expires_at)
+      SELECT ${sql.join([sha256(sessionId), serverId, holder.userId, holder.tokenId, now, now + SESSION_TTL_MS])}
+      WHERE (SELECT count(*) FROM sessions WHERE server_id = ${serverId} AND expires_at > ${now}) < ${server.max_connections}`.execute(
+      trx,
+    )
     if (Number(result.numAffectedRows ?? 0) === 0) return { kind: 'full' } as const
     return { kind: 'granted', sessionId } as const
   })
