@@ -61,6 +61,34 @@ describe.each(dialects)('simultaneous requests on %s', (dialect) => {
     expect(new Set(answers.map(address))).toEqual(new Set([later]))
   })
 
+  it.runIf(dialect === 'postgres')(
+    "hands out addresses while an acquire holds the server's capacity lock",
+    async () => {
+      const token = await t.guestToken('beside-an-acquire')
+      let release: () => void = () => {}
+      const held = new Promise<void>((resolve) => (release = resolve))
+      let locked: () => void = () => {}
+      const isLocked = new Promise<void>((resolve) => (locked = resolve))
+      const acquire = t.database.db.transaction().execute(async (trx) => {
+        await trx.selectFrom('servers').select('id').where('id', '=', serverId).forNoKeyUpdate().execute()
+        locked()
+        await held
+      })
+      await isLocked
+      try {
+        const answer = await t.call({
+          method: 'GET',
+          url: `/public/api/servers/${serverId}/vpn-config`,
+          headers: bearer(token),
+        })
+        expect(answer.status).toBe(200)
+      } finally {
+        release()
+        await acquire
+      }
+    },
+  )
+
   it('judges exactly five of 150 simultaneous wrong guesses at a code, then refuses the right one', async () => {
     const email = 'guessed@example.com'
     await post('signup/send-otp', { email })

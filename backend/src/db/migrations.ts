@@ -303,7 +303,9 @@ function catalogueNotifyRare(dialect: Dialect): Migration {
 // token row first (the holder's acquires take turns), its sessions beyond the newest
 // `per_token - 1` live ones ended, then the server row (the capacity lock, taken last), the
 // server's lapsed sessions swept, the count, the insert. Answers 'granted', 'full' or
-// 'unknown_server'.
+// 'unknown_server'. The locks are FOR NO KEY UPDATE: acquires still take turns on them, but the
+// key-share locks of foreign-key checks (a device's address being recorded on the server) do not
+// wait for them.
 function acquireFunction(dialect: Dialect): Migration {
   return {
     async up(db: AnyDb) {
@@ -316,12 +318,12 @@ function acquireFunction(dialect: Dialect): Migration {
         DECLARE
           capacity integer;
         BEGIN
-          PERFORM 1 FROM access_tokens WHERE id = holder_token FOR UPDATE;
+          PERFORM 1 FROM access_tokens WHERE id = holder_token FOR NO KEY UPDATE;
           DELETE FROM sessions WHERE id IN (
             SELECT id FROM sessions WHERE token_id = holder_token AND expires_at > now_ms
               ORDER BY created_at DESC, expires_at DESC OFFSET per_token - 1);
           SELECT max_connections INTO capacity FROM servers
-            WHERE id = wanted_server AND status = 1 FOR UPDATE;
+            WHERE id = wanted_server AND status = 1 FOR NO KEY UPDATE;
           IF NOT FOUND THEN
             RETURN 'unknown_server';
           END IF;
@@ -333,6 +335,40 @@ function acquireFunction(dialect: Dialect): Migration {
           INSERT INTO sessions (id, server_id, user_id, token_id, created_at, expires_at)
             VALUES (session_hash, wanted_server, holder_user, holder_token, now_ms, expires_ms);
           RETURN 'granted';
+        END $$`.execute(db)
+    },
+  }
+}
+
+/** The first key of the advisory locks that serialise address allocation, one per server. */
+export const PEER_LOCK_SPACE = 0x70656572
+
+// A PostgreSQL device address as one statement: the device's address on the server if it has
+// one (its key replaced), else the next after the highest. Allocations for one server take turns
+// on an advisory lock of their own, not on the server row, so they never wait for acquires (whose
+// capacity lock the server row is) nor acquires for them.
+function peerAddressFunction(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return
+      await sql`
+        CREATE FUNCTION peer_host_index(
+          wanted_server integer, holder_user integer, device varchar, peer_key varchar, now_ms bigint
+        ) RETURNS integer LANGUAGE plpgsql VOLATILE AS $$
+        DECLARE
+          chosen integer;
+        BEGIN
+          PERFORM pg_advisory_xact_lock(${sql.lit(PEER_LOCK_SPACE)}, wanted_server);
+          UPDATE peers SET public_key = peer_key, updated_at = now_ms
+            WHERE server_id = wanted_server AND user_id = holder_user AND device_id = device
+            RETURNING host_index INTO chosen;
+          IF FOUND THEN
+            RETURN chosen;
+          END IF;
+          SELECT coalesce(max(host_index) + 1, 0) INTO chosen FROM peers WHERE server_id = wanted_server;
+          INSERT INTO peers (server_id, user_id, device_id, host_index, public_key, created_at, updated_at)
+            VALUES (wanted_server, holder_user, device, chosen, peer_key, now_ms, now_ms);
+          RETURN chosen;
         END $$`.execute(db)
     },
   }
@@ -351,6 +387,7 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void
           '0005_catalogue_notify': catalogueNotify(dialect),
           '0006_catalogue_notify_rare': catalogueNotifyRare(dialect),
           '0007_acquire_function': acquireFunction(dialect),
+          '0008_peer_address_function': peerAddressFunction(dialect),
         }),
     },
   })

@@ -1,15 +1,17 @@
 // Tunnel configurations. Each request makes a fresh client key pair; only its public half is
 // kept (the peer the server would install). The tunnel address stays the same for a device on a
 // server across requests.
+import { sql } from 'kysely'
 import type { Services } from './context.js'
 import type { ServerRow } from './catalogue.js'
 import { generateWireGuardKeyPair, peerAddress, wireGuardConfig } from './wireguard.js'
 
 /**
- * The device's address on the server: the one it already has, or the next after the highest. The
- * lookup and the insert run under a lock on the server row, so simultaneous first requests
- * (even from one device) never pick the same address and never fail on the unique constraints;
- * SQLite transactions are serialised on its one connection already.
+ * The device's address on the server: the one it already has, or the next after the highest.
+ * Simultaneous first requests (even from one device) never pick the same address and never fail
+ * on the unique constraints: on PostgreSQL the lookup and the insert run in one statement (the
+ * peer_host_index function) under an advisory lock per server, on SQLite in one transaction,
+ * which its single connection serialises already.
  */
 async function peerHostIndex(
   services: Services,
@@ -19,10 +21,15 @@ async function peerHostIndex(
   publicKey: string,
 ): Promise<number> {
   const { db, dialect, clock } = services
+  const now = clock.now()
+  if (dialect === 'postgres') {
+    const { rows } = await sql<{ host_index: number }>`SELECT peer_host_index(${server.id}, ${userId},
+      ${deviceId}, ${publicKey}, ${now}) AS host_index`.execute(db)
+    const hostIndex = rows[0]?.host_index
+    if (typeof hostIndex !== 'number') throw new Error('peer_host_index answered no address')
+    return hostIndex
+  }
   return db.transaction().execute(async (trx) => {
-    const now = clock.now()
-    if (dialect === 'postgres')
-      await trx.selectFrom('servers').select('id').where('id', '=', server.id).forUpdate().execute()
     const existing = await trx
       .updateTable('peers')
       .set({ public_key: publicKey, updated_at: now })
