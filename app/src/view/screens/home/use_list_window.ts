@@ -20,6 +20,8 @@ const ESTIMATED_METRICS: ListMetrics = {
   sectionGap: 10,
 }
 
+let lastMeasured = ESTIMATED_METRICS
+
 // Rows built beyond each edge of the list, as a share of its height: an arrow key or a fling of a
 // screen's height finds its rows already there.
 const MARGIN_SCREENS = 1
@@ -139,7 +141,9 @@ export function useListWindow<T>(
       })),
     [countrySections, expanded],
   )
-  const [metrics, setMetrics] = useState(ESTIMATED_METRICS)
+  // The sizes the list last measured are the best guess for the next opening of it: starting from
+  // them, an opening builds the right rows at once instead of building again after measuring.
+  const [metrics, setMetrics] = useState(() => lastMeasured)
   const [span, setSpan] = useState(NO_SPAN)
   const [focusKey, setFocusKey] = useState<FocusKey | null>(null)
   const pinned = useMemo(
@@ -194,7 +198,10 @@ export function useListWindow<T>(
     const sectionsElement = sections.current
     if (sectionsElement) {
       const measured = measure(sectionsElement, latest.current.metrics)
-      if (measured !== latest.current.metrics) setMetrics(measured)
+      if (measured !== latest.current.metrics) {
+        lastMeasured = measured
+        setMetrics(measured)
+      }
     }
     follow()
   }, [current, sections, follow])
