@@ -9,21 +9,8 @@
 // one render is on the page. The splash draws before any script runs, so the scripts before the
 // first paint are printed too, but the target is on the larger figure: at most 1.2× the bare
 // page's, raw and gzip.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
-import {
-  buildApp,
-  buildBareReactPage,
-  compressedSizes,
-  kB,
-  launchChromium,
-  openPage,
-  ratio,
-  serveStatic,
-  type StaticSite,
-} from './chromium_bench'
+import { compressedSizes, kB, openPage, ratio, withAppBesideBarePage } from './chromium_bench'
 
 const INITIAL_JS_TARGET = 1.2
 /**
@@ -142,19 +129,7 @@ const sizes = (items: readonly Loaded[]) =>
   `${kB(sum(items, 'raw'))} raw, ${kB(sum(items, 'gzip'))} gzip, ${kB(sum(items, 'brotli'))} brotli`
 
 export async function run(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'brevane-bundle-'))
-  const sites: StaticSite[] = []
-  let browser: Browser | null = null
-  try {
-    const appOut = join(work, 'app-dist')
-    await buildApp(appOut)
-    const bareOut = await buildBareReactPage(work)
-    const app = await serveStatic(appOut)
-    sites.push(app)
-    const bare = await serveStatic(bareOut)
-    sites.push(bare)
-    browser = await launchChromium()
-
+  await withAppBesideBarePage('bundle', async ({ app, bare, browser }) => {
     // The app's own splash has no aria-hidden: index.html's has, until React replaces it.
     const appLoaded = await loadFirstScreen(browser, {
       url: app.url,
@@ -197,9 +172,5 @@ export async function run(): Promise<void> {
         `bare page ${initialBare.length} files, ${sizes(initialBare)}; ` +
         `ratio raw ${ratio(sum(initialApp, 'raw'), sum(initialBare, 'raw'), INITIAL_JS_TARGET)}, gzip ${ratio(sum(initialApp, 'gzip'), sum(initialBare, 'gzip'), INITIAL_JS_TARGET)}`,
     )
-  } finally {
-    await browser?.close()
-    for (const site of sites) await site.close()
-    rmSync(work, { recursive: true, force: true })
-  }
+  })
 }

@@ -6,6 +6,8 @@
 // - `serveStatic(dir)`: serves a build as `vite preview` would, on 127.0.0.1. Its port comes from
 //   `BENCH_PORT` (default 4870); a port in use is skipped for the next one, so two benchmarks or a
 //   running dev server never collide. `listenOnBenchPort(server)` does the same for any server.
+// - `withAppBesideBarePage(name, body)`: both of those built, served and opened in one Chromium
+//   for `body`, and all of it removed afterwards.
 // - `launchChromium()` and `openPage(browser, { cpuThrottling })`: a fresh context (empty cache
 //   and storage, as at a first start), CPU throttled through CDP `Emulation.setCPUThrottlingRate`,
 //   and every request that is not for this machine aborted.
@@ -13,9 +15,18 @@
 //   `quantile`, `ratio` and `compressedSizes` for the figures.
 //
 // Every figure a benchmark prints is a ratio to a baseline measured in the same run.
-import { createReadStream, mkdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import {
+  createReadStream,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import react from '@vitejs/plugin-react'
@@ -182,6 +193,41 @@ export async function buildBareReactPage(
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   })
   return outDir
+}
+
+/** The app's production build and the bare React page, each served, and one Chromium. */
+export interface AppBesideBarePage {
+  readonly app: StaticSite
+  readonly bare: StaticSite
+  readonly browser: Browser
+}
+
+/**
+ * Builds and serves the app and the bare page in a temporary folder named after `name`, opens
+ * Chromium, runs `body`, and closes and removes all of it, however `body` ends.
+ */
+export async function withAppBesideBarePage<T>(
+  name: string,
+  body: (pages: AppBesideBarePage) => Promise<T>,
+): Promise<T> {
+  const work = mkdtempSync(join(tmpdir(), `brevane-${name}-`))
+  const sites: StaticSite[] = []
+  let browser: Browser | null = null
+  try {
+    const appOut = join(work, 'app-dist')
+    await buildApp(appOut)
+    const bareOut = await buildBareReactPage(work)
+    const app = await serveStatic(appOut)
+    sites.push(app)
+    const bare = await serveStatic(bareOut)
+    sites.push(bare)
+    browser = await launchChromium()
+    return await body({ app, bare, browser })
+  } finally {
+    await browser?.close()
+    for (const site of sites) await site.close()
+    rmSync(work, { recursive: true, force: true })
+  }
 }
 
 export interface OpenPageOptions {

@@ -11,21 +11,8 @@
 //
 // The production build names the real backend; its settings requests are aborted in the page, so
 // the splash paints without a backend, as it must.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
-import {
-  buildApp,
-  buildBareReactPage,
-  CPU_THROTTLING_RATES,
-  launchChromium,
-  median,
-  openPage,
-  ratio,
-  serveStatic,
-  type StaticSite,
-} from './chromium_bench'
+import { CPU_THROTTLING_RATES, median, openPage, ratio, withAppBesideBarePage } from './chromium_bench'
 
 const TARGET_RATIO = 1.0
 const WARM_UP_ROUNDS = 2
@@ -93,19 +80,7 @@ const range = (samples: readonly number[]) =>
   `${Math.min(...samples).toFixed(0)}–${Math.max(...samples).toFixed(0)} ms`
 
 export async function run(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'brevane-splash-'))
-  const sites: StaticSite[] = []
-  let browser: Browser | null = null
-  try {
-    const appOut = join(work, 'app-dist')
-    await buildApp(appOut)
-    const bareOut = await buildBareReactPage(work)
-    const app = await serveStatic(appOut)
-    sites.push(app)
-    const bare = await serveStatic(bareOut)
-    sites.push(bare)
-    browser = await launchChromium()
-
+  await withAppBesideBarePage('splash', async ({ app, bare, browser }) => {
     for (const rate of CPU_THROTTLING_RATES) {
       const samples = { app: [] as Paint[], bare: [] as Paint[] }
       for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
@@ -137,9 +112,5 @@ export async function run(): Promise<void> {
           `bare page ${median(react('bare')).toFixed(1)} ms (${range(react('bare'))}); ratio ${ratio(median(react('app')), median(react('bare')))}`,
       )
     }
-  } finally {
-    await browser?.close()
-    for (const site of sites) await site.close()
-    rmSync(work, { recursive: true, force: true })
-  }
+  })
 }

@@ -257,28 +257,12 @@ function catalogueVersion(dialect: Dialect): Migration {
 
 // On PostgreSQL the counter's bump also notifies a channel, so an instance that listens hears of
 // a change without reading the counter at every request. A notification goes out at the commit,
-// and the identical ones of one transaction are sent as one.
+// and the identical ones of one transaction are sent as one. Only servers and countries notify from
+// the trigger: every acquire and release changes a session, and a notification in its commit would
+// have all of them wait their turn on PostgreSQL's one notification-queue lock. The instance that
+// commits a session change announces it itself, after the commit (see ChangeFeed), and listeners
+// read the counter now and then for anything unheard.
 function catalogueNotify(dialect: Dialect): Migration {
-  return {
-    async up(db: AnyDb) {
-      if (dialect !== 'postgres') return
-      await sql`
-        CREATE OR REPLACE FUNCTION bump_catalogue_version() RETURNS trigger LANGUAGE plpgsql AS $$
-        BEGIN
-          UPDATE catalogue_state SET version = version + 1
-            WHERE shard = pg_backend_pid() % ${sql.lit(CATALOGUE_SHARDS)};
-          PERFORM pg_notify(${sql.lit(CATALOGUE_CHANNEL)}, '');
-          RETURN NULL;
-        END $$`.execute(db)
-    },
-  }
-}
-
-// Only servers and countries notify from the trigger: every acquire and release changes a session,
-// and a notification in its commit would have all of them wait their turn on PostgreSQL's one
-// notification-queue lock. The instance that commits a session change announces it itself, after
-// the commit (see ChangeFeed), and listeners read the counter now and then for anything unheard.
-function catalogueNotifyRare(dialect: Dialect): Migration {
   return {
     async up(db: AnyDb) {
       if (dialect !== 'postgres') return
@@ -385,9 +369,8 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void
           '0003_limits_and_idle_guests': limitsAndIdleGuests(dialect),
           '0004_catalogue_version': catalogueVersion(dialect),
           '0005_catalogue_notify': catalogueNotify(dialect),
-          '0006_catalogue_notify_rare': catalogueNotifyRare(dialect),
-          '0007_acquire_function': acquireFunction(dialect),
-          '0008_peer_address_function': peerAddressFunction(dialect),
+          '0006_acquire_function': acquireFunction(dialect),
+          '0007_peer_address_function': peerAddressFunction(dialect),
         }),
     },
   })

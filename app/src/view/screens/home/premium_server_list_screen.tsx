@@ -26,7 +26,12 @@ import {
 } from './server_list_filter'
 import { ServerRowBoundary } from './server_row_boundary'
 import { sameRowParts, type RowPart } from './server_list_window'
-import { ROW_KEY_ATTRIBUTE, SECTION_KEY_ATTRIBUTE, useListWindow } from './use_list_window'
+import {
+  ROW_INDEX_ATTRIBUTE,
+  ROW_KEY_ATTRIBUTE,
+  SECTION_KEY_ATTRIBUTE,
+  useListWindow,
+} from './use_list_window'
 import { useArrowFocus } from './use_arrow_focus'
 import './premium_server_list_screen.css'
 
@@ -454,10 +459,14 @@ const CountryAccordion = memo(function CountryAccordion({
               part.kind === 'space'
                 ? [<Space key={`space-${position}`} height={part.height} />]
                 : section.servers.slice(part.from, part.to).map((server, offset) => {
-                    const key = serverRowKey(server, part.from + offset)
+                    const index = part.from + offset
+                    const key = serverRowKey(server, index)
                     return (
                       <ServerRowBoundary key={key} name={server.name}>
-                        <div style={{ display: 'contents' }} {...{ [ROW_KEY_ATTRIBUTE]: key }}>
+                        <div
+                          style={{ display: 'contents' }}
+                          {...{ [ROW_KEY_ATTRIBUTE]: key, [ROW_INDEX_ATTRIBUTE]: index }}
+                        >
                           <ServerCard
                             server={server}
                             isSelected={isSameServer(selectedServer, server)}

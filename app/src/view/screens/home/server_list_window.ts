@@ -131,52 +131,37 @@ export interface PinnedItem {
   readonly row: number | null
 }
 
+/** A run of indices, `from` included, `to` excluded. */
+type IndexRange = readonly [from: number, to: number]
+
+/** `range` with `index` added as a range of its own where it lies outside it, in order. */
+function withIndex(range: IndexRange, index: number | null): IndexRange[] {
+  const ranges: IndexRange[] = range[1] > range[0] ? [range] : []
+  if (index !== null && (index < range[0] || index >= range[1])) ranges.push([index, index + 1])
+  return ranges.sort((a, b) => a[0] - b[0])
+}
+
 /** The space of rows `from` to `to` (excluded) of a section, if there is any. */
 function rowSpace(from: number, to: number, metrics: ListMetrics): RowPart[] {
   return to > from ? [{ kind: 'space', height: run(to - from, metrics.rowHeight, metrics.rowGap) }] : []
 }
 
-function sliceParts(slice: RowSlice): RowPart[] {
-  return [
-    ...(slice.spaceBefore > 0 ? [{ kind: 'space', height: slice.spaceBefore } as const] : []),
-    ...(slice.to > slice.from ? [{ kind: 'rows', from: slice.from, to: slice.to } as const] : []),
-    ...(slice.spaceAfter > 0 ? [{ kind: 'space', height: slice.spaceAfter } as const] : []),
-  ]
-}
-
-/** The rows of an open section built from `slice`, with row `pinned` built too wherever it lies. */
+/** The rows of an open section built from `slice` (none when absent), with row `pinned` built too. */
 function rowParts(
   rows: number,
   slice: RowSlice | undefined,
   pinned: number | null,
   metrics: ListMetrics,
-): RowPart[] | null {
+): RowPart[] {
   const pin = pinned !== null && pinned >= 0 && pinned < rows ? pinned : null
-  if (!slice) {
-    // A section outside the window: only its pinned row, if it has one.
-    if (pin === null) return rowSpace(0, rows, metrics)
-    return [
-      ...rowSpace(0, pin, metrics),
-      { kind: 'rows', from: pin, to: pin + 1 },
-      ...rowSpace(pin + 1, rows, metrics),
-    ]
+  const parts: RowPart[] = []
+  let at = 0
+  for (const [from, to] of withIndex(slice ? [slice.from, slice.to] : [0, 0], pin)) {
+    parts.push(...rowSpace(at, from, metrics), { kind: 'rows', from, to })
+    at = to
   }
-  if (pin === null || (pin >= slice.from && pin < slice.to)) return sliceParts(slice)
-  if (pin < slice.from)
-    return [
-      ...rowSpace(0, pin, metrics),
-      { kind: 'rows', from: pin, to: pin + 1 },
-      ...rowSpace(pin + 1, slice.from, metrics),
-      ...(slice.to > slice.from ? [{ kind: 'rows', from: slice.from, to: slice.to } as const] : []),
-      ...rowSpace(slice.to, rows, metrics),
-    ]
-  return [
-    ...rowSpace(0, slice.from, metrics),
-    ...(slice.to > slice.from ? [{ kind: 'rows', from: slice.from, to: slice.to } as const] : []),
-    ...rowSpace(slice.to, pin, metrics),
-    { kind: 'rows', from: pin, to: pin + 1 },
-    ...rowSpace(pin + 1, rows, metrics),
-  ]
+  parts.push(...rowSpace(at, rows, metrics))
+  return parts
 }
 
 /**
@@ -206,25 +191,15 @@ export function windowParts(
     const height = heights.reduce((sum, h) => sum + h, 0) + (heights.length - 1) * metrics.sectionGap
     return [{ kind: 'space', first, height }]
   }
-  const built: ListPart[] = []
-  for (let index = window.from; index < window.to; index++) built.push(sectionPart(index))
-  if (pin === null || (pin.section >= window.from && pin.section < window.to))
-    return [...space(0, window.from), ...built, ...space(window.to, sections.length)]
-  if (pin.section < window.from)
-    return [
-      ...space(0, pin.section),
-      sectionPart(pin.section),
-      ...space(pin.section + 1, window.from),
-      ...built,
-      ...space(window.to, sections.length),
-    ]
-  return [
-    ...space(0, window.from),
-    ...built,
-    ...space(window.to, pin.section),
-    sectionPart(pin.section),
-    ...space(pin.section + 1, sections.length),
-  ]
+  const parts: ListPart[] = []
+  let at = 0
+  for (const [from, to] of withIndex([window.from, window.to], pin?.section ?? null)) {
+    parts.push(...space(at, from))
+    for (let index = from; index < to; index++) parts.push(sectionPart(index))
+    at = to
+  }
+  parts.push(...space(at, sections.length))
+  return parts
 }
 
 function sameRowPart(a: RowPart, b: RowPart): boolean {

@@ -74,11 +74,14 @@ function measure(sections: HTMLElement, previous: ListMetrics): ListMetrics {
 /** The attributes by which the list finds the focused control again after it changed. */
 export const SECTION_KEY_ATTRIBUTE = 'data-section-key'
 export const ROW_KEY_ATTRIBUTE = 'data-row-key'
+/** Where the row stood when it was built: the first place to look for its key again. */
+export const ROW_INDEX_ATTRIBUTE = 'data-row-index'
 
 /** Names the focused control of the list: its section's name and its row's key (none for a header). */
 interface FocusKey {
   readonly section: string
   readonly row: string | null
+  readonly rowIndex: number
 }
 
 function focusKeyOf(element: Element | null, sections: HTMLElement | null): FocusKey | null {
@@ -89,11 +92,13 @@ function focusKeyOf(element: Element | null, sections: HTMLElement | null): Focu
   return {
     section: section.getAttribute(SECTION_KEY_ATTRIBUTE) ?? '',
     row: row && section.contains(row) ? row.getAttribute(ROW_KEY_ATTRIBUTE) : null,
+    rowIndex: Number(row?.getAttribute(ROW_INDEX_ATTRIBUTE) ?? -1),
   }
 }
 
 const sameFocusKey = (a: FocusKey | null, b: FocusKey | null) =>
-  a === b || (a !== null && b !== null && a.section === b.section && a.row === b.row)
+  a === b ||
+  (a !== null && b !== null && a.section === b.section && a.row === b.row && a.rowIndex === b.rowIndex)
 
 function partsFor(
   shape: readonly WindowSection[],
@@ -114,9 +119,12 @@ function pinnedItem<T>(
   const section = countrySections.findIndex((candidate) => candidate.name === key.section)
   if (section < 0) return null
   if (key.row === null) return { section, row: null }
-  const row = (countrySections[section] as CountrySection<T>).servers.findIndex(
-    (item, index) => rowKey(item, index) === key.row,
-  )
+  const servers = (countrySections[section] as CountrySection<T>).servers
+  // A remote moves the focus at every key press; the row is nearly always still where it was built,
+  // so a long section is searched only when the list changed under it.
+  const hinted = servers[key.rowIndex]
+  if (hinted !== undefined && rowKey(hinted, key.rowIndex) === key.row) return { section, row: key.rowIndex }
+  const row = servers.findIndex((item, index) => rowKey(item, index) === key.row)
   return row < 0 ? null : { section, row }
 }
 
