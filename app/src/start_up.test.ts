@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { homeControllerToken } from './controller/controller_tokens'
 import { HomeController } from './controller/home_controller'
 import { Registry } from './core/registry'
 import { realScheduler } from './core/scheduler'
@@ -24,11 +25,13 @@ describe('start-up', () => {
     const onInit = vi.spyOn(HomeController.prototype, 'onInit').mockImplementation(() => undefined)
     const { registry } = await started()
 
-    expect(registry.isCreated(HomeController)).toBe(false)
+    await registry.loadPending()
+    expect(registry.isCreated(homeControllerToken)).toBe(false)
     expect(onInit).not.toHaveBeenCalled()
 
-    const first = registry.find(HomeController)
-    expect(registry.find(HomeController)).toBe(first)
+    const first = registry.find(homeControllerToken)
+    expect(first).toBeInstanceOf(HomeController)
+    expect(registry.find(homeControllerToken)).toBe(first)
     expect(onInit).toHaveBeenCalledTimes(1)
   })
 

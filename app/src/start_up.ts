@@ -2,10 +2,12 @@ import { Capacitor } from '@capacitor/core'
 import { AdCallbacks } from './ads/ad_callbacks'
 import { initialiseAdNetworks } from './ads/ad_networks'
 import { ConnectionMonitorService } from './service/connection_monitor_service'
-import { AuthController } from './controller/auth_controller'
-import { HomeController } from './controller/home_controller'
-import { FreePlanController } from './controller/free_plan_controller'
-import { SettingsController } from './controller/settings_controller'
+import {
+  authControllerToken,
+  freePlanControllerToken,
+  homeControllerToken,
+  settingsControllerToken,
+} from './controller/controller_tokens'
 import { SplashController } from './controller/splash_controller'
 import { ApiClient } from './data/api/api_client'
 import { debugLog } from './core/debug_log'
@@ -16,7 +18,6 @@ import { LocalStore } from './platform/local_store'
 import { reportUncaughtErrors } from './platform/crash_reporting'
 import type { Platform } from './platform/platform'
 import { StoreKeys } from './platform/store_keys'
-import { capacitorEmbeddedPages, framedPages } from './platform/web_view'
 import { themeMode, themeModeFromDarkMode } from './theme/theme_mode'
 import { VpnEngine } from './service/vpn_engine'
 import { backgroundMessageHandler, notificationService } from './service/notification_service'
@@ -92,9 +93,10 @@ export async function startUp({
     permanent: true,
   })
   const engine = new VpnEngine(platform.channels)
-  registry.lazyPut(
-    HomeController,
-    () =>
+  registry.lazyPutFrom(
+    homeControllerToken,
+    () => import('./controller/home_controller'),
+    ({ HomeController }) =>
       new HomeController(api, {
         store,
         engine,
@@ -107,23 +109,29 @@ export async function startUp({
         showMessage,
       }),
   )
-  registry.lazyPut(AuthController, () => new AuthController(api, { store, device: platform.device }))
-  registry.lazyPut(
-    FreePlanController,
-    () =>
+  registry.lazyPutFrom(
+    authControllerToken,
+    () => import('./controller/auth_controller'),
+    ({ AuthController }) => new AuthController(api, { store, device: platform.device }),
+  )
+  registry.lazyPutFrom(
+    freePlanControllerToken,
+    () => Promise.all([import('./controller/free_plan_controller'), import('./platform/web_view')]),
+    ([{ FreePlanController }, { capacitorEmbeddedPages, framedPages }]) =>
       new FreePlanController({
         store,
         device: platform.device,
         launcher: platform.launcher,
         share: platform.share,
         pages: Capacitor.isNativePlatform() ? capacitorEmbeddedPages() : framedPages(),
-        currentUser: () => registry.find(HomeController).user.value,
+        currentUser: () => registry.find(homeControllerToken).user.value,
         showMessage,
       }),
   )
-  registry.lazyPut(
-    SettingsController,
-    () =>
+  registry.lazyPutFrom(
+    settingsControllerToken,
+    () => import('./controller/settings_controller'),
+    ({ SettingsController }) =>
       new SettingsController({
         store,
         applyDarkMode: (dark) => (themeMode.value = themeModeFromDarkMode(dark)),
@@ -135,6 +143,7 @@ export async function startUp({
     channels: platform.channels,
     orientation: platform.orientation,
     scheduler: splashShownAt === undefined ? scheduler : countingFrom(splashShownAt, scheduler),
+    prepareNextScreens: () => registry.loadPending(),
   })
   debugLog(`[startUp] ready; dark_mode=${String(store.get(StoreKeys.darkMode))}`)
   return { store, api, splash }

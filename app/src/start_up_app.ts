@@ -1,15 +1,12 @@
 import { Capacitor } from '@capacitor/core'
-import { probeTargets, registerNetworkTools } from './controller/network_tools'
+import { registerNetworkTools } from './controller/network_tools'
+import { probeTargets } from './controller/probe_targets'
 import type { Registry } from './core/registry'
 import { realScheduler } from './core/scheduler'
-import { CapacitorNetworkProbe, WebNetworkProbe } from './platform/network_probes'
-import { installNetworkToolStandIns } from './platform/network_probes_stand_in'
 import { capacitorPlatform, webPlatform, type Platform } from './platform/platform'
 import { StoreKeys } from './platform/store_keys'
 import { webChannels } from './platform/web_channels'
-import { installSimulatedVpnEngine } from './service/simulated_vpn_engine'
 import { startUp, type StartedApp } from './start_up'
-import { installTelevisionStandIn } from './utils/tv_stand_in'
 
 /** The started app as the root needs it. */
 export interface RunningApp {
@@ -30,8 +27,15 @@ export async function startTheApp(registry: Registry, splashShownAt: number): Pr
 
   // The browser build has no native VPN engine or television check; stand-ins answer on the same
   // channels. The branch is dead in production builds, so the stand-ins are left out of their
-  // bundle altogether.
+  // bundle altogether; fetched apart, they also keep the probes they share with the Wi-Fi
+  // scanner out of the start-up bundle of a dev build.
   if (!native && import.meta.env.MODE !== 'production') {
+    const [{ installSimulatedVpnEngine }, { installTelevisionStandIn }, { installNetworkToolStandIns }] =
+      await Promise.all([
+        import('./service/simulated_vpn_engine'),
+        import('./utils/tv_stand_in'),
+        import('./platform/network_probes_stand_in'),
+      ])
     installSimulatedVpnEngine(webChannels)
     installTelevisionStandIn(webChannels)
     installNetworkToolStandIns(webChannels, { targets: probeTargets })
@@ -47,7 +51,10 @@ export async function startTheApp(registry: Registry, splashShownAt: number): Pr
   registerNetworkTools(registry, {
     scheduler: realScheduler,
     channels: platform.channels,
-    probe: native ? new CapacitorNetworkProbe(platform.channels) : new WebNetworkProbe(),
+    probe: async () => {
+      const { CapacitorNetworkProbe, WebNetworkProbe } = await import('./platform/network_probes')
+      return native ? new CapacitorNetworkProbe(platform.channels) : new WebNetworkProbe()
+    },
   })
   return { platform, started, readDarkMode: () => started.store.get(StoreKeys.darkMode) }
 }

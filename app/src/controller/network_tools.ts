@@ -1,30 +1,30 @@
 /**
  * The network tools' composition: each screen's controller is made at its first lookup with the
  * HTTP facility, the probe and the scheduler, and closed with the screen that looked it up, so
- * results live only as long as the screen.
+ * results live only as long as the screen. Their code is fetched with the registry's other
+ * controllers while the splash shows.
  */
 import { appConfig } from '../config'
 import type { Registry } from '../core/registry'
-import { Rx } from '../core/rx'
 import type { Scheduler } from '../core/scheduler'
 import type { ChannelFactory } from '../platform/channels'
 import { ChannelNames } from '../platform/channel_names'
-import { FetchHttpTransport, type HttpTransport } from '../platform/http_transport'
+import type { HttpTransport } from '../platform/http_transport'
 import type { NetworkProbe } from '../platform/network_probes'
-import { HomeController } from './home_controller'
-import { SpeedTestController } from './speed_test_controller'
-import { measurementEndpoints, SpeedTestMeasurement } from './speed_test_measurement'
+import {
+  homeControllerToken,
+  speedTestControllerToken,
+  wifiScannerControllerToken,
+} from './controller_tokens'
+import type { HomeController } from './home_controller'
+import { probeTargets } from './probe_targets'
 import type { VpnChipSource } from './speed_test_screen_model'
-import type { ProbeTargets } from './wifi_scanner_checks'
-import { WifiScannerController } from './wifi_scanner_controller'
-
-/** The scanner's targets: the build's, unless a dev build's stand-in points them elsewhere. */
-export const probeTargets = new Rx<ProbeTargets>(appConfig.probeTargets)
 
 export interface NetworkToolsDeps {
   readonly scheduler: Scheduler
   readonly channels: ChannelFactory
-  readonly probe: NetworkProbe
+  /** Builds the probe once the scanner's code is here; the device's native one or the browser's. */
+  readonly probe: () => Promise<NetworkProbe>
   readonly transport?: HttpTransport
   readonly measurementOrigin?: string
 }
@@ -44,10 +44,16 @@ export function vpnChipSource(home: HomeController): VpnChipSource {
 
 export function registerNetworkTools(registry: Registry, deps: NetworkToolsDeps): void {
   const origin = deps.measurementOrigin ?? appConfig.measurementOrigin
-  const transport = deps.transport ?? new FetchHttpTransport(deps.scheduler)
-  registry.lazyPut(
-    SpeedTestController,
+  registry.lazyPutFrom(
+    speedTestControllerToken,
     () =>
+      Promise.all([
+        import('./speed_test_controller'),
+        import('./speed_test_measurement'),
+        deps.transport ??
+          import('../platform/http_transport').then((m) => new m.FetchHttpTransport(deps.scheduler)),
+      ]),
+    ([{ SpeedTestController }, { SpeedTestMeasurement, measurementEndpoints }, transport]) =>
       new SpeedTestController({
         measurement: new SpeedTestMeasurement({
           transport,
@@ -60,19 +66,20 @@ export function registerNetworkTools(registry: Registry, deps: NetworkToolsDeps)
           }),
         }),
         scheduler: deps.scheduler,
-        vpn: vpnChipSource(registry.find(HomeController)),
+        vpn: vpnChipSource(registry.find(homeControllerToken)),
       }),
   )
   const wifi = deps.channels.methodChannel(ChannelNames.wifi)
-  registry.lazyPut(
-    WifiScannerController,
-    () =>
+  registry.lazyPutFrom(
+    wifiScannerControllerToken,
+    () => Promise.all([import('./wifi_scanner_controller'), deps.probe()]),
+    ([{ WifiScannerController }, probe]) =>
       new WifiScannerController({
-        probe: deps.probe,
+        probe,
         scheduler: deps.scheduler,
         targets: () => probeTargets.value,
         getWifiName: () => wifi.invokeMethod('getWifiName'),
-        vpnState: () => registry.find(HomeController).vpnState.value,
+        vpnState: () => registry.find(homeControllerToken).vpnState.value,
       }),
   )
 }

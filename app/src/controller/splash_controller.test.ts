@@ -33,7 +33,7 @@ function settingsFetch(): typeof fetch {
 
 async function controllerWith(
   stored: Record<string, unknown>,
-  options: { fetch?: typeof fetch; network?: AdNetwork } = {},
+  options: { fetch?: typeof fetch; network?: AdNetwork; prepareNextScreens?: () => Promise<void> } = {},
 ) {
   const store = await LocalStore.load(
     memoryStoreDisk(Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)]))),
@@ -51,6 +51,7 @@ async function controllerWith(
       (vi.fn(() => Promise.reject(new TypeError('fetch failed'))) as unknown as typeof fetch),
     adNetwork: options.network,
     screenSize: () => ({ width: 1920, height: 1080 }),
+    prepareNextScreens: options.prepareNextScreens,
   })
   return { controller, store, channels, orientation }
 }
@@ -69,6 +70,53 @@ describe('SplashController routing', () => {
     expect(routes).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(routes).toEqual([expected])
+  })
+
+  it('fetches what the next screens need at the first display and waits for it when it outlasts the timer', async () => {
+    let finish = () => {}
+    const prepareNextScreens = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)))
+    const { controller } = await controllerWith({ onboarding_complete: true }, { prepareNextScreens })
+    expect(prepareNextScreens).not.toHaveBeenCalled()
+    const onRoute = vi.fn()
+    controller.start(onRoute)
+    expect(prepareNextScreens).toHaveBeenCalledOnce()
+
+    await vi.advanceTimersByTimeAsync(SPLASH_DURATION_MS + 500)
+    expect(onRoute).not.toHaveBeenCalled()
+    finish()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onRoute).toHaveBeenCalledExactlyOnceWith('home')
+  })
+
+  it.each([
+    ['tries a failed fetch once more', 1, 2],
+    ['routes anyway when the second try fails too', 5, 2],
+  ])('%s', async (_name, failures, calls) => {
+    let left = failures
+    const prepareNextScreens = vi.fn(() =>
+      left-- > 0 ? Promise.reject(new Error('chunk missing')) : Promise.resolve(),
+    )
+    const { controller } = await controllerWith({}, { prepareNextScreens })
+    const onRoute = vi.fn()
+    controller.start(onRoute)
+    await vi.advanceTimersByTimeAsync(SPLASH_DURATION_MS)
+    expect(prepareNextScreens).toHaveBeenCalledTimes(calls)
+    expect(onRoute).toHaveBeenCalledExactlyOnceWith('onboarding')
+  })
+
+  it('does not route when the screen leaves while the fetch is still running', async () => {
+    let finish = () => {}
+    const { controller } = await controllerWith(
+      {},
+      { prepareNextScreens: () => new Promise<void>((resolve) => (finish = resolve)) },
+    )
+    const onRoute = vi.fn()
+    const stop = controller.start(onRoute)
+    await vi.advanceTimersByTimeAsync(SPLASH_DURATION_MS)
+    stop()
+    finish()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onRoute).not.toHaveBeenCalled()
   })
 
   it('routes even when the backend never answers', async () => {

@@ -3,6 +3,7 @@ import type { AdNetwork } from '../ads/ad_network'
 import { noAdNetwork } from '../ads/ad_network'
 import { initialiseAdNetworks } from '../ads/ad_networks'
 import { appConfig } from '../config'
+import { debugLog } from '../core/debug_log'
 import type { Disposer } from '../core/rx'
 import type { Scheduler } from '../core/scheduler'
 import { realScheduler } from '../core/scheduler'
@@ -40,6 +41,11 @@ export interface SplashDependencies {
   readonly adNetwork?: AdNetwork
   readonly tv?: TvDetection
   readonly screenSize?: () => { width: number; height: number }
+  /**
+   * Fetches what the next screens need (the controllers' code); started at the first display and
+   * waited for before routing, so it loads while the splash shows. Absent, nothing is waited for.
+   */
+  readonly prepareNextScreens?: () => Promise<void>
 }
 
 function windowSize(): { width: number; height: number } {
@@ -59,6 +65,7 @@ export class SplashController {
   #requestsStarted = false
   #detectionStarted = false
   #routed = false
+  #nextScreensReady: Promise<void> | null = null
 
   constructor(deps: SplashDependencies) {
     this.#deps = deps
@@ -87,9 +94,10 @@ export class SplashController {
   }
 
   /**
-   * On first display: television detection, then the orientation it allows; and the routing timer,
-   * which hands the next screen to `onRoute` after two seconds. The result cancels the timer (the
-   * screen left before it fired); a later call starts it again unless the routing has happened.
+   * On first display: television detection, then the orientation it allows, the fetching of what
+   * the next screens need, and the routing timer, which hands the next screen to `onRoute` after two
+   * seconds, or once that fetch is done if it takes longer. The result cancels the routing (the
+   * screen left before it); a later call starts the timer again unless the routing has happened.
    */
   start(onRoute: (route: SplashRoute) => void): Disposer {
     if (!this.#detectionStarted) {
@@ -105,12 +113,31 @@ export class SplashController {
           // Detection falls back to the screen size by itself; nothing here is shown to the user.
         })
     }
+    const nextScreensReady = this.#prepareNextScreens()
     if (this.#routed) return () => {}
+    let left = false
     const timer = this.#scheduler.setTimeout(() => {
       this.#routed = true
-      onRoute(this.route())
+      void nextScreensReady.then(() => {
+        if (!left) onRoute(this.route())
+      })
     }, SPLASH_DURATION_MS)
-    return () => this.#scheduler.clear(timer)
+    return () => {
+      left = true
+      this.#scheduler.clear(timer)
+    }
+  }
+
+  // A failed fetch is tried once more; if that fails too the route goes on, and the next screen's
+  // own loading reports the fault, rather than the splash staying forever.
+  #prepareNextScreens(): Promise<void> {
+    const prepare = this.#deps.prepareNextScreens
+    this.#nextScreensReady ??= prepare
+      ? prepare()
+          .catch(() => prepare())
+          .catch((error: unknown) => debugLog('[splash] the next screens could not be prepared: ', error))
+      : Promise.resolve()
+    return this.#nextScreensReady
   }
 
   /** The next screen by "onboarding_complete"; on the way home a loaded app-open advertisement shows. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { Registry } from './registry'
+import { Registry, token } from './registry'
 
 class Tracked {
   static made = 0
@@ -147,5 +147,65 @@ describe('disposal with the screens that looked an instance up', () => {
     const tracked = registry.find(Tracked)
     registry.releaseOwner(screenA)
     expect(tracked.calls).toEqual(['init'])
+  })
+})
+
+describe('factories whose code is fetched apart', () => {
+  const trackedModule = { Tracked }
+
+  it('fetches nothing at registration and builds from the fetched module at the first find', async () => {
+    const load = vi.fn(() => Promise.resolve(trackedModule))
+    const TrackedToken = token<Tracked>('Tracked')
+    registry.lazyPutFrom(TrackedToken, load, (module) => new module.Tracked())
+    expect(load).not.toHaveBeenCalled()
+    expect(() => registry.find(TrackedToken)).toThrow(/Tracked's code is not loaded yet/)
+    expect(registry.isCreated(TrackedToken)).toBe(false)
+
+    await registry.loadPending()
+    await registry.loadPending()
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(Tracked.made).toBe(0)
+    const instance = registry.find(TrackedToken)
+    expect(registry.find(TrackedToken)).toBe(instance)
+    expect(instance.calls).toEqual(['init'])
+  })
+
+  it('builds afresh from the kept module after its owner is gone', async () => {
+    const load = vi.fn(() => Promise.resolve(trackedModule))
+    const TrackedToken = token<Tracked>('Tracked')
+    registry.lazyPutFrom(TrackedToken, load, (module) => new module.Tracked())
+    await registry.loadPending()
+    const first = registry.find(TrackedToken, { owner: screenA })
+    registry.releaseOwner(screenA)
+    expect(first.calls).toEqual(['init', 'close'])
+    expect(registry.find(TrackedToken)).not.toBe(first)
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('rejects when a fetch fails and tries that one again at the next call', async () => {
+    const load = vi
+      .fn<() => Promise<typeof trackedModule>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(trackedModule)
+    const other = vi.fn(() => Promise.resolve({ Plain }))
+    const TrackedToken = token<Tracked>('Tracked')
+    const PlainToken = token<Plain>('Plain')
+    registry.lazyPutFrom(TrackedToken, load, (module) => new module.Tracked())
+    registry.lazyPutFrom(PlainToken, other, (module) => new module.Plain())
+
+    await expect(registry.loadPending()).rejects.toThrow('offline')
+    await registry.loadPending()
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(other).toHaveBeenCalledTimes(1)
+    expect(registry.find(TrackedToken)).toBeInstanceOf(Tracked)
+    expect(registry.find(PlainToken)).toBeInstanceOf(Plain)
+  })
+
+  it('keeps tokens of the same name apart and names them in its messages', () => {
+    const first = token<Plain>('Plain')
+    const second = token<Plain>('Plain')
+    registry.put(first, new Plain())
+    expect(registry.isRegistered(second)).toBe(false)
+    expect(() => registry.find(second)).toThrow('Plain is not registered')
   })
 })

@@ -1,12 +1,23 @@
 /**
- * The dependency registry: one shared instance per class, created at once (`put`) or by a factory
- * at the first lookup (`lazyPut`). Instances that are not permanent belong to the screens that
- * looked them up and are closed once none of those screens is left (see `releaseOwner`).
+ * The dependency registry: one shared instance per type, created at once (`put`) or by a factory
+ * at the first lookup (`lazyPut`, or `lazyPutFrom` when the factory's code is fetched apart).
+ * Instances that are not permanent belong to the screens that looked them up and are closed once
+ * none of those screens is left (see `releaseOwner`).
  */
 import { debugLog } from './debug_log'
 
-/** The class an instance is registered under. Abstract classes work as tokens too. */
+/** The class an instance is registered under. Abstract classes and `token`s work too. */
 export type Token<T> = abstract new (...args: never[]) => T
+
+/**
+ * A stand-in for a class, to register and look an instance up by without the class's code: the
+ * code can then stay out of the bundle that registers it until the instance is first needed.
+ */
+export function token<T>(name: string): Token<T> {
+  // A class named like the type, so messages about it read as they would with the class itself.
+  const named = { [name]: class {} }[name]
+  return named as unknown as Token<T>
+}
 
 /** Hooks a registered instance may implement; either may be async. */
 export interface Lifecycle {
@@ -39,6 +50,8 @@ interface Entry {
 export class Registry {
   readonly #entries = new Map<Token<unknown>, Entry>()
   readonly #creating = new Set<Token<unknown>>()
+  // The fetches `lazyPutFrom` registered that have not finished yet.
+  readonly #pendingLoads = new Set<() => Promise<void>>()
 
   /** Registers `instance` now, closing an earlier different instance of the same type, and runs its `onInit`. */
   put<T>(type: Token<T>, instance: T, options: PutOptions = {}): T {
@@ -69,6 +82,48 @@ export class Registry {
       permanent: options.permanent ?? false,
       owners: new Set(),
     })
+  }
+
+  /**
+   * Like `lazyPut`, for a factory whose code lives in a module fetched apart: `load` fetches it
+   * (nothing is fetched here), and `make` builds the instance from it at the first `find`, which
+   * must come after `loadPending` has brought it.
+   */
+  lazyPutFrom<T, M>(
+    type: Token<T>,
+    load: () => Promise<M>,
+    make: (module: M) => T,
+    options: PutOptions = {},
+  ): void {
+    if (this.#entries.has(type)) return
+    let loaded: { readonly module: M } | null = null
+    const fetchModule = async () => {
+      loaded ??= { module: await load() }
+    }
+    this.#pendingLoads.add(fetchModule)
+    this.lazyPut(
+      type,
+      () => {
+        if (!loaded)
+          throw new Error(`${type.name}'s code is not loaded yet: await loadPending() before finding it`)
+        return make(loaded.module)
+      },
+      options,
+    )
+  }
+
+  /**
+   * Fetches the code of every factory `lazyPutFrom` registered that is not here yet. A fetch that
+   * fails is tried again at the next call; the first failure rejects this one.
+   */
+  async loadPending(): Promise<void> {
+    const loads = [...this.#pendingLoads]
+    await Promise.all(
+      loads.map(async (fetchModule) => {
+        await fetchModule()
+        this.#pendingLoads.delete(fetchModule)
+      }),
+    )
   }
 
   /** The one instance of `type`, built (and `onInit` run) first when only a factory is registered. */
@@ -124,6 +179,7 @@ export class Registry {
     const entries = [...this.#entries]
     this.#entries.clear()
     this.#creating.clear()
+    this.#pendingLoads.clear()
     for (const [type, entry] of entries) if (entry.hasInstance) this.#close(type, entry)
   }
 

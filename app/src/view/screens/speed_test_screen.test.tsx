@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { speedTestControllerToken } from '../../controller/controller_tokens'
 import { INITIAL_SPEED_TEST_STATE, SpeedTestController } from '../../controller/speed_test_controller'
 import { measurementEndpoints, SpeedTestMeasurement } from '../../controller/speed_test_measurement'
 import type {
@@ -106,7 +107,7 @@ describe('openSpeedTest', () => {
   it('opens the screen over its own controller and closes it, run and all, on back', async () => {
     const transport = new ScriptedHttpTransport(realScheduler, () => ({ afterMs: 60_000 }))
     let controller: SpeedTestController | null = null
-    registry.lazyPut(SpeedTestController, () => {
+    registry.lazyPut(speedTestControllerToken, () => {
       controller = new SpeedTestController({
         measurement: new SpeedTestMeasurement({
           transport,
@@ -137,7 +138,7 @@ describe('openSpeedTest', () => {
       await Promise.resolve()
     })
     expect(screen.getByText('Menu')).toBeTruthy()
-    expect(registry.isCreated(SpeedTestController)).toBe(false)
+    expect(registry.isCreated(speedTestControllerToken)).toBe(false)
     const closed = controller as SpeedTestController | null
     expect(closed?.state.value.statusText).toBe('Measuring ping...')
   })

@@ -1,7 +1,8 @@
 import { ArrowDown, ArrowUp, Gauge, RefreshCw, Shield, ShieldCheck, Square, Zap } from 'lucide-react'
+import { speedTestControllerToken } from '../../controller/controller_tokens'
 import type { ReactNode } from 'react'
 import { useId, useLayoutEffect, useState } from 'react'
-import { SpeedTestController, vpnChip } from '../../controller/speed_test_controller'
+import { vpnChip } from '../../controller/speed_test_controller'
 import type {
   GaugeCommand,
   SpeedTestScreenModel,
@@ -266,7 +267,7 @@ function useGaugeValue(gauge: Observable<GaugeCommand>): number {
 
 /** The route: the speed test over its own controller, which lives as long as the screen. */
 function SpeedTestRoute() {
-  return <SpeedTestScreen controller={useFind(SpeedTestController)} />
+  return <SpeedTestScreen controller={useFind(speedTestControllerToken)} />
 }
 
 /** Opens the speed test with the default page transition; the menu's "Speed Test" entry calls it. */

@@ -1,7 +1,7 @@
 import { CircleCheck, RefreshCw, TriangleAlert, Wifi } from 'lucide-react'
+import { wifiScannerControllerToken } from '../../controller/controller_tokens'
 import { Fragment } from 'react'
 import { scoreBand, type SecurityCheck } from '../../controller/wifi_scanner_checks'
-import { WifiScannerController } from '../../controller/wifi_scanner_controller'
 import type { WifiScannerScreenModel } from '../../controller/wifi_scanner_screen_model'
 import type { Navigator } from '../../core/navigator'
 import { useFind } from '../../core/use_find'
@@ -203,7 +203,7 @@ export function ScoreRing({
 }
 
 function WifiScannerRoute() {
-  return <WifiScannerScreen controller={useFind(WifiScannerController)} />
+  return <WifiScannerScreen controller={useFind(wifiScannerControllerToken)} />
 }
 
 /** Opens the Wi-Fi scanner with the default page transition; the menu's "Wi-Fi Security" entry calls it. */

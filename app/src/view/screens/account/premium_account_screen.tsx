@@ -1,7 +1,7 @@
 import { LogOut } from 'lucide-react'
+import { homeControllerToken } from '../../../controller/controller_tokens'
 import type { CSSProperties } from 'react'
 import type { AccountScreenModel } from '../../../controller/auth_screen_model'
-import { HomeController } from '../../../controller/home_controller'
 import type { Navigator } from '../../../core/navigator'
 import { useFind } from '../../../core/use_find'
 import { useNavigator } from '../../../core/use_navigator'
@@ -133,7 +133,7 @@ function LogoutDialog({ account, navigator }: { account: AccountScreenModel; nav
 }
 
 function AccountRoute() {
-  return <PremiumAccountScreen account={useFind(HomeController)} />
+  return <PremiumAccountScreen account={useFind(homeControllerToken)} />
 }
 
 /** Opens the account screen sliding in from the left; the menu's "Account" entry calls it. */

@@ -1,8 +1,7 @@
 import { ShieldCheck } from 'lucide-react'
+import { authControllerToken, homeControllerToken } from '../../../controller/controller_tokens'
 import { useContext, useRef, useState } from 'react'
-import { AuthController } from '../../../controller/auth_controller'
 import type { AccountScreenModel, AuthScreenModel } from '../../../controller/auth_screen_model'
-import { HomeController } from '../../../controller/home_controller'
 import type { Navigator } from '../../../core/navigator'
 import { useFind } from '../../../core/use_find'
 import { RouteContext, useNavigator } from '../../../core/use_navigator'
@@ -97,8 +96,8 @@ export function PremiumLoginScreen({ auth, account }: AccountScreensProps) {
 }
 
 function SignInRoute() {
-  const auth = useFind(AuthController)
-  const account = useFind(HomeController)
+  const auth = useFind(authControllerToken)
+  const account = useFind(homeControllerToken)
   return <PremiumLoginScreen auth={auth} account={account} />
 }
 

@@ -1,4 +1,5 @@
 import type { LucideIcon } from 'lucide-react'
+import { freePlanControllerToken } from '../../../controller/controller_tokens'
 import {
   CircleHelp,
   FileText,
@@ -11,7 +12,6 @@ import {
   UserRound,
   Wifi,
 } from 'lucide-react'
-import { FreePlanController } from '../../../controller/free_plan_controller'
 import type { FreePlanScreenModel, WebPageEntry } from '../../../controller/free_plan_screen_model'
 import type { Navigator } from '../../../core/navigator'
 import { useFind } from '../../../core/use_find'
@@ -59,7 +59,7 @@ export const WEB_ENTRIES: readonly { entry: WebPageEntry; label: string; icon: L
 ]
 
 function MenuRoute() {
-  const controller: FreePlanScreenModel = useFind(FreePlanController)
+  const controller: FreePlanScreenModel = useFind(freePlanControllerToken)
   return <PremiumFreePlanScreen controller={controller} />
 }
 

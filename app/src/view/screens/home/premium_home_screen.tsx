@@ -1,6 +1,6 @@
 import { ChevronRight, Menu } from 'lucide-react'
+import { homeControllerToken } from '../../../controller/controller_tokens'
 import { useContext, useEffect, useMemo, useRef, useState } from 'react'
-import { HomeController } from '../../../controller/home_controller'
 import type { HomeScreenModel } from '../../../controller/home_screen_model'
 import { realScheduler } from '../../../core/scheduler'
 import { ever } from '../../../core/rx'
@@ -27,7 +27,7 @@ const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/${name
 
 /** The main screen's route: looks up the controller the screen shows. */
 export function PremiumHomeScreen() {
-  const controller: HomeScreenModel = useFind(HomeController)
+  const controller: HomeScreenModel = useFind(homeControllerToken)
   return <PremiumHomeView controller={controller} />
 }
 

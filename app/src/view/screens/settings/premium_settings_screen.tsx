@@ -1,6 +1,6 @@
 import type { LucideIcon } from 'lucide-react'
+import { settingsControllerToken } from '../../../controller/controller_tokens'
 import { Bell, Bookmark, Moon, Power } from 'lucide-react'
-import { SettingsController } from '../../../controller/settings_controller'
 import type { Preference, SettingsScreenModel } from '../../../controller/settings_screen_model'
 import type { Navigator } from '../../../core/navigator'
 import { useFind } from '../../../core/use_find'
@@ -50,7 +50,7 @@ export const SETTINGS_ROWS: Readonly<Record<Preference, Row>> = {
 }
 
 function SettingsRoute() {
-  const controller: SettingsScreenModel = useFind(SettingsController)
+  const controller: SettingsScreenModel = useFind(settingsControllerToken)
   return <PremiumSettingsScreen controller={controller} />
 }
 

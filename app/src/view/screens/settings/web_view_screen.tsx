@@ -1,6 +1,6 @@
 import { RotateCw } from 'lucide-react'
+import { freePlanControllerToken } from '../../../controller/controller_tokens'
 import { useEffect, useRef, useState } from 'react'
-import { FreePlanController } from '../../../controller/free_plan_controller'
 import type { EmbeddedPage, WebViewScreenModel } from '../../../controller/web_view_screen_model'
 import type { Navigator } from '../../../core/navigator'
 import { useFind } from '../../../core/use_find'
@@ -13,7 +13,7 @@ import './web_view_screen.css'
 export const PULL_TO_REFRESH_PX = 72
 
 function WebViewRoute({ url, title }: { readonly url: string; readonly title: string }) {
-  const controller: WebViewScreenModel = useFind(FreePlanController)
+  const controller: WebViewScreenModel = useFind(freePlanControllerToken)
   return <WebViewScreen url={url} title={title} controller={controller} />
 }
 
