@@ -1,7 +1,7 @@
 import { ArrowDown, ArrowUp, Gauge, RefreshCw, Shield, ShieldCheck, Square, Zap } from 'lucide-react'
-import { speedTestControllerToken } from '../../controller/controller_tokens'
 import type { ReactNode } from 'react'
 import { useId, useLayoutEffect, useState } from 'react'
+import { speedTestControllerToken } from '../../controller/controller_tokens'
 import { vpnChip } from '../../controller/speed_test_controller'
 import type {
   GaugeCommand,

@@ -1,6 +1,6 @@
 import { CircleCheck, RefreshCw, TriangleAlert, Wifi } from 'lucide-react'
-import { wifiScannerControllerToken } from '../../controller/controller_tokens'
 import { Fragment } from 'react'
+import { wifiScannerControllerToken } from '../../controller/controller_tokens'
 import { scoreBand, type SecurityCheck } from '../../controller/wifi_scanner_checks'
 import type { WifiScannerScreenModel } from '../../controller/wifi_scanner_screen_model'
 import type { Navigator } from '../../core/navigator'

@@ -1,7 +1,7 @@
 import { LogOut } from 'lucide-react'
-import { homeControllerToken } from '../../../controller/controller_tokens'
 import type { CSSProperties } from 'react'
 import type { AccountScreenModel } from '../../../controller/auth_screen_model'
+import { homeControllerToken } from '../../../controller/controller_tokens'
 import type { Navigator } from '../../../core/navigator'
 import { useFind } from '../../../core/use_find'
 import { useNavigator } from '../../../core/use_navigator'

@@ -1,7 +1,7 @@
 import { ShieldCheck } from 'lucide-react'
-import { authControllerToken, homeControllerToken } from '../../../controller/controller_tokens'
 import { useContext, useRef, useState } from 'react'
 import type { AccountScreenModel, AuthScreenModel } from '../../../controller/auth_screen_model'
+import { authControllerToken, homeControllerToken } from '../../../controller/controller_tokens'
 import type { Navigator } from '../../../core/navigator'
 import { useFind } from '../../../core/use_find'
 import { RouteContext, useNavigator } from '../../../core/use_navigator'

@@ -1,5 +1,4 @@
 import type { LucideIcon } from 'lucide-react'
-import { freePlanControllerToken } from '../../../controller/controller_tokens'
 import {
   CircleHelp,
   FileText,
@@ -12,6 +11,7 @@ import {
   UserRound,
   Wifi,
 } from 'lucide-react'
+import { freePlanControllerToken } from '../../../controller/controller_tokens'
 import type { FreePlanScreenModel, WebPageEntry } from '../../../controller/free_plan_screen_model'
 import type { Navigator } from '../../../core/navigator'
 import { useFind } from '../../../core/use_find'

@@ -1,6 +1,6 @@
 import { ChevronRight, Menu } from 'lucide-react'
-import { homeControllerToken } from '../../../controller/controller_tokens'
 import { useContext, useEffect, useMemo, useRef, useState } from 'react'
+import { homeControllerToken } from '../../../controller/controller_tokens'
 import type { HomeScreenModel } from '../../../controller/home_screen_model'
 import { realScheduler } from '../../../core/scheduler'
 import { ever } from '../../../core/rx'

@@ -1,6 +1,6 @@
 import type { LucideIcon } from 'lucide-react'
-import { settingsControllerToken } from '../../../controller/controller_tokens'
 import { Bell, Bookmark, Moon, Power } from 'lucide-react'
+import { settingsControllerToken } from '../../../controller/controller_tokens'
 import type { Preference, SettingsScreenModel } from '../../../controller/settings_screen_model'
 import type { Navigator } from '../../../core/navigator'
 import { useFind } from '../../../core/use_find'

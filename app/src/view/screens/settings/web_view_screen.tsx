@@ -1,6 +1,6 @@
 import { RotateCw } from 'lucide-react'
-import { freePlanControllerToken } from '../../../controller/controller_tokens'
 import { useEffect, useRef, useState } from 'react'
+import { freePlanControllerToken } from '../../../controller/controller_tokens'
 import type { EmbeddedPage, WebViewScreenModel } from '../../../controller/web_view_screen_model'
 import type { Navigator } from '../../../core/navigator'
 import { useFind } from '../../../core/use_find'
