@@ -14,13 +14,15 @@ export interface Animator {
   readonly enabled: boolean
   /**
    * Plays `transition` on `element` (backwards when `backwards`), then calls `onDone`. A forward
-   * run leaves the element at its own style; a backwards run holds the first frame.
+   * run leaves the element at its own style; a backwards run holds the first frame. `onStarted`
+   * runs once the first frame of it is on screen (at once where nothing moves).
    */
   play(
     element: HTMLElement,
     transition: PageTransition,
     backwards: boolean,
     onDone: () => void,
+    onStarted?: () => void,
   ): PlayingAnimation
 }
 
@@ -29,13 +31,21 @@ export function webAnimator(): Animator {
   const reduced = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
   return {
     enabled: supported && !reduced,
-    play(element, transition, backwards, onDone) {
+    play(element, transition, backwards, onDone, onStarted) {
       const animation = element.animate([...transition.keyframes], {
         duration: transition.durationMs,
         easing: transition.easing,
         direction: backwards ? 'reverse' : 'normal',
         fill: 'both',
       })
+      // Ready once the animation has its start time: the frame that shows its first step.
+      if (onStarted)
+        animation.ready.then(
+          () => {
+            if (animation.playState !== 'idle') onStarted()
+          },
+          () => {},
+        )
       let forward = !backwards
       animation.onfinish = () => {
         // A transform left in place would make the screen the containing block of its fixed children.
@@ -63,7 +73,8 @@ export function webAnimator(): Animator {
 /** Routes change at once; for tests and for hosts that must not move. */
 export const noAnimator: Animator = {
   enabled: false,
-  play(_element, _transition, _backwards, onDone) {
+  play(_element, _transition, _backwards, onDone, onStarted) {
+    onStarted?.()
     onDone()
     return { reverse: (done) => done(), cancel: () => {} }
   },

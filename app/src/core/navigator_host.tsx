@@ -3,6 +3,10 @@
  * stay mounted (their state survives) but hidden and inert. Sheets slide up over a dimmed scrim,
  * dialogs sit centred over one; both close on a scrim tap, Escape or back, take the focus when
  * they appear and hand it back when they go.
+ *
+ * A layer turns inert (or back) once the transition that changed it has shown its first frame:
+ * the attribute restyles the whole screen under it, work that would otherwise delay that frame.
+ * Until then a layer on its way out of input is covered by a shield that takes the taps.
  */
 import {
   memo,
@@ -105,19 +109,20 @@ const RouteLayer = memo(function RouteLayer({
   pageBackground,
   sheetBackground,
 }: RouteLayerProps) {
-  const { route, phase, visible, active } = layer
+  const { route, phase, visible, active, inert } = layer
   const frame = useRef<HTMLDivElement>(null)
   const panel = useRef<HTMLDivElement>(null)
   const scrim = useRef<HTMLDivElement>(null)
   const playing = useRef<PlayingAnimation[]>([])
   const lastFocused = useRef<HTMLElement | null>(null)
   // Screens there from the start do not pull the focus; everything that arrives later does.
-  const wasActive = useRef(layer.initial === true && active)
+  const tookInput = useRef(layer.initial === true && active)
 
   useLayoutEffect(() => {
     const moving = panel.current
     if (!moving || (phase !== 'entering' && phase !== 'leaving')) return
     const done = phase === 'entering' ? () => presenter.entered(route) : () => presenter.left(route)
+    const started = () => presenter.started(route)
     let finished = false
     const finish = () => {
       finished = true
@@ -129,10 +134,12 @@ const RouteLayer = memo(function RouteLayer({
       const [main, ...rest] = playing.current
       main?.reverse(finish)
       for (const other of rest) other.reverse(() => {})
+      // Already on screen and moving: the turn shows at the next frame.
+      started()
       return
     }
     const backwards = phase === 'leaving'
-    const running = [animator.play(moving, route.transition, backwards, finish)]
+    const running = [animator.play(moving, route.transition, backwards, finish, started)]
     if (scrim.current)
       running.push(animator.play(scrim.current, scrimFade(route.transition), backwards, () => {}))
     // An animator without motion finishes at once.
@@ -147,9 +154,11 @@ const RouteLayer = memo(function RouteLayer({
     [],
   )
 
+  // The focus moves in once the layer takes input, which may be a frame after it became the top.
+  const takesInput = active && !inert
   useEffect(() => {
     const container = frame.current
-    if (active && !wasActive.current && container && !container.contains(document.activeElement)) {
+    if (takesInput && !tookInput.current && container && !container.contains(document.activeElement)) {
       const remembered = lastFocused.current
       const target =
         remembered?.isConnected && container.contains(remembered)
@@ -159,15 +168,20 @@ const RouteLayer = memo(function RouteLayer({
             : container
       target?.focus({ preventScroll: true })
     }
-    wasActive.current = active
-  }, [active, route])
+    tookInput.current = takesInput
+  }, [takesInput, route])
 
   const hidden: CSSProperties = visible ? {} : { visibility: 'hidden' }
+  // Out of input but not inert yet: nothing on it may be tapped in the meantime.
+  const shield =
+    !active && !inert ? <div style={shieldStyle} aria-hidden="true" data-testid="shield" /> : null
   const common = {
     ref: frame,
-    inert: !active,
-    'aria-hidden': active ? undefined : true,
+    inert,
+    'aria-hidden': inert ? true : undefined,
     'data-route-id': route.id,
+    // What the layer is doing, for tests and benchmarks: no style reads it.
+    'data-phase': phase,
     onFocus: (event: { target: EventTarget }) => {
       if (event.target instanceof HTMLElement) lastFocused.current = event.target
     },
@@ -184,6 +198,7 @@ const RouteLayer = memo(function RouteLayer({
         <div ref={panel} style={{ ...pageContentStyle, background: pageBackground }}>
           {content}
         </div>
+        {shield}
       </div>
     )
   }
@@ -214,6 +229,7 @@ const RouteLayer = memo(function RouteLayer({
         {isSheet && route.options.dragHandle !== false && <DragHandle panel={panel} onDismiss={dismiss} />}
         <div style={overlayContentStyle}>{content}</div>
       </div>
+      {shield}
     </div>
   )
 })
@@ -288,6 +304,7 @@ const overlayStyle: CSSProperties = {
   flexDirection: 'column',
   alignItems: 'center',
 }
+const shieldStyle: CSSProperties = { position: 'absolute', inset: 0 }
 const scrimStyle: CSSProperties = { position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }
 const sheetStyle: CSSProperties = {
   position: 'relative',

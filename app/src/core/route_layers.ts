@@ -21,13 +21,19 @@ export interface Layer {
   readonly visible: boolean
   /** The one layer that takes input and focus: the topmost live one. */
   readonly active: boolean
+  /**
+   * Shut to input, focus and screen readers. Follows `active`, except that while a transition has
+   * not shown its first frame the layers keep what they had: turning a screen inert restyles all of
+   * it, work that would otherwise delay that frame, while the user cannot yet tell either way.
+   */
+  readonly inert: boolean
   /** For a covered layer: the route whose arrival removes it. */
   readonly coveredBy?: Route
   /** Was there when the host started, rather than arriving later. */
   readonly initial?: boolean
 }
 
-type Draft = Omit<Layer, 'visible' | 'active'>
+type Draft = Omit<Layer, 'visible' | 'active' | 'inert'>
 
 export class RouteLayers {
   #layers: readonly Layer[] = []
@@ -36,6 +42,8 @@ export class RouteLayers {
   readonly #navigator: Navigator
   /** Without animations routes appear and vanish at once. */
   readonly #animate: boolean
+  /** The moving route whose first frame the layers' `inert` waits for, if any. */
+  #heldFor: Route | null = null
 
   constructor(navigator: Navigator, animate: boolean) {
     this.#navigator = navigator
@@ -55,8 +63,16 @@ export class RouteLayers {
     return this.#navigator.subscribe(() => this.#sync())
   }
 
+  /** The route's transition has shown its first frame: the layers take their `inert` now. */
+  started(route: Route): void {
+    if (this.#heldFor !== route) return
+    this.#heldFor = null
+    this.#update(this.#layers)
+  }
+
   /** The route's transition has come to rest. */
   entered(route: Route): void {
+    if (this.#heldFor === route) this.#heldFor = null
     this.#update(
       this.#layers
         .filter((layer) => layer.coveredBy !== route)
@@ -68,6 +84,7 @@ export class RouteLayers {
 
   /** The route has finished going out. */
   left(route: Route): void {
+    if (this.#heldFor === route) this.#heldFor = null
     this.#update(this.#layers.filter((layer) => layer.route !== route && layer.coveredBy !== route))
   }
 
@@ -99,11 +116,20 @@ export class RouteLayers {
 
     const kept = next.filter((layer) => !layer.coveredBy || !goneOut.has(layer.coveredBy))
     kept.sort((a, b) => a.route.id - b.route.id)
+    // A new top waits for the first frame of what moves; a change beneath it waits for nothing new.
+    const moving = kept.findLast((layer) => layer.phase === 'entering' || layer.phase === 'leaving')
+    if (!moving) this.#heldFor = null
+    else if (newTop !== previousTop?.route) this.#heldFor = moving.route
     this.#update(kept)
   }
 
   #update(drafts: readonly Draft[]): void {
-    this.#layers = settle(drafts)
+    const held = this.#heldFor
+    const before = new Map(this.#layers.map((layer) => [layer.route, layer.inert]))
+    this.#layers = settle(drafts).map((layer) => {
+      const was = held ? before.get(layer.route) : undefined
+      return was === undefined || was === layer.inert ? layer : { ...layer, inert: was }
+    })
     this.#changes.notify()
   }
 }
@@ -122,7 +148,7 @@ function settle(drafts: readonly Draft[]): readonly Layer[] {
     const draft = drafts[i]!
     const active = !activeTaken && isLive(draft.phase)
     if (active) activeTaken = true
-    layers.push({ ...draft, visible: seeThrough, active })
+    layers.push({ ...draft, visible: seeThrough, active, inert: !active })
     const moving = draft.phase === 'entering' || draft.phase === 'leaving'
     if (draft.route.kind === 'page' && !moving) seeThrough = false
   }

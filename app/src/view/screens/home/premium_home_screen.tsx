@@ -41,17 +41,25 @@ export function PremiumHomeView({ controller }: { controller: HomeScreenModel })
   useArrowFocus(rootRef, '.power-button')
 
   // A choice in the server list replaces the "Select Server" button the sheet was opened from, so
-  // the focus would come back to nothing; on a remote it goes to the power button instead.
-  useEffect(
-    () =>
-      ever(controller.selectedServer, () => {
-        requestAnimationFrame(() => {
-          const root = rootRef.current
-          if (root && (!route || navigator.isCurrent(route))) refocusIfLost(root, '.power-button', isTv)
-        })
-      }),
-    [controller, navigator, route, isTv],
-  )
+  // the focus would come back to nothing (or to the screen's frame, once the sheet has let go of
+  // it); on a remote it goes to the power button instead.
+  useEffect(() => {
+    const refocus = () => {
+      const root = rootRef.current
+      if (root && (!route || navigator.isCurrent(route))) refocusIfLost(root, '.power-button', isTv)
+    }
+    const onFocusIn = (event: FocusEvent) => {
+      const root = rootRef.current
+      if (root && event.target instanceof Node && event.target !== root && event.target.contains(root))
+        refocus()
+    }
+    document.addEventListener('focusin', onFocusIn)
+    const stop = ever(controller.selectedServer, () => requestAnimationFrame(refocus))
+    return () => {
+      document.removeEventListener('focusin', onFocusIn)
+      stop()
+    }
+  }, [controller, navigator, route, isTv])
 
   const openServerList = () => {
     void navigator.showModalBottomSheet(() => <PremiumServerListScreen controller={controller} />, {

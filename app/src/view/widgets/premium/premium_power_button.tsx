@@ -1,6 +1,6 @@
 import { Power, Shield } from 'lucide-react'
 import type { KeyboardEvent } from 'react'
-import { useEffect, useLayoutEffect, useRef } from 'react'
+import { memo, useEffect, useLayoutEffect, useRef } from 'react'
 import { Palette, textSize, withAlpha } from '../../../theme/app_theme'
 import { PowerButtonMotion } from './power_button_motion'
 import { powerCoreColours } from './power_core_colours'
@@ -93,7 +93,8 @@ export function PremiumPowerButton({
   }
 
   const active = isConnected || isConnecting
-  const { from, to, primary, secondary, text } = powerCoreColours(isConnected, isConnecting)
+  const face: Face = isConnecting ? 'connecting' : isConnected ? 'connected' : 'disconnected'
+  const { primary, secondary, text } = powerCoreColours(isConnected, isConnecting)
   const name = isConnecting ? 'Connecting' : isConnected ? 'Disconnect' : (label ?? 'Connect')
 
   return (
@@ -104,7 +105,7 @@ export function PremiumPowerButton({
       aria-label={name}
       aria-disabled={isConnecting || undefined}
       aria-busy={isConnecting || undefined}
-      data-state={isConnecting ? 'connecting' : isConnected ? 'connected' : 'disconnected'}
+      data-state={face}
       onClick={() => {
         if (!isConnecting) handleTap()
       }}
@@ -140,18 +141,10 @@ export function PremiumPowerButton({
           dotSize={6}
           dotColor={active ? secondary : null}
         />
-        <div
-          className="power-button__layer power-button__core"
-          style={{
-            width: 160,
-            height: 160,
-            border: `2px solid ${active ? withAlpha(primary, 0.4) : SLATE_700}`,
-            background: `linear-gradient(135deg, ${from} 0%, ${to} 100%)`,
-            boxShadow: active
-              ? `0 0 40px 0 ${primary}, 0 0 60px 10px ${withAlpha(secondary, 0.3)}`
-              : `0 12px 28px ${withAlpha('#000000', 0.45)}`,
-          }}
-        >
+        <div className="power-button__layer power-button__core">
+          {FACES.map((each) => (
+            <CoreFace key={each} face={each} shown={each === face} />
+          ))}
           <div className="power-button__content">
             {isConnecting ? (
               <span className="power-button__spinner" data-testid="power-spinner" />
@@ -183,6 +176,34 @@ export function PremiumPowerButton({
     </button>
   )
 }
+
+type Face = 'disconnected' | 'connecting' | 'connected'
+const FACES: readonly Face[] = ['disconnected', 'connecting', 'connected']
+
+/**
+ * The core's fill, border and glow for one state. All three stay drawn, each on its own layer, and
+ * a change of state cross-fades their opacity, which the compositor runs: a transition of the
+ * gradient and the blurred glows themselves would restyle and repaint the core at every frame.
+ */
+const CoreFace = memo(function CoreFace({ face, shown }: { readonly face: Face; readonly shown: boolean }) {
+  const isConnected = face === 'connected'
+  const { from, to, primary, secondary } = powerCoreColours(isConnected, face === 'connecting')
+  const active = face !== 'disconnected'
+  return (
+    <span
+      className="power-button__face"
+      data-face={face}
+      style={{
+        opacity: shown ? 1 : 0,
+        border: `2px solid ${active ? withAlpha(primary, 0.4) : SLATE_700}`,
+        background: `linear-gradient(135deg, ${from} 0%, ${to} 100%)`,
+        boxShadow: active
+          ? `0 0 40px 0 ${primary}, 0 0 60px 10px ${withAlpha(secondary, 0.3)}`
+          : `0 12px 28px ${withAlpha('#000000', 0.45)}`,
+      }}
+    />
+  )
+})
 
 interface OrbitRingProps {
   readonly size: number
