@@ -6,6 +6,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
 import { ChangeFeed } from './change_feed.js'
+import { Checkpointer, type CheckpointOptions } from './checkpointer.js'
 import { migrateToLatest } from './migrations.js'
 import type { Schema } from './schema.js'
 
@@ -20,6 +21,8 @@ export interface Database {
    * then join it; the caller goes through `db` instead.
    */
   readonly runNow?: (query: CompiledQuery) => { changes: number } | undefined
+  /** SQLite in WAL mode only: the checkpoints of its WAL, run off the event loop. */
+  readonly checkpoints?: Checkpointer
   /** PostgreSQL only: tells when the catalogue change counter may have moved (see ChangeFeed). */
   readonly changes?: ChangeFeed
   close(): Promise<void>
@@ -34,6 +37,8 @@ export type Sync = 'normal' | 'full'
 
 export interface SqliteOptions {
   sync?: Sync
+  /** When and how far the WAL is checkpointed (a file in WAL mode; not an in-memory database). */
+  checkpoint?: CheckpointOptions
 }
 
 export interface PostgresOptions {
@@ -69,21 +74,29 @@ function withStatementCache(
   }
 }
 
-/** Opens the file and checks it, closing it again when it cannot be used. */
-function openSqliteFile(path: string, options: SqliteOptions): SqliteDatabase.Database {
-  mkdirSync(dirname(path), { recursive: true })
+const synchronousOf = (sync: Sync | undefined) => (sync === 'full' ? 'FULL' : 'NORMAL')
+
+/**
+ * Opens the file and checks it, closing it again when it cannot be used. `wal` is false for an
+ * in-memory database, which keeps its journal in memory.
+ */
+function openSqliteFile(
+  path: string,
+  options: SqliteOptions,
+): { file: SqliteDatabase.Database; wal: boolean } {
+  if (path !== ':memory:' && path !== '') mkdirSync(dirname(path), { recursive: true })
   const file = new SqliteDatabase(path)
   try {
-    file.pragma('journal_mode = WAL')
+    const wal = file.pragma('journal_mode = WAL', { simple: true }) === 'wal'
     // In WAL mode NORMAL syncs at checkpoints only: a killed process loses nothing that was
     // committed (the WAL is in the OS page cache); only a power cut can drop the last commits.
-    file.pragma(`synchronous = ${options.sync === 'full' ? 'FULL' : 'NORMAL'}`)
+    file.pragma(`synchronous = ${synchronousOf(options.sync)}`)
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
     // A damaged file is refused at the door rather than failing requests one by one later.
     const check = file.pragma('quick_check', { simple: true }) as unknown
     if (check !== 'ok') throw new Error(`the file is damaged (quick_check: ${String(check)})`)
-    return file
+    return { file, wal }
   } catch (error) {
     file.close()
     throw error
@@ -91,10 +104,14 @@ function openSqliteFile(path: string, options: SqliteOptions): SqliteDatabase.Da
 }
 
 export async function openSqlite(path: string, options: SqliteOptions = {}): Promise<Database> {
-  const file = openSqliteFile(path, options)
+  const { file, wal } = openSqliteFile(path, options)
   const statements = withStatementCache(file)
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: statements }) })
   await migrateToLatest(db, 'sqlite')
+  // Checkpoints run in a thread of their own, so no commit on the event loop waits for one.
+  const checkpoints = wal
+    ? new Checkpointer(file, path, synchronousOf(options.sync), options.checkpoint)
+    : undefined
   // Kysely's queue holds the connection across awaits, but runs each statement synchronously, so
   // outside a transaction nothing of another query is half done when this one runs.
   const runNow = (query: CompiledQuery) =>
@@ -106,7 +123,16 @@ export async function openSqlite(path: string, options: SqliteOptions = {}): Pro
               .changes,
           ),
         }
-  return { db, dialect: 'sqlite', runNow, close: () => db.destroy() }
+  return {
+    db,
+    dialect: 'sqlite',
+    runNow,
+    ...(checkpoints ? { checkpoints } : {}),
+    close: async () => {
+      await checkpoints?.close()
+      await db.destroy()
+    },
+  }
 }
 
 // BIGINT and COUNT come back from pg as strings; every such value here is a millisecond time or a
