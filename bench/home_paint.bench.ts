@@ -3,12 +3,13 @@
 // the end of the frame that shows its answer. The baseline, measured in the same run at the same
 // speed, is a bare React button that toggles its label.
 // - the power button → "Connecting..." (and back to "Not Protected");
-// - the server selector → the server list's sheet on screen; a server row → the sheet giving the
-//   home screen back (target p95 33 ms at 4×);
+// - the server selector → the server list's sheet on screen; a server row → the sheet starting to go
+//   with the home screen naming the server picked (target p95 33 ms at 4×), each tapped once with
+//   Playwright's click and once with a touch through CDP, as a phone delivers it;
 // - a country header → its rows open (and closed again); a tab → it is selected. Targets (p95):
 //   16 ms at 200 servers at full speed, 33 ms at 4×, 50 ms at 10,000 servers at 4×.
-import type { Page } from 'playwright-core'
-import { CPU_THROTTLING_RATES } from './chromium_bench'
+import type { Locator, Page } from 'playwright-core'
+import { CPU_THROTTLING_RATES, type BenchPage } from './chromium_bench'
 import {
   openAt,
   reportPaint,
@@ -32,6 +33,66 @@ async function taps(
     await settle(page)
   }
   return samples.slice(WARM_UP_TAPS)
+}
+
+/**
+ * How a tap reaches the page. Playwright's click first checks that the element is hit, hovers it
+ * and runs its own listeners in the page, which the click then waits behind (about 20 ms at 4×);
+ * a touch through CDP arrives as a phone's touch screen delivers one: touch start and end at the
+ * element's centre, from which Chromium makes the pointer events and the click.
+ */
+type TapInput = 'driver' | 'touch'
+const TAP_INPUTS: readonly TapInput[] = ['driver', 'touch']
+
+async function tap(opened: BenchPage, target: Locator, input: TapInput): Promise<() => Promise<void>> {
+  if (input === 'driver') return () => target.click()
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to touch')
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  return async () => {
+    await opened.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await opened.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+}
+
+/**
+ * Opens the server list from the home screen's server card, opens the first country and picks one
+ * of its servers, over and over. Opening ends with the sheet's first frame; picking with the frame
+ * in which the sheet starts going and the home screen's card names the server picked.
+ */
+async function openAndPick(opened: BenchPage, input: TapInput) {
+  const { page } = opened
+  const opens: PaintSample[] = []
+  const picks: PaintSample[] = []
+  for (let i = 0; i < TAPS / 2 + WARM_UP_TAPS; i++) {
+    const card = page.locator('.home-server-card')
+    await card.waitFor()
+    await settle(page)
+    const openTap = await tap(opened, card, input)
+    opens.push(
+      await timeToPaint(page, 'click', `() => document.querySelector('.server-list') !== null`, openTap),
+    )
+    await page.locator('.country-section__header').first().waitFor()
+    await settle(page)
+    await page.locator('.country-section__header').first().click()
+    const row = page.locator('.server-card:not([aria-current])').nth(i % 4)
+    await row.waitFor()
+    const place = JSON.stringify(await row.locator('.server-card__location').textContent())
+    const pickTap = await tap(opened, row, input)
+    await settle(page)
+    picks.push(
+      await timeToPaint(
+        page,
+        'click',
+        `() => document.querySelector('[data-phase="leaving"] [role="dialog"]') !== null && document.querySelector('.home-server-card__name')?.textContent === ${place}`,
+        pickTap,
+      ),
+    )
+    await page.locator('.server-list').waitFor({ state: 'detached' })
+    await settle(page)
+  }
+  return { opens: opens.slice(WARM_UP_TAPS), picks: picks.slice(WARM_UP_TAPS) }
 }
 
 const listTarget = (servers: number, rate: number) =>
@@ -71,45 +132,20 @@ export async function run(): Promise<void> {
         reportPaint(`${rate}× CPU, power button → status painted`, samples, baseline)
       }
 
-      {
+      for (const input of TAP_INPUTS) {
         const opened = await openAt(browser, `${app}dev/home_preview.html?server=7&servers=200`, rate)
-        const { page } = opened
-        const opens: PaintSample[] = []
-        const picks: PaintSample[] = []
-        for (let i = 0; i < TAPS / 2 + WARM_UP_TAPS; i++) {
-          const card = page.locator('.home-server-card')
-          await card.waitFor()
-          opens.push(
-            await timeToPaint(page, 'click', `() => document.querySelector('.server-list') !== null`, () =>
-              card.click(),
-            ),
-          )
-          await page.locator('.country-section__header').first().waitFor()
-          await settle(page)
-          await page.locator('.country-section__header').first().click()
-          const row = page.locator('.server-card:not([aria-current])').nth(i % 4)
-          picks.push(
-            await timeToPaint(
-              page,
-              'click',
-              // The sheet gives the home screen back: the first answer the user sees.
-              `() => !document.querySelector('.home-screen')?.closest('[data-route-id]')?.hasAttribute('inert')`,
-              () => row.click(),
-            ),
-          )
-          await page.locator('.server-list').waitFor({ state: 'detached' })
-          await settle(page)
-        }
+        const { opens, picks } = await openAndPick(opened, input)
         await opened.close()
+        const how = input === 'driver' ? "Playwright's click" : 'a touch through CDP'
         reportPaint(
-          `${rate}× CPU, server selector → list painted`,
-          opens.slice(WARM_UP_TAPS),
+          `${rate}× CPU, server selector → list painted (${how})`,
+          opens,
           baseline,
           rate === 4 ? 33 : undefined,
         )
         reportPaint(
-          `${rate}× CPU, server row → home screen back`,
-          picks.slice(WARM_UP_TAPS),
+          `${rate}× CPU, server row → home screen back (${how})`,
+          picks,
           baseline,
           rate === 4 ? 33 : undefined,
         )

@@ -1,5 +1,5 @@
 import { StrictMode } from 'react'
-import { act, fireEvent, render, screen } from '@testing-library/react'
+import { act, fireEvent, render, screen, within } from '@testing-library/react'
 import { useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Animator } from './animator'
@@ -16,6 +16,8 @@ interface Run {
   transition: PageTransition
   backwards: boolean
   done: () => void
+  /** Its first frame is on screen. */
+  started: () => void
 }
 
 /** Animations that end when the test says so. */
@@ -24,8 +26,8 @@ function manualAnimator(): Animator & { runs: Run[]; finishAll(): void } {
   return {
     enabled: true,
     runs,
-    play(element, transition, backwards, onDone) {
-      const run: Run = { element, transition, backwards, done: onDone }
+    play(element, transition, backwards, onDone, onStarted = () => {}) {
+      const run: Run = { element, transition, backwards, done: onDone, started: () => act(onStarted) }
       runs.push(run)
       return {
         reverse(done) {
@@ -212,6 +214,46 @@ describe('sheets and dialogs', () => {
 
     fireEvent.keyDown(document, { key: 'Escape' })
     expect(screen.queryByRole('dialog')).toBeNull()
+    expect(document.activeElement).toBe(trigger)
+  })
+
+  it('turns the screen beneath inert once the sheet shows its first frame, and back once it starts going', () => {
+    const animator = manualAnimator()
+    const open = (n: Navigator) =>
+      void n.showModalBottomSheet(() => <button type="button">Frankfurt</button>, { label: 'Servers' })
+    const navigator = new Navigator({ home: <Trigger open={open} />, registry: new Registry() })
+    render(<NavigatorHost navigator={navigator} animator={animator} browserHistory={false} />)
+    const trigger = screen.getByText('open')
+    trigger.focus()
+    fireEvent.click(trigger)
+    const home = trigger.closest<HTMLElement>('[data-route-id]')!
+    const sheet = screen.getByRole('dialog').closest<HTMLElement>('[data-route-id]')!
+    const shielded = (layer: HTMLElement) => within(layer).queryByTestId('shield') !== null
+
+    // The sheet takes the focus at once; the screen beneath, under the scrim, waits for the frame.
+    expect(document.activeElement).toBe(screen.getByText('Frankfurt'))
+    expect([home.hasAttribute('inert'), home.getAttribute('aria-hidden')]).toEqual([false, null])
+    animator.runs[0]!.started()
+    expect([home.hasAttribute('inert'), home.getAttribute('aria-hidden')]).toEqual([true, 'true'])
+    expect(shielded(home)).toBe(false)
+    animator.finishAll()
+
+    act(() => void navigator.pop())
+    expect(sheet.dataset.phase).toBe('leaving')
+    // Until its first frame going out, the sheet is shielded from taps and still has the focus.
+    expect([home.hasAttribute('inert'), sheet.hasAttribute('inert'), shielded(sheet)]).toEqual([
+      true,
+      false,
+      true,
+    ])
+    expect(document.activeElement).toBe(screen.getByText('Frankfurt'))
+    animator.runs[0]!.started()
+    expect([home.hasAttribute('inert'), sheet.hasAttribute('inert'), shielded(sheet)]).toEqual([
+      false,
+      true,
+      false,
+    ])
+    expect(sheet.getAttribute('aria-hidden')).toBe('true')
     expect(document.activeElement).toBe(trigger)
   })
 

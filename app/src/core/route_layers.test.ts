@@ -1,6 +1,6 @@
 import { createElement } from 'react'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { Navigator } from './navigator'
+import { Navigator, type Route } from './navigator'
 import { Registry } from './registry'
 import { RouteLayers } from './route_layers'
 
@@ -74,5 +74,56 @@ describe('RouteLayers', () => {
     expect(still.layers.map((layer) => layer.phase)).toEqual(['shown', 'shown'])
     navigator.pop()
     expect(still.layers).toHaveLength(1)
+  })
+})
+
+describe('RouteLayers inert', () => {
+  const inert = () => layers.layers.map((layer) => layer.inert)
+
+  it('keeps what each layer had until the moving route has shown its first frame', () => {
+    void navigator.showModalBottomSheet(() => 'servers')
+    const sheet = navigator.top!
+    expect(inert()).toEqual([false, false])
+    layers.started(sheet)
+    expect(inert()).toEqual([true, false])
+    layers.entered(sheet)
+
+    navigator.pop()
+    expect(layers.layers.map((layer) => layer.active)).toEqual([true, false])
+    expect(inert()).toEqual([true, false])
+    layers.started(sheet)
+    expect(inert()).toEqual([false, true])
+  })
+
+  it.each([
+    ['the transition coming to rest', (route: Route) => layers.entered(route)],
+    ['a first frame', (route: Route) => layers.started(route)],
+  ])('lets go on %s, and not on a frame of another route', (_, release) => {
+    void navigator.push(page('menu'))
+    const menu = navigator.top!
+    layers.started(navigator.routes[0]!)
+    expect(inert()).toEqual([false, false])
+    release(menu)
+    expect(inert()).toEqual([true, false])
+  })
+
+  it('never turns the screen beneath inert when the sheet goes before its first frame', () => {
+    void navigator.showModalBottomSheet(() => 'servers')
+    const sheet = navigator.top!
+    navigator.pop()
+    expect(inert()).toEqual([false, false])
+    layers.started(sheet)
+    expect(inert()).toEqual([false, true])
+    layers.left(sheet)
+    expect(inert()).toEqual([false])
+  })
+
+  it('without animations follows the active layer at once', () => {
+    const still = new RouteLayers(navigator, false)
+    still.start()
+    void navigator.showModalBottomSheet(() => 'servers')
+    expect(still.layers.map((layer) => layer.inert)).toEqual([true, false])
+    navigator.pop()
+    expect(still.layers.map((layer) => layer.inert)).toEqual([false])
   })
 })

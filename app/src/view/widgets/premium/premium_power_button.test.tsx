@@ -85,6 +85,20 @@ describe('PremiumPowerButton', () => {
     },
   )
 
+  it.each<State>(['disconnected', 'connecting', 'connected'])(
+    "while %s shows that state's core and keeps the others drawn, faded out",
+    (state) => {
+      const { container } = renderButton(state)
+      const faces = [...container.querySelectorAll<HTMLElement>('.power-button__face')]
+      expect(faces.map((face) => [face.dataset.face, face.style.opacity])).toEqual(
+        (['disconnected', 'connecting', 'connected'] as const).map((face) => [
+          face,
+          face === state ? '1' : '0',
+        ]),
+      )
+    },
+  )
+
   it('takes the first focus', () => {
     const { button } = renderButton('disconnected')
     expect(document.activeElement).toBe(button)
