@@ -35,7 +35,9 @@ const portIsFree = (port: number) =>
 
 /** Starts one process; undefined when its port was taken meanwhile. */
 async function startOn(port: number, env: Record<string, string>): Promise<Server | undefined> {
-  const child: ChildProcess = spawn(process.execPath, [join(backend, 'dist', 'main.js')], {
+  // BENCH_NODE_ARGS (e.g. "--cpu-prof") goes to this node too, as to the other bench servers.
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean)
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, join(backend, 'dist', 'main.js')], {
     cwd: backend,
     env: {
       ...process.env,
