@@ -5,7 +5,9 @@
 //   BENCH_ROLE=app             the backend, on DATABASE_URL or a fresh SQLite file in BENCH_DIR
 //   BENCH_ROLE=bare-body       answers every GET with the bytes of BENCH_BODY_FILE
 //   BENCH_ROLE=bare-heartbeat  does the heartbeat's work (bearer check, token and session hashes,
-//                              the same one-statement row write) straight on the same database
+//                              the same one-statement row write) straight on the same database;
+//                              BENCH_BARE_CHECKPOINT=worker gives its SQLite file the app's
+//                              checkpoints (a worker thread, none inside a commit)
 import { hash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -13,6 +15,7 @@ import SqliteDatabase from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import pg from 'pg'
 import { buildApp } from '../backend/src/app.js'
+import { Checkpointer } from '../backend/src/db/checkpointer.js'
 import { openPostgres, openSqlite, type Database } from '../backend/src/db/database.js'
 import { seedIfEmpty } from '../backend/src/db/seed.js'
 
@@ -60,10 +63,13 @@ async function bareHeartbeat(): Promise<FastifyInstance> {
     })
     write = async (values) => (await pool.query(HEARTBEAT_SQL, values)).rowCount ?? 0
   } else {
-    const file = new SqliteDatabase(join(env.BENCH_DIR ?? '.', 'bench.sqlite'))
+    const path = join(env.BENCH_DIR ?? '.', 'bench.sqlite')
+    const file = new SqliteDatabase(path)
     file.pragma('journal_mode = WAL')
     file.pragma(`synchronous = ${env.DATABASE_SYNC === 'full' ? 'FULL' : 'NORMAL'}`)
     file.pragma('busy_timeout = 5000')
+    if (env.BENCH_BARE_CHECKPOINT === 'worker')
+      void new Checkpointer(file, path, env.DATABASE_SYNC === 'full' ? 'FULL' : 'NORMAL')
     const update = file.prepare(HEARTBEAT_SQL.replace(/\$\d/g, '?'))
     write = (values) => update.run(...values).changes
   }

@@ -2,23 +2,50 @@
 // load generator in its own process. Subject: the backend as `npm start` runs it (the production
 // build, its default log level). Baseline: a bare Fastify app, in its own process too, that does
 // the heartbeat's work and nothing else: the same bearer check, the same token and session hashes
-// and the same one-statement row write, on the same database with the same durability. Targets
-// (SQLite): heartbeat/bare at least 0.8 and p99 under 5 ms.
+// and the same one-statement row write, on the same database with the same durability. On SQLite
+// there are two bare apps: one left with SQLite's own checkpoints (inside a commit, every 1,000
+// pages), and one given the app's (a worker thread), so the app's own checkpoints do not flatter
+// its ratio. All are measured in turn in the same rounds. Targets (SQLite): heartbeat/bare at
+// least 0.8 against both, and p99 under 5 ms.
 import { join } from 'node:path'
 import {
-  compare,
   freshStore,
   load,
   postJson,
   registerTokens,
   report,
+  ROUNDS,
   startServer,
   storeNames,
+  type Figures,
+  type Server,
 } from './backend_load.js'
 import { startBuiltBackend } from './built_backend.js'
 
 const CONNECTIONS = 10
 const DEVICES = 200
+
+function median(rounds: Figures[]): Figures {
+  const sorted = [...rounds].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)
+  const middle = sorted[sorted.length >> 1]
+  if (!middle) throw new Error('no rounds')
+  return { ...middle, failures: rounds.reduce((sum, round) => sum + round.failures, 0) }
+}
+
+/**
+ * A warm-up of each, then rounds in which each goes first in turn, so none gets the quieter
+ * share of a shared machine; the median round of each.
+ */
+async function measure(runs: Array<() => Promise<Figures>>): Promise<Figures[]> {
+  for (const run of runs) await run()
+  const rounds: Figures[][] = runs.map(() => [])
+  for (let round = 0; round < ROUNDS; round++)
+    for (let k = 0; k < runs.length; k++) {
+      const n = (round + k) % runs.length
+      rounds[n]!.push(await runs[n]!())
+    }
+  return rounds.map(median)
+}
 
 export async function run(): Promise<boolean> {
   let met = true
@@ -53,21 +80,38 @@ export async function run(): Promise<boolean> {
         connections: CONNECTIONS,
         request: heartbeat,
       } as const
-      const bare = await startServer({ BENCH_ROLE: 'bare-heartbeat', ...store.env })
+      const bares: Array<{ label: string; server: Server }> = [
+        {
+          label: name === 'sqlite' ? 'bare, SQLite checkpoints' : 'bare check + row write',
+          server: await startServer({ BENCH_ROLE: 'bare-heartbeat', ...store.env }),
+        },
+      ]
       try {
-        const figures = await compare(
+        if (name === 'sqlite')
+          bares.push({
+            label: 'bare, checkpoint thread',
+            server: await startServer({
+              BENCH_ROLE: 'bare-heartbeat',
+              BENCH_BARE_CHECKPOINT: 'worker',
+              ...store.env,
+            }),
+          })
+        const [subject, ...baselines] = await measure([
           () => load(app.origin, spec),
-          () => load(bare.origin, spec),
-        )
-        met =
-          report(
-            `heartbeat on ${name}, ${DEVICES} devices, ${CONNECTIONS} connections`,
-            figures,
-            ['heartbeat (built app)', 'bare check + row write'],
-            name === 'sqlite' ? { ratio: 0.8, p99Ms: 5 } : {},
-          ) && met
+          ...bares.map((bare) => () => load(bare.server.origin, spec)),
+        ])
+        for (const [k, bare] of bares.entries()) {
+          const baseline = baselines[k]!
+          met =
+            report(
+              `heartbeat on ${name}, ${DEVICES} devices, ${CONNECTIONS} connections, against the ${bare.label}`,
+              { subject: subject!, baseline, ratio: subject!.requestsPerSecond / baseline.requestsPerSecond },
+              ['heartbeat (built app)', bare.label],
+              name === 'sqlite' ? { ratio: 0.8, p99Ms: 5 } : {},
+            ) && met
+        }
       } finally {
-        await bare.stop()
+        for (const bare of bares) await bare.server.stop()
       }
     } finally {
       await app.stop()
