@@ -140,6 +140,11 @@ describe('SplashController routing', () => {
     controller.start(onRoute)
     await vi.advanceTimersByTimeAsync(SPLASH_DURATION_MS)
     expect(onRoute).toHaveBeenCalledOnce()
+
+    // Once routed, showing the screen again routes no second time.
+    controller.start(onRoute)
+    await vi.advanceTimersByTimeAsync(SPLASH_DURATION_MS)
+    expect(onRoute).toHaveBeenCalledOnce()
   })
 
   it.each([
