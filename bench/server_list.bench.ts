@@ -194,16 +194,23 @@ export async function openAt(
 }
 
 /**
- * Opens every country section of the list, bottom to top: a section opened pushes only those
- * below it out of the built part of the list, never the headers still to click.
+ * Opens every country section of the list. Only the sections near the scroll position are built:
+ * those at the foot of the list are opened first, then those at its head, each end bottom up, as a
+ * section opened pushes only those below it out of the built part of the list.
  */
 export async function expandAll(page: Page): Promise<void> {
   await page.evaluate(`(async () => {
-    const names = [...document.querySelectorAll('.country-section__header')].map((b) => b.getAttribute('aria-label'))
-    for (const name of names.reverse()) {
-      const header = [...document.querySelectorAll('.country-section__header')].find((b) => b.getAttribute('aria-label') === name)
-      if (header && header.getAttribute('aria-expanded') !== 'true') header.click()
-      await new Promise((done) => setTimeout(done, 0))
+    const body = document.querySelector('.server-list__body')
+    const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))
+    for (const end of ['foot', 'head']) {
+      body.scrollTop = end === 'foot' ? body.scrollHeight : 0
+      await frame()
+      for (;;) {
+        const collapsed = [...document.querySelectorAll('.country-section__header[aria-expanded="false"]')]
+        if (collapsed.length === 0) break
+        collapsed[collapsed.length - 1].click()
+        await frame()
+      }
     }
   })()`)
 }

@@ -64,10 +64,17 @@ describe.skipIf(chromiumPath === null)('a long server list in Chromium', () => {
   it('with 10,000 servers and every country open builds a few dozen rows and scrolls to the last', async () => {
     const { page, close } = await open('servers=10000', { width: 412, height: 915 }, 2.625)
     try {
-      // Bottom up: a section opened pushes only those below it out of the built part of the list.
-      const headers = page.locator('.country-section__header')
-      const count = await headers.count()
-      for (let i = count - 1; i >= 0; i--) await headers.nth(i).click()
+      // Only the sections near the scroll position are built: those at the foot of the list, then
+      // those at its head, each end bottom up, as a section opened pushes only those below it away.
+      const collapsed = page.locator('.country-section__header[aria-expanded="false"]')
+      for (const end of ['foot', 'head']) {
+        await page.evaluate((at) => {
+          const body = document.querySelector('.server-list__body') as HTMLElement
+          body.scrollTop = at === 'foot' ? body.scrollHeight : 0
+        }, end)
+        await nextFrames(page)
+        while ((await collapsed.count()) > 0) await collapsed.last().click()
+      }
       // 8,000 free servers in 16 open sections, about 70 px a row: the list is as tall as all of them.
       expect(await page.locator('.country-section__header[aria-expanded="false"]').count()).toBe(0)
       const height = await page.evaluate(

@@ -402,6 +402,10 @@ function Space({ height }: { height: number }) {
   return <div className="server-list__space" style={{ height }} aria-hidden="true" />
 }
 
+// The chevrons of the icon set, drawn with the stylesheet's stroke.
+const ARROW_DOWN_PATH = 'm6 9 6 6 6-6'
+const ARROW_UP_PATH = 'm18 15-6-6-6 6'
+
 interface CountryAccordionProps {
   section: CountrySection<Server>
   expanded: boolean
@@ -436,49 +440,42 @@ const CountryAccordion = memo(function CountryAccordion({
       >
         {hasFlag ? (
           <FlagAvatar
+            className="country-section__flag"
             src={resolveIconUrl(firstCountry.icon)}
             fallback={sectionInitial(section.name)}
-            size={30}
-            fontSize={13}
           />
         ) : null}
-        <span className="country-section__name ellipsis" style={{ fontSize: textSize(16) }}>
-          {section.name}
-        </span>
-        <span className="country-section__badge" style={{ fontSize: textSize(12) }}>
-          {section.servers.length}
-        </span>
-        {/* The arrow is the header's own ::after: no element of its own in every section. */}
+        <span className="country-section__name ellipsis">{section.name}</span>
+        <span className="country-section__badge">{section.servers.length}</span>
+        {/* A vector path of its own: painted as one, where a masked picture was drawn again as
+            an image in every header at every frame that repainted the list. */}
+        <svg className="country-section__arrow" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path d={expanded ? ARROW_UP_PATH : ARROW_DOWN_PATH} />
+        </svg>
       </button>
       {expanded ? (
-        <div id={regionId} role="group" aria-label={`${label} servers`}>
-          <div className="country-section__divider" />
-          <div className="country-section__servers">
-            {/* One flat list, so a row keeps its element (and the focus) when the parts around it change. */}
-            {(rows ?? [{ kind: 'rows', from: 0, to: section.servers.length }]).flatMap((part, position) =>
-              part.kind === 'space'
-                ? [<Space key={`space-${position}`} height={part.height} />]
-                : section.servers.slice(part.from, part.to).map((server, offset) => {
-                    const index = part.from + offset
-                    const key = serverRowKey(server, index)
-                    return (
-                      <ServerRowBoundary key={key} name={server.name}>
-                        <div
-                          style={{ display: 'contents' }}
-                          {...{ [ROW_KEY_ATTRIBUTE]: key, [ROW_INDEX_ATTRIBUTE]: index }}
-                        >
-                          <ServerCard
-                            server={server}
-                            isSelected={isSameServer(selectedServer, server)}
-                            isPremium={showsPremiumBadge(server)}
-                            onTap={() => onPick(server)}
-                          />
-                        </div>
-                      </ServerRowBoundary>
-                    )
-                  }),
-            )}
-          </div>
+        // The divider above the rows is this block's top border: no element of its own.
+        <div id={regionId} role="group" aria-label={`${label} servers`} className="country-section__servers">
+          {/* One flat list, so a row keeps its element (and the focus) when the parts around it change. */}
+          {(rows ?? [{ kind: 'rows', from: 0, to: section.servers.length }]).flatMap((part, position) =>
+            part.kind === 'space'
+              ? [<Space key={`space-${position}`} height={part.height} />]
+              : section.servers.slice(part.from, part.to).map((server, offset) => {
+                  const index = part.from + offset
+                  const key = serverRowKey(server, index)
+                  return (
+                    <ServerRowBoundary key={key} name={server.name}>
+                      <ServerCard
+                        server={server}
+                        isSelected={isSameServer(selectedServer, server)}
+                        isPremium={showsPremiumBadge(server)}
+                        onTap={() => onPick(server)}
+                        rowAttributes={{ [ROW_KEY_ATTRIBUTE]: key, [ROW_INDEX_ATTRIBUTE]: index }}
+                      />
+                    </ServerRowBoundary>
+                  )
+                }),
+          )}
         </div>
       ) : null}
     </div>

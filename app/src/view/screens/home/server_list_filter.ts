@@ -80,6 +80,10 @@ export function groupByCountry<S extends ListedServer>(servers: readonly S[]): C
     .map((name) => ({ name, servers: sections.get(name) ?? [] }))
 }
 
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, index) => item === b[index])
+}
+
 function compareCodeUnits(a: string, b: string): number {
   if (a < b) return -1
   return a > b ? 1 : 0
@@ -114,6 +118,8 @@ export class ServerSearchIndex<S extends ListedServer> {
   readonly #names: readonly (string | null)[]
   readonly #premium: readonly boolean[]
   readonly #sectionNames: readonly string[]
+  /** The last section given out per tab and name, handed out again while it holds the same servers. */
+  readonly #lastSections = new Map<string, CountrySection<S>>()
 
   constructor(servers: readonly S[]) {
     this.#servers = servers
@@ -145,9 +151,22 @@ export class ServerSearchIndex<S extends ListedServer> {
       servers: tabServers,
       sections: [...sections.keys()]
         .sort(compareCodeUnits)
-        .map((name) => ({ name, servers: sections.get(name) ?? [] })),
+        .map((name) => this.#section(wantPremium, name, sections.get(name) ?? [])),
       groups: groupsForTab(groups, selectedTab),
     }
+  }
+
+  /**
+   * The section of `name` with `servers`: the same object as last time when it holds the same
+   * servers, so a keystroke that leaves a section as it was does not render it again.
+   */
+  #section(premium: boolean, name: string, servers: S[]): CountrySection<S> {
+    const key = `${premium ? 1 : 0}\u0000${name}`
+    const last = this.#lastSections.get(key)
+    if (last && sameItems(last.servers, servers)) return last
+    const section = { name, servers }
+    this.#lastSections.set(key, section)
+    return section
   }
 
   /**

@@ -6,7 +6,7 @@
  */
 
 /** Lists of at most this many rows (headers and servers) are built whole. */
-export const WHOLE_LIST_ROWS = 60
+export const WHOLE_LIST_ROWS = 12
 
 /** Heights as the list draws them, in CSS pixels. */
 export interface ListMetrics {

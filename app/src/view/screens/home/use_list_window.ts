@@ -1,5 +1,6 @@
 import type { RefObject } from 'react'
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { flushSync } from 'react-dom'
 import type { CountrySection } from './server_list_filter'
 import {
   listWindow,
@@ -22,27 +23,51 @@ const ESTIMATED_METRICS: ListMetrics = {
 
 let lastMeasured = ESTIMATED_METRICS
 
-// Rows built beyond each edge of the list, as a share of its height: an arrow key or a fling of a
-// screen's height finds its rows already there.
-const MARGIN_SCREENS = 1
-const MIN_MARGIN_PX = 400
+// Rows built beyond each edge of the list, as a share of its height: a fling or a wheel finds its
+// next rows already there. A scroll that shows rows not built yet builds them before its frame
+// (see `useListWindow`), so the margin need not cover an arrow key's step; kept small, a change of
+// tab, search or section rebuilds little more than what shows.
+const MARGIN_SCREENS = 0.25
+const MIN_MARGIN_PX = 120
 
 interface Span {
   readonly top: number
   readonly bottom: number
+  /** What shows of the list, without the margins. */
+  readonly shownTop: number
+  readonly shownBottom: number
 }
 
-const NO_SPAN: Span = { top: 0, bottom: 0 }
+const NO_SPAN: Span = { top: 0, bottom: 0, shownTop: 0, shownBottom: 0 }
 
-/** The span of the sections to build, relative to the first section's top; none before layout. */
-function spanOf(body: HTMLElement, sections: HTMLElement): Span {
-  if (body.clientHeight === 0) return NO_SPAN
+/** Where the sections stand in the scrolling list: their top in it, and the list's height. */
+interface Geometry {
+  readonly offset: number
+  readonly height: number
+}
+
+/** Where the sections stood when the list last laid out: where the next opening starts from. */
+let lastGeometry: Geometry | null = null
+
+/** None before layout. */
+function geometryOf(body: HTMLElement, sections: HTMLElement): Geometry | null {
+  if (body.clientHeight === 0) return null
   const offset = sections.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop
-  const margin = Math.max(MIN_MARGIN_PX, body.clientHeight * MARGIN_SCREENS)
-  return {
-    top: body.scrollTop - offset - margin,
-    bottom: body.scrollTop + body.clientHeight - offset + margin,
-  }
+  return { offset, height: body.clientHeight }
+}
+
+/** The span of the sections to build at `scrollTop`, relative to the first section's top. */
+function spanAt(scrollTop: number, { offset, height }: Geometry): Span {
+  const margin = Math.max(MIN_MARGIN_PX, height * MARGIN_SCREENS)
+  const shownTop = scrollTop - offset
+  const shownBottom = scrollTop + height - offset
+  return { top: shownTop - margin, bottom: shownBottom + margin, shownTop, shownBottom }
+}
+
+/** Whether `span` shows rows outside `built` (the whole list is built under `NO_SPAN`). */
+function showsUnbuilt(span: Span, built: Span): boolean {
+  if (built === NO_SPAN) return false
+  return span.shownTop < built.top || span.shownBottom > built.bottom
 }
 
 const px = (value: string) => Number.parseFloat(value) || 0
@@ -58,12 +83,12 @@ function measure(sections: HTMLElement, previous: ListMetrics): ListMetrics {
     next.sectionHeight = header.offsetHeight + section.offsetHeight - section.clientHeight
   const row = sections.querySelector<HTMLElement>('.server-card')
   const rows = row?.closest<HTMLElement>('.country-section__servers')
-  const divider = sections.querySelector<HTMLElement>('.country-section__divider')
   if (row && rows && row.offsetHeight > 0) {
     const style = getComputedStyle(rows)
     next.rowHeight = row.offsetHeight
     next.rowGap = px(style.rowGap)
-    next.openExtra = (divider?.offsetHeight ?? 0) + px(style.paddingTop) + px(style.paddingBottom)
+    // The divider above the rows is the block's top border.
+    next.openExtra = px(style.borderTopWidth) + px(style.paddingTop) + px(style.paddingBottom)
   }
   const changed = (Object.keys(next) as (keyof ListMetrics)[]).some(
     (key) => Math.abs(next[key] - previous[key]) > 0.25,
@@ -152,7 +177,8 @@ export function useListWindow<T>(
   // The sizes the list last measured are the best guess for the next opening of it: starting from
   // them, an opening builds the right rows at once instead of building again after measuring.
   const [metrics, setMetrics] = useState(() => lastMeasured)
-  const [span, setSpan] = useState(NO_SPAN)
+  // Likewise where the sections stood: an opening builds the rows that will show, not all of them.
+  const [span, setSpan] = useState(() => (lastGeometry ? spanAt(0, lastGeometry) : NO_SPAN))
   const [focusKey, setFocusKey] = useState<FocusKey | null>(null)
   const pinned = useMemo(
     () => pinnedItem(focusKey, countrySections, rowKey),
@@ -161,18 +187,27 @@ export function useListWindow<T>(
   const current = useMemo(() => partsFor(shape, metrics, span, pinned), [shape, metrics, span, pinned])
 
   // Read by the scroll and focus listeners, which are installed once.
-  const latest = useRef({ shape, metrics, pinned, current })
-  latest.current = { shape, metrics, pinned, current }
+  const latest = useRef({ shape, metrics, pinned, current, span })
+  latest.current = { shape, metrics, pinned, current, span }
 
-  const follow = useCallback(() => {
-    const bodyElement = body.current
-    const sectionsElement = sections.current
-    if (!bodyElement || !sectionsElement) return
-    const next = spanOf(bodyElement, sectionsElement)
-    const { shape, metrics, pinned, current } = latest.current
-    // A scroll that builds the same rows renders nothing.
-    if (!sameParts(partsFor(shape, metrics, next, pinned), current)) setSpan(next)
-  }, [body, sections])
+  const follow = useCallback(
+    (scrolled: boolean) => {
+      const bodyElement = body.current
+      const sectionsElement = sections.current
+      if (!bodyElement || !sectionsElement) return
+      const geometry = geometryOf(bodyElement, sectionsElement)
+      if (geometry) lastGeometry = geometry
+      const next = geometry ? spanAt(bodyElement.scrollTop, geometry) : NO_SPAN
+      const { shape, metrics, pinned, current, span } = latest.current
+      // A scroll that builds the same rows renders nothing.
+      if (sameParts(partsFor(shape, metrics, next, pinned), current)) return
+      // One that shows rows not built (a jump, an arrow key's step) builds them before its frame,
+      // which would otherwise show the space standing in for them.
+      if (scrolled && showsUnbuilt(next, span)) flushSync(() => setSpan(next))
+      else setSpan(next)
+    },
+    [body, sections],
+  )
 
   // The focus moving onto, within or off the list: the one control kept built wherever it is.
   const followFocus = useCallback(
@@ -187,13 +222,14 @@ export function useListWindow<T>(
   useLayoutEffect(() => {
     const bodyElement = body.current
     if (!bodyElement) return
-    bodyElement.addEventListener('scroll', follow, { passive: true })
+    const onScroll = () => follow(true)
+    bodyElement.addEventListener('scroll', onScroll, { passive: true })
     bodyElement.addEventListener('focusin', followFocus)
     bodyElement.addEventListener('focusout', followFocus)
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow)
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => follow(false))
     resize?.observe(bodyElement)
     return () => {
-      bodyElement.removeEventListener('scroll', follow)
+      bodyElement.removeEventListener('scroll', onScroll)
       bodyElement.removeEventListener('focusin', followFocus)
       bodyElement.removeEventListener('focusout', followFocus)
       resize?.disconnect()
@@ -211,7 +247,7 @@ export function useListWindow<T>(
         setMetrics(measured)
       }
     }
-    follow()
+    follow(false)
   }, [current, sections, follow])
 
   return current

@@ -1,6 +1,6 @@
 import { Check, Crown } from 'lucide-react'
 import type { Server } from '../../../model/server_model'
-import { Palette, textSize } from '../../../theme/app_theme'
+import { Palette } from '../../../theme/app_theme'
 import { FlagAvatar } from './flag_avatar'
 import { fallbackFlagText } from './flag_text'
 import { resolveIconUrl } from './icon_url'
@@ -13,10 +13,18 @@ export interface ServerCardProps {
   /** The server's "access_type" is exactly "premium": a crown badge after the name. */
   isPremium: boolean
   onTap: () => void
+  /** Extra attributes for the row's own element (a list finds its rows again by them). */
+  rowAttributes?: Readonly<Record<string, string | number>>
 }
 
-/** One server row of the server list. The selected server's row does not react to taps. */
-export function ServerCard({ server, isSelected, isPremium, onTap }: ServerCardProps) {
+/**
+ * One server row of the server list. The selected server's row does not react to taps.
+ *
+ * A long list builds and restyles these by the dozen, so a row is few elements with no inline
+ * style: the latency is its line's own text, and the sizes come from the stylesheet, where rows
+ * share their computed styles instead of each carrying its own.
+ */
+export function ServerCard({ server, isSelected, isPremium, onTap, rowAttributes }: ServerCardProps) {
   const name = server.name ?? server.vpn_country ?? 'Unknown Server'
   const location = server.vpn_country ?? 'Unknown'
   const latency = _getLatency(server.id)
@@ -30,30 +38,24 @@ export function ServerCard({ server, isSelected, isPremium, onTap }: ServerCardP
       onClick={() => {
         if (!isSelected) onTap()
       }}
+      {...rowAttributes}
     >
       <FlagAvatar
+        className="server-card__flag"
         src={resolveIconUrl(server.country?.icon)}
         fallback={fallbackFlagText(server.vpn_country)}
-        size={40}
-        fontSize={15}
       />
       <span className="server-card__text">
         <span className="server-card__title">
-          <span className="server-card__name" style={{ fontSize: textSize(15) }}>
-            {name}
-          </span>
+          <span className="server-card__name">{name}</span>
           {isPremium ? (
             <span className="server-card__premium" data-testid="premium-badge">
               <Crown size={12} color={Palette.amber} strokeWidth={2.5} aria-hidden="true" />
             </span>
           ) : null}
         </span>
-        <span
-          className="server-card__meta"
-          data-tone={latencyTone(latency)}
-          style={{ fontSize: textSize(12) }}
-        >
-          <span className="server-card__latency">{latency}ms</span>
+        <span className="server-card__meta" data-tone={latencyTone(latency)}>
+          {`${latency}ms`}
           <span className="server-card__location">{location}</span>
         </span>
       </span>
