@@ -1,9 +1,8 @@
 // SQLite's WAL checkpoints, away from the event loop. Left to itself SQLite checkpoints inside a
 // commit once the WAL passes 1,000 pages, which stalls every request behind that commit for the
-// copy and two fsyncs. Here the app's connection never checkpoints by itself: a worker thread
-// with a connection of its own copies committed pages from the WAL into the database file on a
-// timer (a PASSIVE checkpoint, which waits for no reader and no writer), so the event loop never
-// waits for one.
+// copy and two fsyncs. Here that automatic checkpoint is off: a worker thread with a connection
+// of its own copies committed pages from the WAL into the database file on a timer (a PASSIVE
+// checkpoint, which waits for no reader and no writer), so the event loop does not wait for it.
 //
 // A passive checkpoint cannot start the WAL over while writes keep coming (the next writer
 // starts it from the beginning only when every frame has been copied by then), so under steady
@@ -41,7 +40,6 @@ const { parentPort, workerData } = require('node:worker_threads')
 const Sqlite = require(workerData.driver)
 const file = new Sqlite(workerData.path, { fileMustExist: true })
 file.pragma('synchronous = ' + workerData.synchronous)
-file.pragma('busy_timeout = 5000')
 parentPort.on('message', (request) => {
   if (request === 'close') {
     file.close()
