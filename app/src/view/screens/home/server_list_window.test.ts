@@ -10,7 +10,10 @@ import {
   type ListPart,
   type PinnedItem,
   sectionHeight,
+  showsUnbuilt,
+  spanAt,
   type ListMetrics,
+  type Span,
   type ListWindow,
   type WindowSection,
 } from './server_list_window'
@@ -49,6 +52,47 @@ const fullHeight = (sections: readonly WindowSection[]) =>
     sections.map((section) => sectionHeight(section, metrics)),
     metrics.sectionGap,
   )
+
+describe('spanAt', () => {
+  // The margin beyond each edge is a quarter of what shows, and never under 120 px.
+  it.each<[string, number, number, number, Span]>([
+    [
+      'at the top, the sections under a card',
+      0,
+      100,
+      600,
+      { top: -250, bottom: 650, shownTop: -100, shownBottom: 500 },
+    ],
+    ['scrolled, a short list', 400, 0, 300, { top: 280, bottom: 820, shownTop: 400, shownBottom: 700 }],
+    ['scrolled past the card', 1000, 150, 800, { top: 650, bottom: 1850, shownTop: 850, shownBottom: 1650 }],
+  ])('%s', (_, scrollTop, offset, height, span) => {
+    expect(spanAt(scrollTop, offset, height)).toEqual(span)
+  })
+})
+
+describe('showsUnbuilt', () => {
+  const built: Span = { top: 100, bottom: 900, shownTop: 300, shownBottom: 700 }
+  const shown = (shownTop: number, shownBottom: number): Span => ({
+    top: shownTop - 200,
+    bottom: shownBottom + 200,
+    shownTop,
+    shownBottom,
+  })
+  it.each<[string, Span, Span, boolean]>([
+    ['inside the built span', shown(150, 850), built, false],
+    ['up to both of its edges', shown(100, 900), built, false],
+    ['past its foot', shown(500, 901), built, true],
+    ['above its head', shown(99, 500), built, true],
+    [
+      'anywhere, when the whole list is built',
+      shown(5000, 6000),
+      { top: 0, bottom: 0, shownTop: 0, shownBottom: 0 },
+      false,
+    ],
+  ])('%s', (_, span, from, expected) => {
+    expect(showsUnbuilt(span, from)).toBe(expected)
+  })
+})
 
 describe('listWindow', () => {
   it.each<[string, WindowSection[], ListMetrics | null, number, number]>([

@@ -8,6 +8,39 @@
 /** Lists of at most this many rows (headers and servers) are built whole. */
 export const WHOLE_LIST_ROWS = 12
 
+// Rows built beyond each edge of the list, as a share of its height: a fling or a wheel finds its
+// next rows already there. A scroll that shows rows not built yet builds them before its frame, so
+// the margin need not cover an arrow key's step; kept small, a change of tab, search or section
+// rebuilds little more than what shows.
+const MARGIN_SHARE = 0.25
+const MIN_MARGIN_PX = 120
+
+/** What to build of the list, relative to the first section's top; an empty span builds it all. */
+export interface Span {
+  readonly top: number
+  readonly bottom: number
+  /** What shows of the list, without the margins. */
+  readonly shownTop: number
+  readonly shownBottom: number
+}
+
+/**
+ * The span for a list scrolled to `scrollTop` whose sections start `offset` below its top and
+ * which shows `height` of them.
+ */
+export function spanAt(scrollTop: number, offset: number, height: number): Span {
+  const margin = Math.max(MIN_MARGIN_PX, height * MARGIN_SHARE)
+  const shownTop = scrollTop - offset
+  const shownBottom = scrollTop + height - offset
+  return { top: shownTop - margin, bottom: shownBottom + margin, shownTop, shownBottom }
+}
+
+/** Whether `span` shows part of the list that `built` left out. */
+export function showsUnbuilt(span: Span, built: Span): boolean {
+  if (built.bottom <= built.top) return false
+  return span.shownTop < built.top || span.shownBottom > built.bottom
+}
+
 /** Heights as the list draws them, in CSS pixels. */
 export interface ListMetrics {
   /** A collapsed section: its header with the section's border. */

@@ -5,10 +5,13 @@ import type { CountrySection } from './server_list_filter'
 import {
   listWindow,
   sameParts,
+  showsUnbuilt,
+  spanAt,
   windowParts,
   type ListMetrics,
   type ListPart,
   type PinnedItem,
+  type Span,
   type WindowSection,
 } from './server_list_window'
 
@@ -23,21 +26,7 @@ const ESTIMATED_METRICS: ListMetrics = {
 
 let lastMeasured = ESTIMATED_METRICS
 
-// Rows built beyond each edge of the list, as a share of its height: a fling or a wheel finds its
-// next rows already there. A scroll that shows rows not built yet builds them before its frame
-// (see `useListWindow`), so the margin need not cover an arrow key's step; kept small, a change of
-// tab, search or section rebuilds little more than what shows.
-const MARGIN_SCREENS = 0.25
-const MIN_MARGIN_PX = 120
-
-interface Span {
-  readonly top: number
-  readonly bottom: number
-  /** What shows of the list, without the margins. */
-  readonly shownTop: number
-  readonly shownBottom: number
-}
-
+/** Before the list has laid out: nothing known of where it stands, so all of it is built. */
 const NO_SPAN: Span = { top: 0, bottom: 0, shownTop: 0, shownBottom: 0 }
 
 /** Where the sections stand in the scrolling list: their top in it, and the list's height. */
@@ -54,20 +43,6 @@ function geometryOf(body: HTMLElement, sections: HTMLElement): Geometry | null {
   if (body.clientHeight === 0) return null
   const offset = sections.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop
   return { offset, height: body.clientHeight }
-}
-
-/** The span of the sections to build at `scrollTop`, relative to the first section's top. */
-function spanAt(scrollTop: number, { offset, height }: Geometry): Span {
-  const margin = Math.max(MIN_MARGIN_PX, height * MARGIN_SCREENS)
-  const shownTop = scrollTop - offset
-  const shownBottom = scrollTop + height - offset
-  return { top: shownTop - margin, bottom: shownBottom + margin, shownTop, shownBottom }
-}
-
-/** Whether `span` shows rows outside `built` (the whole list is built under `NO_SPAN`). */
-function showsUnbuilt(span: Span, built: Span): boolean {
-  if (built === NO_SPAN) return false
-  return span.shownTop < built.top || span.shownBottom > built.bottom
 }
 
 const px = (value: string) => Number.parseFloat(value) || 0
@@ -178,7 +153,9 @@ export function useListWindow<T>(
   // them, an opening builds the right rows at once instead of building again after measuring.
   const [metrics, setMetrics] = useState(() => lastMeasured)
   // Likewise where the sections stood: an opening builds the rows that will show, not all of them.
-  const [span, setSpan] = useState(() => (lastGeometry ? spanAt(0, lastGeometry) : NO_SPAN))
+  const [span, setSpan] = useState(() =>
+    lastGeometry ? spanAt(0, lastGeometry.offset, lastGeometry.height) : NO_SPAN,
+  )
   const [focusKey, setFocusKey] = useState<FocusKey | null>(null)
   const pinned = useMemo(
     () => pinnedItem(focusKey, countrySections, rowKey),
@@ -197,7 +174,7 @@ export function useListWindow<T>(
       if (!bodyElement || !sectionsElement) return
       const geometry = geometryOf(bodyElement, sectionsElement)
       if (geometry) lastGeometry = geometry
-      const next = geometry ? spanAt(bodyElement.scrollTop, geometry) : NO_SPAN
+      const next = geometry ? spanAt(bodyElement.scrollTop, geometry.offset, geometry.height) : NO_SPAN
       const { shape, metrics, pinned, current, span } = latest.current
       // A scroll that builds the same rows renders nothing.
       if (sameParts(partsFor(shape, metrics, next, pinned), current)) return
