@@ -35,6 +35,12 @@ import {
 import { useArrowFocus } from './use_arrow_focus'
 import './premium_server_list_screen.css'
 
+// Made once: an element that is the same object as last time is not rendered again, so a
+// keystroke leaves these icons as they are.
+const CLOSE_ICON = <X size={18} aria-hidden="true" />
+const CLOSE_ICON_TV = <X size={27} aria-hidden="true" />
+const SEARCH_ICON = <Search size={18} aria-hidden="true" />
+
 /** The server list, shown as a modal bottom sheet over the home screen. */
 export function PremiumServerListScreen({ controller }: { controller: HomeScreenModel }) {
   const navigator = useContext(NavigatorContext)
@@ -160,7 +166,7 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
           onClick={close}
           style={{ width: closeSize, height: closeSize }}
         >
-          <X size={isTv ? 27 : 18} aria-hidden="true" />
+          {isTv ? CLOSE_ICON_TV : CLOSE_ICON}
         </button>
       </div>
 
@@ -172,7 +178,7 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
           tabIndex={-1}
           onKeyDown={enterSearchField}
         >
-          <Search size={18} aria-hidden="true" />
+          {SEARCH_ICON}
           <input
             type="search"
             value={searchText}
