@@ -305,7 +305,16 @@ const overlayStyle: CSSProperties = {
   alignItems: 'center',
 }
 const shieldStyle: CSSProperties = { position: 'absolute', inset: 0 }
-const scrimStyle: CSSProperties = { position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }
+// A sheet's or dialog's panel and its scrim are layers of their own for as long as they are up:
+// a layer made when the transition starts, and dropped when it ends, repaints the panel's whole
+// content into it, and what lay under it, in the first frame of every opening and closing. (An
+// overlay has no fixed children for its layer to become the containing block of.)
+const scrimStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: 'rgba(0, 0, 0, 0.54)',
+  willChange: 'opacity',
+}
 const sheetStyle: CSSProperties = {
   position: 'relative',
   display: 'flex',
@@ -317,6 +326,7 @@ const sheetStyle: CSSProperties = {
   borderRadius: '24px 24px 0 0',
   outline: 'none',
   touchAction: 'pan-y',
+  willChange: 'transform',
 }
 // Content that fills the panel scrolls inside it, under the fixed drag handle.
 const overlayContentStyle: CSSProperties = {
@@ -334,6 +344,7 @@ const dialogStyle: CSSProperties = {
   maxHeight: 'calc(100% - 48px)',
   overflow: 'hidden',
   outline: 'none',
+  willChange: 'transform, opacity',
 }
 const handleAreaStyle: CSSProperties = {
   display: 'flex',
