@@ -134,6 +134,7 @@ describe('ServerSearchIndex sections from one view to the next', () => {
   const servers: ListedServer[] = [
     { id: 1, name: 'Frankfurt 1', vpn_country: 'Germany' },
     { id: 2, name: 'Berlin 2', vpn_country: 'Germany' },
+    { id: 5, name: 'Hamburg 3', vpn_country: 'Germany' },
     { id: 3, name: 'Paris 1', vpn_country: 'France' },
     { id: 4, name: 'Munich Pro', vpn_country: 'Germany', access_type: 'premium' },
   ]
@@ -141,11 +142,56 @@ describe('ServerSearchIndex sections from one view to the next', () => {
     index.view([], query, tab).sections.find((section) => section.name === 'Germany')
 
   it.each<[string, [string, number][], boolean]>([
-    ['a query every server of the section matches', [['', FREE_TAB], ['ger', FREE_TAB]], true],
-    ['a query that drops one of its servers', [['', FREE_TAB], ['frank', FREE_TAB]], false],
-    ['the full section back after a narrower one', [['frank', FREE_TAB], ['', FREE_TAB]], false],
-    ['the same name on the other tab', [['', FREE_TAB], ['', PREMIUM_TAB]], false],
-    ['a tab and back', [['', FREE_TAB], ['', PREMIUM_TAB], ['', FREE_TAB]], true],
+    [
+      'a query every server of the section matches',
+      [
+        ['', FREE_TAB],
+        ['ger', FREE_TAB],
+      ],
+      true,
+    ],
+    [
+      'a query that drops one of its servers',
+      [
+        ['', FREE_TAB],
+        ['frank', FREE_TAB],
+      ],
+      false,
+    ],
+    [
+      'the full section back after a narrower one',
+      [
+        ['frank', FREE_TAB],
+        ['', FREE_TAB],
+      ],
+      false,
+    ],
+    // Frankfurt and Hamburg, then Berlin and Hamburg: as many servers, not the same ones.
+    [
+      'another server in one place',
+      [
+        ['u', FREE_TAB],
+        ['b', FREE_TAB],
+      ],
+      false,
+    ],
+    [
+      'the same name on the other tab',
+      [
+        ['', FREE_TAB],
+        ['', PREMIUM_TAB],
+      ],
+      false,
+    ],
+    [
+      'a tab and back',
+      [
+        ['', FREE_TAB],
+        ['', PREMIUM_TAB],
+        ['', FREE_TAB],
+      ],
+      true,
+    ],
   ])('%s: the same section object %s', (_, steps, same) => {
     const index = new ServerSearchIndex(servers)
     const sections = steps.map(([query, tab]) => germany(index, query, tab))
