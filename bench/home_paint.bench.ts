@@ -1,7 +1,7 @@
 // Taps on the home screen and the server list, in Chromium on a production build of the home
 // preview page, at full speed and with the CPU slowed four times: from the tap's click event to
 // the end of the frame that shows its answer. The baseline, measured in the same run at the same
-// speed, is a bare React button that toggles its label.
+// speed and tapped the same way, is a bare React button that toggles its label.
 // - the power button → "Connecting..." (and back to "Not Protected");
 // - the server selector → the server list's sheet on screen; a server row → the sheet starting to go
 //   with the home screen naming the server picked (target p95 33 ms at 4×), each tapped once with
@@ -103,14 +103,21 @@ export async function run(): Promise<void> {
     for (const rate of CPU_THROTTLING_RATES) {
       const base = await openAt(browser, bare, rate)
       const button = base.page.locator('button')
-      const baseline = await taps(base.page, TAPS, (i) =>
-        timeToPaint(
-          base.page,
-          'click',
-          `() => document.querySelector('button').textContent === '${i % 2 ? 'Off' : 'On'}'`,
-          () => button.click(),
-        ),
-      )
+      // The bare button tapped each way, so that each way of tapping has its own floor.
+      const baselines = {} as Record<TapInput, PaintSample[]>
+      let pressed = 0
+      for (const input of TAP_INPUTS) {
+        baselines[input] = await taps(base.page, TAPS, async () => {
+          const label = pressed++ % 2 ? 'Off' : 'On'
+          return timeToPaint(
+            base.page,
+            'click',
+            `() => document.querySelector('button').textContent === '${label}'`,
+            await tap(base, button, input),
+          )
+        })
+      }
+      const baseline = baselines.driver
       await base.close()
 
       {
@@ -137,18 +144,10 @@ export async function run(): Promise<void> {
         const { opens, picks } = await openAndPick(opened, input)
         await opened.close()
         const how = input === 'driver' ? "Playwright's click" : 'a touch through CDP'
-        reportPaint(
-          `${rate}× CPU, server selector → list painted (${how})`,
-          opens,
-          baseline,
-          rate === 4 ? 33 : undefined,
-        )
-        reportPaint(
-          `${rate}× CPU, server row → home screen back (${how})`,
-          picks,
-          baseline,
-          rate === 4 ? 33 : undefined,
-        )
+        const floor = baselines[input]
+        const target = rate === 4 ? 33 : undefined
+        reportPaint(`${rate}× CPU, server selector → list painted (${how})`, opens, floor, target)
+        reportPaint(`${rate}× CPU, server row → home screen back (${how})`, picks, floor, target)
       }
 
       for (const servers of [200, 10_000]) {
