@@ -5,9 +5,13 @@
 // and the same one-statement row write, on the same database with the same durability. On SQLite
 // there are two bare apps: one left with SQLite's own checkpoints (inside a commit, every 1,000
 // pages), and one given the app's (a worker thread), so the app's own checkpoints do not flatter
-// its ratio. All are measured in turn in the same rounds. Targets (SQLite): heartbeat/bare at
-// least 0.8 against both, and p99 under 5 ms.
+// its ratio; each writes to a copy of the app's file of its own, so that no process's checkpoints
+// do another's work. All are measured in turn in the same rounds. Targets (SQLite): heartbeat/bare
+// at least 0.8 against both, and p99 under 5 ms.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
 import {
   freshStore,
   load,
@@ -24,6 +28,18 @@ import { startBuiltBackend } from './built_backend.js'
 
 const CONNECTIONS = 10
 const DEVICES = 200
+
+/** A folder holding a copy of the SQLite file `source` as bench.sqlite, for one bare app. */
+function copyOf(source: string): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'brevane-bench-bare-'))
+  const file = new SqliteDatabase(source, { fileMustExist: true })
+  try {
+    file.prepare('VACUUM INTO ?').run(join(dir, 'bench.sqlite'))
+  } finally {
+    file.close()
+  }
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+}
 
 function median(rounds: Figures[]): Figures {
   const sorted = [...rounds].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)
@@ -80,21 +96,23 @@ export async function run(): Promise<boolean> {
         connections: CONNECTIONS,
         request: heartbeat,
       } as const
-      const bares: Array<{ label: string; server: Server }> = [
-        {
-          label: name === 'sqlite' ? 'bare, SQLite checkpoints' : 'bare check + row write',
-          server: await startServer({ BENCH_ROLE: 'bare-heartbeat', ...store.env }),
-        },
-      ]
+      const copies: Array<{ dir: string; remove(): void }> = []
+      const bareEnv = (extra: Record<string, string>) => {
+        if (!store.env.BENCH_DIR) return { BENCH_ROLE: 'bare-heartbeat', ...store.env, ...extra }
+        const copy = copyOf(join(store.env.BENCH_DIR, 'bench.sqlite'))
+        copies.push(copy)
+        return { BENCH_ROLE: 'bare-heartbeat', ...store.env, BENCH_DIR: copy.dir, ...extra }
+      }
+      const bares: Array<{ label: string; server: Server }> = []
       try {
+        bares.push({
+          label: name === 'sqlite' ? 'bare, SQLite checkpoints' : 'bare check + row write',
+          server: await startServer(bareEnv({})),
+        })
         if (name === 'sqlite')
           bares.push({
             label: 'bare, checkpoint thread',
-            server: await startServer({
-              BENCH_ROLE: 'bare-heartbeat',
-              BENCH_BARE_CHECKPOINT: 'worker',
-              ...store.env,
-            }),
+            server: await startServer(bareEnv({ BENCH_BARE_CHECKPOINT: 'worker' })),
           })
         const [subject, ...baselines] = await measure([
           () => load(app.origin, spec),
@@ -112,6 +130,7 @@ export async function run(): Promise<boolean> {
         }
       } finally {
         for (const bare of bares) await bare.server.stop()
+        for (const copy of copies) copy.remove()
       }
     } finally {
       await app.stop()
