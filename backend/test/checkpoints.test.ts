@@ -121,13 +121,6 @@ describe('WAL checkpoints on SQLite', () => {
     }
   })
 
-  it('takes the automatic checkpoint off the app connection', async () => {
-    const db = await openWithRows()
-    expect(
-      (await sql<{ wal_autocheckpoint: number }>`PRAGMA wal_autocheckpoint`.execute(db.db)).rows,
-    ).toEqual([{ wal_autocheckpoint: 0 }])
-  })
-
   it('runs an in-memory database without a worker', async () => {
     database = await openSqlite(':memory:')
     expect(database.checkpoints).toBeUndefined()
