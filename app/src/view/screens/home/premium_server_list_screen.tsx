@@ -19,6 +19,7 @@ import {
   emptyNotice,
   groupLocationLabel,
   isSameServer,
+  sameItems,
   sectionInitial,
   serverCountLabel,
   showsPremiumBadge,
@@ -34,6 +35,19 @@ import {
 } from './use_list_window'
 import { useArrowFocus } from './use_arrow_focus'
 import './premium_server_list_screen.css'
+
+/**
+ * `items`, or the list last returned while it holds the same items: a catalogue reloaded with the
+ * servers it had (the refresh at every opening) then builds neither the search index nor a
+ * section again.
+ */
+function useSameItems<T>(items: readonly T[]): readonly T[] {
+  const [kept, setKept] = useState(items)
+  if (kept === items || sameItems(kept, items)) return kept
+  // Derived state, set during render as React allows: this render is redone with the new list.
+  setKept(items)
+  return items
+}
 
 // Made once: an element that is the same object as last time is not rendered again, so a
 // keystroke leaves these icons as they are.
@@ -55,7 +69,7 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
   const [selectedTab, setSelectedTab] = useState(FREE_TAB)
   const [expandedCountries, setExpandedCountries] = useState<ReadonlySet<string>>(() => new Set())
 
-  const servers = useRx(controller.servers)
+  const servers = useSameItems(useRx(controller.servers))
   const loadBalancers = useRx(controller.loadBalancers)
   const selectedServer = useRx(controller.selectedServer)
   const loadingServers = useRx(controller.isLoadingServers)

@@ -80,7 +80,8 @@ export function groupByCountry<S extends ListedServer>(servers: readonly S[]): C
     .map((name) => ({ name, servers: sections.get(name) ?? [] }))
 }
 
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+/** The same items in the same order, compared by identity. */
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, index) => item === b[index])
 }
 
