@@ -100,6 +100,19 @@ describe('PremiumHomeScreen power button', () => {
     renderHome()
     expect(document.activeElement?.getAttribute('aria-label')).toBe('Connect')
   })
+
+  it('passes a focus that falls back on the frame around the screen to the power button, and no other', () => {
+    renderInRoute(
+      <div tabIndex={-1} data-testid="frame">
+        <PremiumHomeView controller={controller} />
+      </div>,
+    )
+    const menu = screen.getByRole('button', { name: 'Open menu' })
+    menu.focus()
+    expect(document.activeElement).toBe(menu)
+    screen.getByTestId('frame').focus()
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Connect')
+  })
 })
 
 describe('PremiumHomeScreen server selector', () => {
