@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { settingsFromEnv, SettingsError } from '../src/config.js'
 import { isoTime } from '../src/services/clock.js'
 import { flagDesigns, flagSvg } from '../src/flags.js'
-import { peerAddress } from '../src/services/wireguard.js'
+import { createPrivateKey, createPublicKey } from 'node:crypto'
+import { generateWireGuardKeyPair, peerAddress } from '../src/services/wireguard.js'
 
 describe('settingsFromEnv', () => {
   it('defaults to loopback, port 8787, the SQLite file under backend/data and no dev routes', () => {
@@ -166,5 +167,24 @@ describe('flag designs', () => {
     ['sg', 'a crescent and five stars', /<circle[^>]+\/><circle[^>]+\/>(<polygon[^>]+\/>){5}$/],
   ])('draws %s with %s', (code, _emblem, shape) => {
     expect(flagSvg(code)?.replace('</svg>', '')).toMatch(shape)
+  })
+})
+
+describe('generateWireGuardKeyPair', () => {
+  it('gives a raw 32-byte private key and the public key that belongs to it, new each time', () => {
+    const pair = generateWireGuardKeyPair()
+    expect(Buffer.from(pair.privateKey, 'base64')).toHaveLength(32)
+    expect(Buffer.from(pair.publicKey, 'base64')).toHaveLength(32)
+    // The public key worked out again from the raw private key alone (RFC 8410's PKCS #8 header).
+    const pkcs8 = Buffer.concat([
+      Buffer.from('302e020100300506032b656e04220420', 'hex'),
+      Buffer.from(pair.privateKey, 'base64'),
+    ])
+    const spki = createPublicKey(createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' })).export({
+      format: 'der',
+      type: 'spki',
+    })
+    expect(spki.subarray(-32).toString('base64')).toBe(pair.publicKey)
+    expect(generateWireGuardKeyPair().privateKey).not.toBe(pair.privateKey)
   })
 })

@@ -1,5 +1,11 @@
-// WireGuard keys are raw 32-byte Curve25519 keys in standard base64; node:crypto gives them as
-// JWK, whose "x"/"d" members are exactly those 32 bytes in base64url.
+// WireGuard keys are raw 32-byte Curve25519 keys in standard base64. node:crypto encodes an X25519
+// pair as DER (PKCS #8 for the private key, SPKI for the public one), each a fixed header followed
+// by exactly those 32 bytes.
+//
+// The pair is encoded by the generation itself rather than exported from key objects afterwards:
+// exporting such a key can make V8 collect the finished generation job, whose destructor then
+// waits for the lock the export is holding on the same key, which hangs the process for good
+// (seen on Node 20 under garbage-collection pressure).
 import { generateKeyPairSync } from 'node:crypto'
 
 export interface WireGuardKeyPair {
@@ -7,16 +13,19 @@ export interface WireGuardKeyPair {
   publicKey: string
 }
 
-function base64UrlToBase64(text: string): string {
-  return Buffer.from(text, 'base64url').toString('base64')
+const KEY_BYTES = 32
+
+function rawKey(der: Buffer): string {
+  if (der.length < KEY_BYTES) throw new Error('x25519 key encoding gave no key material')
+  return der.subarray(der.length - KEY_BYTES).toString('base64')
 }
 
 export function generateWireGuardKeyPair(): WireGuardKeyPair {
-  const { publicKey, privateKey } = generateKeyPairSync('x25519')
-  const priv = privateKey.export({ format: 'jwk' })
-  const pub = publicKey.export({ format: 'jwk' })
-  if (!priv.d || !pub.x) throw new Error('x25519 key export gave no key material')
-  return { privateKey: base64UrlToBase64(priv.d), publicKey: base64UrlToBase64(pub.x) }
+  const { publicKey, privateKey } = generateKeyPairSync('x25519', {
+    publicKeyEncoding: { type: 'spki', format: 'der' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'der' },
+  })
+  return { privateKey: rawKey(privateKey), publicKey: rawKey(publicKey) }
 }
 
 export interface TunnelConfigInput {
