@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { sql } from 'kysely'
+import type { Worker } from 'node:worker_threads'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openSqlite, type Database } from '../src/db/database.js'
 
@@ -119,6 +120,25 @@ describe('WAL checkpoints on SQLite', () => {
     } finally {
       file.close()
     }
+  })
+
+  it('gives the automatic checkpoint back when the worker ends, so the WAL stays bounded', async () => {
+    const db = await openWithRows()
+    const autocheckpoint = async () =>
+      (await sql<{ wal_autocheckpoint: number }>`PRAGMA wal_autocheckpoint`.execute(db.db)).rows[0]
+        ?.wal_autocheckpoint
+    expect(await autocheckpoint()).toBe(0)
+    const { worker } = db.checkpoints as unknown as { worker: Worker }
+    const ended = new Promise((resolve) => worker.once('exit', resolve))
+    await worker.terminate()
+    await ended
+    expect(await autocheckpoint()).toBe(1000)
+    await expect(db.checkpoints!.checkpoint()).rejects.toThrow('not running')
+    // Closing after the loss still leaves every commit in the file.
+    await writeBatch(db, 0)
+    await db.close()
+    database = undefined
+    expect(existsSync(`${path}-wal`)).toBe(false)
   })
 
   it('runs an in-memory database without a worker', async () => {
