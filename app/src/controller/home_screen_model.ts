@@ -1,7 +1,10 @@
 import type { Observable } from '../core/rx'
 import type { LoadBalancer } from '../model/load_balancer_model'
 import type { Server } from '../model/server_model'
-import type { VpnStateText } from './home_controller'
+import { connectionStateOf, type VpnStateText } from './home/connection_state'
+
+export { connectionStateOf }
+export type { ConnectionState, VpnStateText } from './home/connection_state'
 
 /**
  * What the home screen, the server list, the server card and the power button read and call.
@@ -30,5 +33,6 @@ export interface HomeScreenModel {
  * drift from the controller.
  */
 export function isConnectingState(state: VpnStateText): boolean {
-  return state !== 'disconnected' && state !== 'connected'
+  const closed = connectionStateOf(state)
+  return closed === 'connecting' || closed === 'reconnecting'
 }

@@ -4,8 +4,9 @@
  * connection restored at start, the recorded start time, and the slot monitor started and stopped
  * with the state.
  *
- * Every change of `vpnState` goes through `transition`, with its cause: it writes the change down
- * once, previous -> next, and drops a change that belongs to superseded work. Ordering without
+ * Every change of `vpnState` goes through `transition`, with the event and its cause: the pure
+ * `next` (connection_state.ts) chooses where the event leads, and `transition` writes the change
+ * down once, previous -> next, and drops a change that belongs to superseded work. Ordering without
  * locks: every user action (a tap on the power button, a server or group pick) begins a new
  * action epoch. Work that waited (a configuration answer, a best-server answer, the stop of a
  * switch) hands its epoch to `transition` or asks `isCurrent` when it resumes, so a tap that
@@ -27,9 +28,11 @@ import { describeError } from '../../service/describe_error'
 import type { VpnEngine } from '../../service/vpn_engine'
 import type { MessageSink, TransientMessage } from '../connection_messages'
 import { ConnectionMessages } from '../connection_messages'
+import type { ConnectionEvent, VpnStateText } from './connection_state'
+import { connectionStateOf, next } from './connection_state'
 import { Reconnection } from './reconnection'
 
-export type VpnStateText = 'disconnected' | 'connecting' | 'connected' | 'reconnecting' | (string & {})
+export type { ConnectionState, VpnStateText } from './connection_state'
 
 export const STAGE_POLLS = 20
 export const STAGE_POLL_INTERVAL_MS = 200
@@ -106,18 +109,21 @@ export class ConnectionMachine {
   }
 
   /**
-   * Moves the state to `next` for `cause`. With an `epoch`, the change is dropped when a newer
-   * action superseded the work it belongs to. Returns whether the state was written.
+   * Moves the state where `event` leads (`next` chooses) for `cause`. With an `epoch`, the change
+   * is dropped when a newer action superseded the work it belongs to. Returns whether the state
+   * was written.
    */
-  transition(next: VpnStateText, cause: string, epoch?: number): boolean {
+  transition(event: ConnectionEvent, cause: string, epoch?: number): boolean {
     if (this.#closed) return false
+    const previous = this.vpnState.value
+    const to = next(previous, event)
+    if (to === null) return false
     if (epoch !== undefined && !this.isCurrent(epoch)) {
-      debugLog(`[vpnState] ${next} dropped (${cause}): a newer action replaced it`)
+      debugLog(`[vpnState] ${to} dropped (${cause}): a newer action replaced it`)
       return false
     }
-    const previous = this.vpnState.value
-    if (previous !== next) debugLog(`[vpnState] ${previous} -> ${next} (${cause})`)
-    this.vpnState.value = next
+    if (previous !== to) debugLog(`[vpnState] ${previous} -> ${to} (${cause})`)
+    this.vpnState.value = to
     return true
   }
 
@@ -161,7 +167,7 @@ export class ConnectionMachine {
     }
     if (connected) {
       this.connectedAt = new Date(startTime ?? this.#scheduler.now())
-      this.transition('connected', 'the tunnel was running at start')
+      this.transition({ kind: 'restored', running: true }, 'the tunnel was running at start')
       // The user brought this tunnel up in an earlier run: a drop from here on is as unexpected as
       // one after a tap, so it reconnects, and the next connection records its start time.
       this.manualDisconnect = false
@@ -170,7 +176,7 @@ export class ConnectionMachine {
     }
     this.connectedAt = null
     this.#store.remove(StoreKeys.vpnConnectedStartTime)
-    this.transition('disconnected', 'no tunnel at start')
+    this.transition({ kind: 'restored', running: false }, 'no tunnel at start')
     if (autoConnect && saveLastServer && this.selectedServer.value !== null) this.tryConnect()
   }
 
@@ -185,7 +191,7 @@ export class ConnectionMachine {
   }
 
   async connectToVpn(): Promise<void> {
-    const state = this.vpnState.value
+    const state = connectionStateOf(this.vpnState.value)
     // Checked before the selection: a tunnel restored at start with no stored server must still
     // be stoppable from the power button.
     if (state !== 'disconnected' && state !== 'reconnecting') {
@@ -205,9 +211,7 @@ export class ConnectionMachine {
     const country = server.vpn_country ?? ''
 
     if (!server.isProvisioned) {
-      // Waiting is over once the engine is asked; a "disconnected" it reports for this attempt
-      // must count, not be taken for the stale one "reconnecting" ignores.
-      if (state === 'reconnecting') this.transition('connecting', 'retry with the server’s own configuration')
+      this.transition({ kind: 'startingOwnConfiguration' }, 'retry with the server’s own configuration')
       const config = server.udp_configuration || server.tcp_configuration || ''
       await this.#startEngine(
         epoch,
@@ -216,19 +220,19 @@ export class ConnectionMachine {
       return
     }
 
-    this.transition('connecting', 'fetching the configuration')
+    this.transition({ kind: 'fetchingConfiguration' }, 'fetching the configuration')
     const data = await this.fetchVpnConfig(server.id, epoch)
     if (!this.isCurrent(epoch)) {
       debugLog('connectToVpn: a newer action replaced this connect; the engine is not started')
       return
     }
     if (data === null) {
-      this.transition('disconnected', 'no configuration')
+      this.transition({ kind: 'configurationFailed' }, 'no configuration')
       return
     }
     const config = data['config']
     if (typeof config !== 'string' || config === '') {
-      this.transition('disconnected', 'the configuration answer has no "config"')
+      this.transition({ kind: 'configurationFailed' }, 'the configuration answer has no "config"')
       this.#say(ConnectionMessages.configMissing)
       return
     }
@@ -265,10 +269,11 @@ export class ConnectionMachine {
   }
 
   /** Every change of the state: the slot monitor follows it, and a drop may reconnect. */
-  onStateChanged(state: VpnStateText): void {
+  onStateChanged(text: VpnStateText): void {
     const server = this.selectedServer.value
     const id = server === null ? 'null' : String(server.id)
-    debugLog(`_onVpnStateChanged: state=${state}, server=${id}`)
+    debugLog(`_onVpnStateChanged: state=${text}, server=${id}`)
+    const state = connectionStateOf(text)
     if (state === 'connected' && server !== null) {
       debugLog(`Starting connection monitoring for server ${id}`)
       const serverId = serverIdNumber(server.id)
@@ -308,7 +313,7 @@ export class ConnectionMachine {
         debugLog('[saveSelectedServer] a newer action replaced this switch')
         return false
       }
-      this.transition('disconnected', 'the old tunnel is down for a switch')
+      this.transition({ kind: 'switchStopped' }, 'the old tunnel is down for a switch')
       return true
     } finally {
       this.#switches--
@@ -324,10 +329,8 @@ export class ConnectionMachine {
       debugLog('connectViaLoadBalancer: engine stage unknown: ', describeError(error))
     }
     if (!this.isCurrent(epoch)) return
-    const engineState =
-      stage === null || stage.toLowerCase().includes('disconnected') ? 'disconnected' : stage
-    this.transition(engineState, 'the group gave no server')
-    if (engineState === 'connected' && upSince !== null) {
+    this.transition({ kind: 'groupGaveNothing', engineStage: stage }, 'the group gave no server')
+    if (this.vpnState.value === 'connected' && upSince !== null) {
       this.connectedAt = upSince
       this.#store.set(StoreKeys.vpnConnectedStartTime, upSince.getTime())
     }
@@ -343,8 +346,7 @@ export class ConnectionMachine {
   }
 
   #onEngineStage(stage: string): void {
-    if (stage === 'disconnected' && this.vpnState.value === 'reconnecting') return
-    this.transition(stage, 'engine stage')
+    this.transition({ kind: 'engineStage', stage }, 'engine stage')
   }
 
   async #disconnect(): Promise<void> {
@@ -357,7 +359,7 @@ export class ConnectionMachine {
     } catch (error) {
       debugLog('Disconnect error (non-fatal): ', describeError(error))
     }
-    this.transition('disconnected', 'the user disconnected')
+    this.transition({ kind: 'userDisconnected' }, 'the user disconnected')
     this.connectedAt = null
     this.#store.remove(StoreKeys.vpnConnectedStartTime)
   }
@@ -366,13 +368,8 @@ export class ConnectionMachine {
     try {
       await this.#engine.startVpn(config)
     } catch (error) {
-      // A refused start leaves no tunnel and no stage to come: show the state the engine is in,
-      // which lets the usual retry rules take over instead of spinning on "connecting".
       debugLog('connectToVpn: the engine refused to start: ', describeError(error))
-      const state = this.vpnState.value
-      if (state === 'connecting' || state === 'reconnecting') {
-        this.transition('disconnected', 'the engine refused to start', epoch)
-      }
+      this.transition({ kind: 'startRefused' }, 'the engine refused to start', epoch)
     }
   }
 

@@ -63,7 +63,7 @@ export class Groups {
     machine.reconnection.cancel()
     const upSince = machine.connectedAt
     this.#catalogue.selectedLoadBalancer.value = group
-    machine.transition('connecting', 'the backend picks a server of the group')
+    machine.transition({ kind: 'groupPicking' }, 'the backend picks a server of the group')
     const answer = await this.#monitor.selectBestServer(group.id, group.protocol)
     if (!machine.isCurrent(epoch)) return
     let server: Server | null = null

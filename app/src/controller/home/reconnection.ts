@@ -7,7 +7,7 @@ import { debugLog } from '../../core/debug_log'
 import type { Observable } from '../../core/rx'
 import type { Scheduler, TimerHandle } from '../../core/scheduler'
 import type { Server } from '../../model/server_model'
-import type { VpnStateText } from './connection_machine'
+import type { ConnectionEvent, VpnStateText } from './connection_state'
 
 export const MAX_RECONNECT_ATTEMPTS = 5
 export const RECONNECT_STEP_MS = 2_000
@@ -23,7 +23,7 @@ export interface ReconnectionHost {
   readonly manualDisconnect: boolean
   readonly switching: boolean
   readonly closed: boolean
-  transition(next: VpnStateText, cause: string): boolean
+  transition(event: ConnectionEvent, cause: string): boolean
   connectToVpn(): Promise<void>
 }
 
@@ -62,7 +62,10 @@ export class Reconnection {
     if (this.attempts >= MAX_RECONNECT_ATTEMPTS) return
     this.attempts += 1
     debugLog(`Auto-reconnect attempt ${this.attempts}/${MAX_RECONNECT_ATTEMPTS}`)
-    host.transition('reconnecting', `unexpected drop, attempt ${this.attempts}/${MAX_RECONNECT_ATTEMPTS}`)
+    host.transition(
+      { kind: 'retryScheduled' },
+      `unexpected drop, attempt ${this.attempts}/${MAX_RECONNECT_ATTEMPTS}`,
+    )
     this.cancel()
     this.#timer = this.#scheduler.setTimeout(() => {
       this.#timer = null

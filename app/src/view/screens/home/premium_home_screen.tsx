@@ -1,7 +1,7 @@
 import { ChevronRight, Menu } from 'lucide-react'
 import { useContext, useEffect, useMemo, useRef, useState } from 'react'
 import { homeControllerToken } from '../../../controller/controller_tokens'
-import type { HomeScreenModel } from '../../../controller/home_screen_model'
+import { connectionStateOf, type HomeScreenModel } from '../../../controller/home_screen_model'
 import { realScheduler } from '../../../core/scheduler'
 import { ever } from '../../../core/rx'
 import { useFind } from '../../../core/use_find'
@@ -164,9 +164,9 @@ function epochMs(value: unknown): number | null {
 
 function ConnectedTimeRegion({ controller }: { controller: HomeScreenModel }) {
   const vpnState = useRx(controller.vpnState)
+  const connected = connectionStateOf(vpnState) === 'connected'
   // A fresh start for the fallback count whenever the region re-renders for a new state.
-  const renderedAt = useMemo(() => (vpnState === 'connected' ? new Date() : null), [vpnState])
-  const connected = vpnState === 'connected'
+  const renderedAt = useMemo(() => (connected ? new Date() : null), [connected])
   const since = connected ? epochMs(controller.connectedAt) : null
   return (
     <div className="home-time" aria-live="off">
@@ -227,9 +227,8 @@ function PowerArea({
   isTv: boolean
   isDark: boolean
 }) {
-  const vpnState = useRx(controller.vpnState)
+  const isConnected = connectionStateOf(useRx(controller.vpnState)) === 'connected'
   const [mapFailed, setMapFailed] = useState(false)
-  const isConnected = vpnState === 'connected'
   return (
     <div className="home-power" style={{ height: isTv ? 220 : 300 }}>
       {mapFailed ? null : (

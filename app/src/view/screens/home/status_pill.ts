@@ -1,3 +1,9 @@
+import {
+  connectionStateOf,
+  type ConnectionState,
+  type VpnStateText,
+} from '../../../controller/home_screen_model'
+
 /** The pill's colour: green, amber, or the theme's secondary grey. */
 export type PillTone = 'green' | 'amber' | 'muted'
 
@@ -6,11 +12,15 @@ export interface StatusPill {
   readonly tone: PillTone
 }
 
-/** What the home screen's status pill says for a connection state. */
-export function statusPill(vpnState: string): StatusPill {
-  if (vpnState === 'connected') return { text: 'Shield Active', tone: 'green' }
-  if (vpnState === 'reconnecting') return { text: 'Reconnecting...', tone: 'amber' }
-  if (vpnState === 'disconnected') return { text: 'Not Protected', tone: 'muted' }
+const PILLS: Readonly<Record<ConnectionState, StatusPill>> = {
+  connected: { text: 'Shield Active', tone: 'green' },
+  reconnecting: { text: 'Reconnecting...', tone: 'amber' },
+  disconnected: { text: 'Not Protected', tone: 'muted' },
   // Any other engine stage is still a connection being made.
-  return { text: 'Connecting...', tone: 'amber' }
+  connecting: { text: 'Connecting...', tone: 'amber' },
+}
+
+/** What the home screen's status pill says for a connection state. */
+export function statusPill(vpnState: VpnStateText): StatusPill {
+  return PILLS[connectionStateOf(vpnState)]
 }
