@@ -33,6 +33,7 @@ export interface AppConfig {
   /** CORS origins allowed besides the app's own. */
   devOrigins?: string[]
   shapeMbps?: number
+  shapeLatencyMs?: number
   /** Origin used for the page addresses in the app settings; by default the listening address. */
   publicOrigin?: string
   /** Each group given replaces its default whole. */
@@ -159,7 +160,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   )
 
   await app.register(
-    measurementRoutes({ ...(config.shapeMbps !== undefined ? { shapeMbps: config.shapeMbps } : {}) }),
+    measurementRoutes({
+      ...(config.shapeMbps !== undefined ? { shapeMbps: config.shapeMbps } : {}),
+      ...(config.shapeLatencyMs !== undefined ? { latencyMs: config.shapeLatencyMs } : {}),
+    }),
   )
   await app.register(
     async (api) => {

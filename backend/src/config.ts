@@ -39,6 +39,8 @@ export interface ProcessSettings {
   /** Proxy addresses whose X-Forwarded-For is believed (rate limits and sticky balancing key on the client address). */
   trustedProxies: string[]
   shapeMbps?: number
+  /** Milliseconds added once to every request of the measurement endpoints (SHAPE_LATENCY_MS). */
+  shapeLatencyMs?: number
   publicOrigin?: string
   smtp?: SmtpSettings
   logLevel: LogLevel
@@ -129,6 +131,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] 
     shapeArg !== undefined ? '--shape-mbps' : 'SHAPE_MBPS',
     shapeArg ?? env.SHAPE_MBPS,
   )
+  const latencyArg = argv
+    .find((arg) => arg.startsWith('--shape-latency-ms='))
+    ?.slice('--shape-latency-ms='.length)
+  const shapeLatencyMs = positiveNumber(
+    latencyArg !== undefined ? '--shape-latency-ms' : 'SHAPE_LATENCY_MS',
+    latencyArg ?? env.SHAPE_LATENCY_MS,
+  )
   const publicOrigin = given(env.PUBLIC_ORIGIN)
     ? origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN.trim())
     : undefined
@@ -179,6 +188,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] 
         positiveInteger('GUEST_IDLE_DAYS', env.GUEST_IDLE_DAYS, defaultLimits.guestIdleMs / DAY_MS) * DAY_MS,
     },
     ...(shapeMbps !== undefined ? { shapeMbps } : {}),
+    ...(shapeLatencyMs !== undefined ? { shapeLatencyMs } : {}),
     ...(publicOrigin !== undefined ? { publicOrigin } : {}),
     ...(smtp ? { smtp } : {}),
     logLevel: oneOf('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'warn'),

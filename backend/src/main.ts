@@ -60,6 +60,7 @@ async function start(): Promise<void> {
     limits: settings.limits,
     trustedProxies: settings.trustedProxies,
     ...(settings.shapeMbps !== undefined ? { shapeMbps: settings.shapeMbps } : {}),
+    ...(settings.shapeLatencyMs !== undefined ? { shapeLatencyMs: settings.shapeLatencyMs } : {}),
     ...(settings.publicOrigin ? { publicOrigin: settings.publicOrigin } : {}),
     ...(settings.smtp ? { mailer: smtpMailer(settings.smtp) } : {}),
     // Pino logs to stderr, so stdout carries only the one "listening" line others wait for.

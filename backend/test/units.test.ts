@@ -44,6 +44,13 @@ describe('settingsFromEnv', () => {
     expect(settingsFromEnv({ SHAPE_MBPS: '10' }, ['--shape-mbps=2.5']).shapeMbps).toBe(2.5)
   })
 
+  it('takes the added latency from --shape-latency-ms before SHAPE_LATENCY_MS, and no latency by default', () => {
+    expect(settingsFromEnv({ SHAPE_LATENCY_MS: '20' }).shapeLatencyMs).toBe(20)
+    expect(settingsFromEnv({ SHAPE_LATENCY_MS: '20' }, ['--shape-latency-ms=7']).shapeLatencyMs).toBe(7)
+    expect(settingsFromEnv({}).shapeLatencyMs).toBeUndefined()
+    expect(() => settingsFromEnv({ SHAPE_LATENCY_MS: '-3' })).toThrow('SHAPE_LATENCY_MS')
+  })
+
   it('reads SMTP settings with the password from the environment', () => {
     expect(
       settingsFromEnv({ SMTP_HOST: 'mail.test', SMTP_USER: 'u', SMTP_PASSWORD: 'p' }).smtp,

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { HttpError, unprocessable } from '../errors.js'
 import { Type } from 'typebox'
 import { digits, typed } from './schemas.js'
-import { cappedLink, drain, fillerBytes, TooLarge, type Pacer } from '../services/shaping.js'
+import { cappedLink, drain, fillerBytes, realPacer, TooLarge, type Pacer } from '../services/shaping.js'
 
 export const MAX_DOWNLOAD_BYTES = 100_000_000
 export const MAX_UPLOAD_BYTES = 64 * 1024 * 1024
@@ -14,12 +14,25 @@ function isStream(value: unknown): value is AsyncIterable<Buffer> {
   return typeof value === 'object' && value !== null && Symbol.asyncIterator in value
 }
 
-export function measurementRoutes(options: { shapeMbps?: number; pacer?: Pacer }) {
+export interface MeasurementShaping {
+  /** Caps the sum of what these endpoints carry in each direction. */
+  shapeMbps?: number
+  /** Added once to every request, before it is answered, so a ping has a round trip to read. */
+  latencyMs?: number
+  pacer?: Pacer
+}
+
+export function measurementRoutes(options: MeasurementShaping) {
+  const pacer = options.pacer ?? realPacer
   // One link per instance: every request in a direction shares its cap.
-  const link = options.shapeMbps === undefined ? undefined : cappedLink(options.shapeMbps, options.pacer)
+  const link = options.shapeMbps === undefined ? undefined : cappedLink(options.shapeMbps, pacer)
+  const { latencyMs } = options
   return async function plugin(instance: FastifyInstance): Promise<void> {
     const app = typed(instance)
-    // The body of "/__up" is counted as it streams, never buffered or parsed.
+    if (latencyMs !== undefined) app.addHook('onRequest', () => pacer.sleep(latencyMs))
+    // The body of "/__up" is counted as it streams, never buffered or parsed, whatever its type:
+    // a JSON or text body would otherwise be parsed, held to the general body limit and counted 0.
+    app.removeAllContentTypeParsers()
     app.addContentTypeParser('*', (_request, payload, done) => done(null, payload))
 
     // The Wi-Fi scanner's address echo: the caller's address as plain text, nothing else.
@@ -68,6 +81,7 @@ export function measurementRoutes(options: { shapeMbps?: number; pacer?: Pacer }
       reply
         .type('application/octet-stream')
         .header('Content-Length', String(ONE_MB_FILE))
+        .header('Cache-Control', 'no-store')
         .send(Readable.from(fillerBytes(ONE_MB_FILE, link?.down))),
     )
 
