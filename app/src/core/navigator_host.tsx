@@ -26,6 +26,7 @@ import type { Navigator, Route } from './navigator'
 import type { PageTransition } from './page_transition'
 import { RouteLayers, type Layer } from './route_layers'
 import { NavigatorContext, RouteContext } from './use_navigator'
+import './navigator_host.css'
 
 export interface NavigatorHostProps {
   readonly navigator: Navigator
@@ -75,7 +76,7 @@ export function NavigatorHost({
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div style={hostStyle}>
+      <div className="navigator-host">
         {layers.map((layer) => (
           <RouteLayer
             key={layer.route.id}
@@ -174,7 +175,7 @@ const RouteLayer = memo(function RouteLayer({
   const hidden: CSSProperties = visible ? {} : { visibility: 'hidden' }
   // Out of input but not inert yet: nothing on it may be tapped in the meantime.
   const shield =
-    !active && !inert ? <div style={shieldStyle} aria-hidden="true" data-testid="shield" /> : null
+    !active && !inert ? <div className="navigator-shield" aria-hidden="true" data-testid="shield" /> : null
   const common = {
     ref: frame,
     inert,
@@ -194,8 +195,8 @@ const RouteLayer = memo(function RouteLayer({
 
   if (!route.isOverlay) {
     return (
-      <div {...common} tabIndex={-1} style={{ ...pageStyle, ...hidden }}>
-        <div ref={panel} style={{ ...pageContentStyle, background: pageBackground }}>
+      <div {...common} tabIndex={-1} className="navigator-page" style={hidden}>
+        <div ref={panel} className="navigator-page__content" style={{ background: pageBackground }}>
           {content}
         </div>
         {shield}
@@ -208,26 +209,29 @@ const RouteLayer = memo(function RouteLayer({
   }
   const isSheet = route.kind === 'sheet'
   return (
-    <div {...common} style={{ ...overlayStyle, justifyContent: isSheet ? 'flex-end' : 'center', ...hidden }}>
-      <div ref={scrim} style={scrimStyle} onClick={dismiss} aria-hidden="true" data-testid="scrim" />
+    <div
+      {...common}
+      className={isSheet ? 'navigator-overlay navigator-overlay--sheet' : 'navigator-overlay'}
+      style={hidden}
+    >
+      <div ref={scrim} className="navigator-scrim" onClick={dismiss} aria-hidden="true" data-testid="scrim" />
       <div
         ref={panel}
         role="dialog"
         aria-modal="true"
         aria-label={route.options.label}
         tabIndex={-1}
-        style={
+        className={
           isSheet
-            ? {
-                ...sheetStyle,
-                background: sheetBackground,
-                ...(route.options.fullHeight ? { height: '90%' } : {}),
-              }
-            : dialogStyle
+            ? route.options.fullHeight
+              ? 'navigator-sheet navigator-sheet--full-height'
+              : 'navigator-sheet'
+            : 'navigator-dialog'
         }
+        style={isSheet ? { background: sheetBackground } : undefined}
       >
         {isSheet && route.options.dragHandle !== false && <DragHandle panel={panel} onDismiss={dismiss} />}
-        <div style={overlayContentStyle}>{content}</div>
+        <div className="navigator-overlay__content">{content}</div>
       </div>
       {shield}
     </div>
@@ -260,7 +264,7 @@ function DragHandle({
   return (
     <div
       aria-hidden="true"
-      style={handleAreaStyle}
+      className="navigator-handle"
       onPointerDown={(event) => {
         startY.current = event.clientY
         event.currentTarget.setPointerCapture?.(event.pointerId)
@@ -272,7 +276,7 @@ function DragHandle({
       onPointerUp={end}
       onPointerCancel={end}
     >
-      <span style={handleBarStyle} />
+      <span className="navigator-handle__bar" />
     </div>
   )
 }
@@ -286,78 +290,4 @@ const FOCUSABLE =
 
 function firstFocusable(root: HTMLElement | null): HTMLElement | null {
   return root?.querySelector<HTMLElement>(FOCUSABLE) ?? null
-}
-
-const hostStyle: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden' }
-const pageStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', outline: 'none' }
-const pageContentStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  overflow: 'auto',
-  display: 'flex',
-  flexDirection: 'column',
-}
-const overlayStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-}
-const shieldStyle: CSSProperties = { position: 'absolute', inset: 0 }
-// A sheet's or dialog's panel and its scrim are layers of their own for as long as they are up:
-// a layer made when the transition starts, and dropped when it ends, repaints the panel's whole
-// content into it, and what lay under it, in the first frame of every opening and closing. (An
-// overlay has no fixed children for its layer to become the containing block of.)
-const scrimStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  background: 'rgba(0, 0, 0, 0.54)',
-  willChange: 'opacity',
-}
-const sheetStyle: CSSProperties = {
-  position: 'relative',
-  display: 'flex',
-  flexDirection: 'column',
-  width: '100%',
-  maxWidth: 640,
-  maxHeight: '90%',
-  overflow: 'hidden',
-  borderRadius: '24px 24px 0 0',
-  outline: 'none',
-  touchAction: 'pan-y',
-  willChange: 'transform',
-}
-// Content that fills the panel scrolls inside it, under the fixed drag handle.
-const overlayContentStyle: CSSProperties = {
-  flex: '1 1 auto',
-  minHeight: 0,
-  overflow: 'auto',
-  display: 'flex',
-  flexDirection: 'column',
-}
-const dialogStyle: CSSProperties = {
-  position: 'relative',
-  display: 'flex',
-  flexDirection: 'column',
-  maxWidth: 'calc(100% - 48px)',
-  maxHeight: 'calc(100% - 48px)',
-  overflow: 'hidden',
-  outline: 'none',
-  willChange: 'transform, opacity',
-}
-const handleAreaStyle: CSSProperties = {
-  display: 'flex',
-  justifyContent: 'center',
-  padding: '12px 0',
-  cursor: 'grab',
-  touchAction: 'none',
-}
-const handleBarStyle: CSSProperties = {
-  width: 32,
-  height: 4,
-  borderRadius: 2,
-  // The theme's secondary text colour, faded, reads on the dark and the light sheet alike.
-  background: 'var(--app-secondary-text, #94A3B8)',
-  opacity: 0.5,
 }

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react'
 import { Gauge, Globe, Lock, Shield, Wifi } from 'lucide-react'
 import type { OnboardingController } from '../../controller/onboarding_controller'
 import { useNavigator } from '../../core/use_navigator'
-import { fontFamily, Palette, textSize, withAlpha } from '../../theme/app_theme'
+import { Palette, withAlpha } from '../../theme/app_theme'
 import { useTvMode } from '../hooks/use_tv_mode'
 import { PremiumHomeScreen } from './home/premium_home_screen'
 import type { OnboardingPage } from './onboarding_pages'
@@ -123,25 +123,27 @@ export function OnboardingScreen({ controller }: OnboardingScreenProps) {
   const gradient = `linear-gradient(135deg, ${page.color} 0%, ${page.accentColor} 100%)`
 
   return (
-    <div className="onboarding" style={styles.screen} onKeyDown={onKeyDown} data-testid="onboarding-screen">
+    <div className="onboarding" onKeyDown={onKeyDown} data-testid="onboarding-screen">
       <div
         aria-hidden
-        style={{ ...styles.glow, ...styles.glowTopRight, background: withAlpha(page.color, 0.22) }}
+        className="onboarding__glow onboarding__glow--top-right"
+        style={{ background: withAlpha(page.color, 0.22) }}
       />
       <div
         aria-hidden
-        style={{ ...styles.glow, ...styles.glowBottomLeft, background: withAlpha(page.accentColor, 0.18) }}
+        className="onboarding__glow onboarding__glow--bottom-left"
+        style={{ background: withAlpha(page.accentColor, 0.18) }}
       />
 
-      <header style={{ ...styles.header, paddingInline: horizontalPadding }}>
-        <button ref={skipRef} type="button" style={styles.skip} onClick={_finish}>
+      <header className="onboarding__header" style={{ paddingInline: horizontalPadding }}>
+        <button ref={skipRef} type="button" className="onboarding__skip" onClick={_finish}>
           Skip
         </button>
       </header>
 
       <div
         ref={pagesRef}
-        style={styles.viewport}
+        className="onboarding__viewport"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
@@ -152,8 +154,8 @@ export function OnboardingScreen({ controller }: OnboardingScreenProps) {
       >
         <div
           data-testid="onboarding-track"
+          className="onboarding__track"
           style={{
-            ...styles.track,
             transform: `translateX(calc(${-currentPage * 100}% + ${dragPx}px))`,
             transition: dragging ? 'none' : `transform ${PAGE_ANIMATION}`,
           }}
@@ -161,7 +163,8 @@ export function OnboardingScreen({ controller }: OnboardingScreenProps) {
           {onboardingPages.map((item, index) => (
             <section
               key={item.icon}
-              style={{ ...styles.page, paddingInline: horizontalPadding }}
+              className="onboarding__page"
+              style={{ paddingInline: horizontalPadding }}
               aria-hidden={index !== currentPage}
               inert={index !== currentPage}
               role="group"
@@ -174,28 +177,28 @@ export function OnboardingScreen({ controller }: OnboardingScreenProps) {
         </div>
       </div>
 
-      <div style={styles.dots} aria-hidden>
+      <div className="onboarding__dots" aria-hidden>
         {onboardingPages.map((item, index) => (
           <span
             key={item.icon}
             data-testid="onboarding-dot"
+            className="onboarding__dot"
             style={{
-              ...styles.dot,
               width: index === currentPage ? 32 : 8,
+              height: 8,
               background: index === currentPage ? gradient : '#2A3446',
             }}
           />
         ))}
       </div>
 
-      <footer style={{ ...styles.footer, paddingInline: horizontalPadding }}>
+      <footer className="onboarding__footer" style={{ paddingInline: horizontalPadding }}>
         <button
           ref={mainRef}
           type="button"
           className="onboarding__main"
           style={
             {
-              ...styles.mainButton,
               background: gradient,
               '--glow': `0 12px 32px ${withAlpha(page.color, 0.3)}`,
             } as CSSProperties
@@ -220,10 +223,11 @@ function PageIcon({ page, size }: { page: OnboardingPage; size: number }) {
       return <Globe {...props} />
     case 'wifiLock':
       return (
-        <span style={{ position: 'relative', display: 'block', width: size, height: size }}>
+        <span className="onboarding__icon" style={{ width: size, height: size }}>
           <Wifi {...props} />
           <span
-            style={{ ...styles.lockBadge, width: size * 0.5, height: size * 0.5, borderColor: page.color }}
+            className="onboarding__lock"
+            style={{ width: size * 0.5, height: size * 0.5, borderColor: page.color }}
           >
             <Lock size={size * 0.26} color={Palette.white} strokeWidth={2.25} aria-hidden />
           </span>
@@ -236,11 +240,10 @@ function PageIcon({ page, size }: { page: OnboardingPage; size: number }) {
 function PageContent({ page, large }: { page: OnboardingPage; large: boolean }) {
   const badge = large ? 156 : 136
   return (
-    <div style={large ? { ...styles.pageContent, ...styles.pageContentWide } : styles.pageContent}>
+    <div className={large ? 'onboarding__content onboarding__content--wide' : 'onboarding__content'}>
       <div
+        className="onboarding__badge"
         style={{
-          ...styles.badge,
-          ...(large ? styles.badgeWide : null),
           width: badge,
           height: badge,
           background: `linear-gradient(135deg, ${page.color} 0%, ${page.accentColor} 100%)`,
@@ -251,157 +254,15 @@ function PageContent({ page, large }: { page: OnboardingPage; large: boolean }) 
       </div>
       <div>
         <h2
+          className="onboarding__title"
           style={{
-            ...styles.title,
             backgroundImage: `linear-gradient(180deg, ${Palette.white} 35%, ${page.color} 100%)`,
           }}
         >
           {page.title}
         </h2>
-        <p style={styles.body}>{page.body}</p>
+        <p className="onboarding__body">{page.body}</p>
       </div>
     </div>
   )
 }
-
-const styles = {
-  screen: {
-    position: 'relative',
-    display: 'flex',
-    flexDirection: 'column',
-    height: '100%',
-    minHeight: '100%',
-    overflow: 'hidden',
-    fontFamily,
-    color: Palette.white,
-    background: 'linear-gradient(135deg, #050A18 0%, #0D1B2A 50%, #050A18 100%)',
-    paddingTop: 'env(safe-area-inset-top)',
-    paddingBottom: 'env(safe-area-inset-bottom)',
-  },
-  glow: {
-    position: 'absolute',
-    width: 420,
-    height: 420,
-    borderRadius: '50%',
-    filter: 'blur(90px)',
-    pointerEvents: 'none',
-    transition: `background ${PAGE_ANIMATION}`,
-  },
-  glowTopRight: { top: -160, right: -140 },
-  glowBottomLeft: { bottom: -160, left: -160 },
-  header: {
-    position: 'relative',
-    display: 'flex',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    minHeight: 64,
-    paddingTop: 8,
-  },
-  skip: {
-    fontFamily,
-    fontSize: textSize(16),
-    fontWeight: 600,
-    color: Palette.mist,
-    padding: '10px 16px',
-    borderRadius: 12,
-  },
-  viewport: {
-    position: 'relative',
-    flex: 1,
-    overflow: 'hidden',
-    touchAction: 'pan-y',
-    userSelect: 'none',
-  },
-  track: {
-    display: 'flex',
-    height: '100%',
-    willChange: 'transform',
-  },
-  page: {
-    flex: '0 0 100%',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pageContent: {
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    textAlign: 'center',
-    maxWidth: 560,
-  },
-  pageContentWide: {
-    flexDirection: 'row',
-    textAlign: 'left',
-    gap: 56,
-    maxWidth: 860,
-  },
-  badge: {
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: '50%',
-    marginBottom: 48,
-  },
-  badgeWide: { marginBottom: 0, flexShrink: 0 },
-  lockBadge: {
-    position: 'absolute',
-    right: '-18%',
-    bottom: '-14%',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: '50%',
-    background: '#0B1326',
-    border: '2px solid',
-  },
-  title: {
-    fontFamily,
-    fontSize: textSize(32),
-    fontWeight: 700,
-    letterSpacing: '-0.5px',
-    lineHeight: 1.15,
-    whiteSpace: 'pre-line',
-    color: 'transparent',
-    backgroundClip: 'text',
-    WebkitBackgroundClip: 'text',
-    marginBottom: 20,
-  },
-  body: {
-    fontFamily,
-    fontSize: textSize(15),
-    fontWeight: 400,
-    lineHeight: 1.6,
-    color: Palette.mist,
-    whiteSpace: 'pre-line',
-  },
-  dots: {
-    position: 'relative',
-    display: 'flex',
-    justifyContent: 'center',
-    gap: 8,
-    padding: '24px 0',
-  },
-  dot: {
-    height: 8,
-    borderRadius: 4,
-    transition: `width 300ms ease-in-out, background ${PAGE_ANIMATION}`,
-  },
-  footer: {
-    position: 'relative',
-    display: 'flex',
-    justifyContent: 'center',
-    paddingBottom: 32,
-  },
-  mainButton: {
-    width: '100%',
-    maxWidth: 560,
-    height: 56,
-    borderRadius: 16,
-    fontFamily,
-    fontSize: textSize(17),
-    fontWeight: 700,
-    color: Palette.navy,
-    transition: `background ${PAGE_ANIMATION}, box-shadow ${PAGE_ANIMATION}`,
-  },
-} satisfies Record<string, CSSProperties>
