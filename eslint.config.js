@@ -17,6 +17,7 @@ const ALL_LAYERS = [
   'utils',
   'ads',
   'assets',
+  'stand_ins',
   'root',
 ]
 
@@ -86,6 +87,7 @@ export default tseslint.config(
         { type: 'utils', pattern: 'app/src/utils/**' },
         { type: 'ads', pattern: 'app/src/ads/**' },
         { type: 'assets', pattern: 'app/src/assets' },
+        { type: 'stand_ins', pattern: 'app/src/stand_ins/**' },
         { type: 'root', pattern: 'app/src' },
       ],
     },
@@ -179,6 +181,12 @@ export default tseslint.config(
               },
             },
             {
+              // What a browser lacks of a device, answering on the native channels; only the
+              // composition root installs them, and only outside production builds.
+              from: { element: { type: 'stand_ins' } },
+              allow: { to: { element: { types: ['stand_ins', 'platform', 'core', 'utils'] } } },
+            },
+            {
               // The build settings sit in the root folder; any layer may read them.
               from: { element: { types: ALL_LAYERS } },
               allow: { to: { file: { categories: 'config' } } },
@@ -189,6 +197,22 @@ export default tseslint.config(
               message:
                 'Screens find their controllers with useFind or take them as props, not from the registry.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Fakes live in a testing/ folder beside the module they stand in for; shipped code never
+    // reaches them.
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'app/src/**/testing/**', 'app/src/**/*test_*'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/testing/*'], message: 'Fakes are for tests, dev previews and benchmarks.' },
           ],
         },
       ],

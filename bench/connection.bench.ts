@@ -20,7 +20,7 @@ import { Server, serverModelFromJson } from '../app/src/model/server_model'
 import { LocalStore } from '../app/src/platform/local_store'
 import { memoryStoreDisk } from '../app/src/platform/store_disk'
 import { ConnectionMonitorService } from '../app/src/service/connection_monitor_service'
-import { FakeVpnEngine } from '../app/src/service/fake_vpn_engine'
+import { FakeVpnEngine } from '../app/src/service/testing/fake_vpn_engine'
 import { catalogueText } from './decode.bench'
 
 const ROUNDS = 60

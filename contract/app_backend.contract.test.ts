@@ -26,9 +26,9 @@ import {
   ConnectionMonitorService,
   HEARTBEAT_INTERVAL_MS,
 } from '../app/src/service/connection_monitor_service'
-import { deferred, FakeVpnEngine } from '../app/src/service/fake_vpn_engine'
+import { deferred, FakeVpnEngine } from '../app/src/service/testing/fake_vpn_engine'
 import { getAdsData, getSettingsData } from '../app/src/service/remote_settings_service'
-import { isUsableConfiguration } from '../app/src/service/simulated_vpn_engine'
+import { isUsableConfiguration } from '../app/src/stand_ins/simulated_vpn_engine'
 import { resolveIconUrl } from '../app/src/view/widgets/premium/icon_url'
 import { buildApp } from '../backend/src/app.js'
 import { openSqlite, type Database } from '../backend/src/db/database.js'

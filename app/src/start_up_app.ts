@@ -32,9 +32,9 @@ export async function startTheApp(registry: Registry, splashShownAt: number): Pr
   if (!native && import.meta.env.MODE !== 'production') {
     const [{ installSimulatedVpnEngine }, { installTelevisionStandIn }, { installNetworkToolStandIns }] =
       await Promise.all([
-        import('./service/simulated_vpn_engine'),
-        import('./utils/tv_stand_in'),
-        import('./platform/network_probes_stand_in'),
+        import('./stand_ins/simulated_vpn_engine'),
+        import('./stand_ins/tv_stand_in'),
+        import('./stand_ins/network_probes_stand_in'),
       ])
     installSimulatedVpnEngine(webChannels)
     installTelevisionStandIn(webChannels)

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { realScheduler } from '../core/scheduler'
 import type { HttpClient, HttpRequest } from '../platform/http_transport'
-import type { ScriptedAnswer } from '../platform/http_transport_fake'
-import { ScriptedHttpTransport, steadyBody } from '../platform/http_transport_fake'
+import type { ScriptedAnswer } from '../platform/testing/fake_http_transport'
+import { ScriptedHttpTransport, steadyBody } from '../platform/testing/fake_http_transport'
 import {
   mbps,
   measurementEndpoints,

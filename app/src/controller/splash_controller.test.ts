@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AdNetwork } from '../ads/ad_network'
 import { realScheduler } from '../core/scheduler'
-import { FakeChannels } from '../platform/fake_channels'
+import { FakeChannels } from '../platform/testing/fake_channels'
 import { LocalStore } from '../platform/local_store'
 import { FakeOrientation } from '../platform/orientation'
 import { memoryStoreDisk } from '../platform/store_disk'

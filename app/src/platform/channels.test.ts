@@ -6,7 +6,7 @@ import { ChannelNames, nativeBridge } from './channel_names'
 import type { MethodChannelName, VpnStartArguments } from './channel_names'
 import type { ChannelFactory } from './channels'
 import { ChannelError } from './channel_error'
-import { FakeChannels } from './fake_channels'
+import { FakeChannels } from './testing/fake_channels'
 import type { MethodHandlers } from './web_channels'
 import { WebChannels } from './web_channels'
 

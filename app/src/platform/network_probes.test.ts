@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ChannelNames } from './channel_names'
-import { FakeChannels } from './fake_channels'
+import { FakeChannels } from './testing/fake_channels'
 import { CapacitorNetworkProbe } from './network_probes'
 
 const probe = ChannelNames.networkProbe

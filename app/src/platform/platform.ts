@@ -1,28 +1,21 @@
-import { capacitorLifecycle, FakeLifecycle, webLifecycle, type AppLifecycle } from './app_lifecycle'
+import { capacitorLifecycle, webLifecycle, type AppLifecycle } from './app_lifecycle'
 import { capacitorChannels } from './capacitor_channels'
 import type { ChannelFactory } from './channels'
 import { RecordingCrashReporting, type CrashReporting } from './crash_reporting'
-import { capacitorDeviceInfo, FakeDeviceInfo, webDeviceInfo, type DeviceInfo } from './device_info'
-import { FakeChannels } from './fake_channels'
+import { capacitorDeviceInfo, webDeviceInfo, type DeviceInfo } from './device_info'
 import {
   capacitorLocalNotifications,
-  FakeLocalNotifications,
   WebLocalNotifications,
   type LocalNotifications,
 } from './local_notifications'
-import { capacitorOrientation, FakeOrientation, webOrientation, type Orientation } from './orientation'
+import { capacitorOrientation, webOrientation, type Orientation } from './orientation'
 import { localStorageStoreDisk } from './local_storage_store_disk'
 import { preferencesStoreDisk } from './preferences_store_disk'
-import {
-  CapacitorPushMessaging,
-  FakePushMessaging,
-  WebPushMessaging,
-  type PushMessaging,
-} from './push_messaging'
+import { CapacitorPushMessaging, WebPushMessaging, type PushMessaging } from './push_messaging'
 import { secureStoreDisk } from './secure_store_disk'
-import { capacitorShareSheet, FakeShareSheet, webShareSheet, type ShareSheet } from './share_sheet'
-import { memoryStoreDisk, type StoreDisk } from './store_disk'
-import { capacitorUrlLauncher, FakeUrlLauncher, webUrlLauncher, type UrlLauncher } from './url_launcher'
+import { capacitorShareSheet, webShareSheet, type ShareSheet } from './share_sheet'
+import type { StoreDisk } from './store_disk'
+import { capacitorUrlLauncher, webUrlLauncher, type UrlLauncher } from './url_launcher'
 import { webChannels } from './web_channels'
 
 /**
@@ -76,36 +69,5 @@ export function webPlatform(): Platform {
     lifecycle: webLifecycle,
     launcher: webUrlLauncher(),
     share: webShareSheet(),
-  }
-}
-
-export interface FakePlatform extends Platform {
-  readonly storeDisk: ReturnType<typeof memoryStoreDisk>
-  readonly secureStoreDisk: ReturnType<typeof memoryStoreDisk>
-  readonly channels: FakeChannels
-  readonly device: FakeDeviceInfo
-  readonly crashReporting: RecordingCrashReporting
-  readonly push: FakePushMessaging
-  readonly localNotifications: FakeLocalNotifications
-  readonly orientation: FakeOrientation
-  readonly lifecycle: FakeLifecycle
-  readonly launcher: FakeUrlLauncher
-  readonly share: FakeShareSheet
-}
-
-/** Fresh fakes for one test; every member keeps what it was asked so the test can check it. */
-export function fakePlatform(): FakePlatform {
-  return {
-    storeDisk: memoryStoreDisk(),
-    secureStoreDisk: memoryStoreDisk(),
-    channels: new FakeChannels(),
-    device: new FakeDeviceInfo(),
-    crashReporting: new RecordingCrashReporting('fake-crash'),
-    push: new FakePushMessaging(),
-    localNotifications: new FakeLocalNotifications(),
-    orientation: new FakeOrientation(),
-    lifecycle: new FakeLifecycle(),
-    launcher: new FakeUrlLauncher(),
-    share: new FakeShareSheet(),
   }
 }

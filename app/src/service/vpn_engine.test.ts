@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { VpnConfig } from '../model/vpn_config'
-import { FakeVpnEngine } from './fake_vpn_engine'
+import { FakeVpnEngine } from './testing/fake_vpn_engine'
 
 describe('VpnEngine', () => {
   it('starts with the five texts in the native key order', async () => {

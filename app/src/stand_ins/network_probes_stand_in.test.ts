@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ChannelNames } from './channel_names'
-import type { DevHandle } from './dev_handle'
-import type { ProbeTargets } from './network_probes'
+import { ChannelNames } from '../platform/channel_names'
+import type { DevHandle } from '../platform/dev_handle'
+import type { ProbeTargets } from '../platform/network_probes'
 import { installNetworkToolStandIns } from './network_probes_stand_in'
-import { WebChannels } from './web_channels'
+import { WebChannels } from '../platform/web_channels'
 
 const targets: ProbeTargets = {
   dnsDomain: 'localhost',

@@ -3,10 +3,10 @@
  * dev handle's `setWifiName`. The handle's `setProbeTargets` points the scanner at other loopback
  * targets (a test's own HTTPS server, say). main.tsx loads it only outside production builds.
  */
-import { ChannelNames } from './channel_names'
-import { installDevMembers } from './dev_handle'
-import { webWifiName, type ProbeTargets } from './network_probes'
-import type { WebChannels } from './web_channels'
+import { ChannelNames } from '../platform/channel_names'
+import { installDevMembers } from '../platform/dev_handle'
+import { webWifiName, type ProbeTargets } from '../platform/network_probes'
+import type { WebChannels } from '../platform/web_channels'
 
 export interface NetworkToolStandInOptions {
   /** Where the scanner's targets are kept; changed by `setProbeTargets`. */

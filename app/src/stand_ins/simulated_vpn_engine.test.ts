@@ -11,7 +11,7 @@ import {
   SIMULATED_TUNNEL_KEY,
   SimulatedVpnEngine,
 } from './simulated_vpn_engine'
-import { VpnEngine } from './vpn_engine'
+import { VpnEngine } from '../service/vpn_engine'
 
 const WIREGUARD = `[Interface]
 PrivateKey = aGVsbG8gd29ybGQgaGVsbG8gd29ybGQgaGVsbG8gd28=

@@ -4,7 +4,7 @@ import type { DevHandle } from '../platform/dev_handle'
 import type { TabStorage } from '../platform/tab_storage'
 import { memoryTabStorage } from '../platform/tab_storage'
 import { WebChannels } from '../platform/web_channels'
-import { TvDetector } from './tv_detector'
+import { TvDetector } from '../utils/tv_detector'
 import { installTelevisionStandIn, TELEVISION_SETTING_KEY, televisionSetting } from './tv_stand_in'
 
 // What an Android television reports to its web view: too small for the screen-size rule.

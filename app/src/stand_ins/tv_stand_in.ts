@@ -11,7 +11,7 @@ import { installDevMembers } from '../platform/dev_handle'
 import type { TabStorage } from '../platform/tab_storage'
 import { tabStorage } from '../platform/tab_storage'
 import type { WebChannels } from '../platform/web_channels'
-import { TvDetector } from './tv_detector'
+import { TvDetector } from '../utils/tv_detector'
 
 export const TELEVISION_SETTING_KEY = 'brevane.tv'
 const TV_PARAMETER = 'tv'

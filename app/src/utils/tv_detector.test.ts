@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ChannelNames } from '../platform/channel_names'
-import { FakeChannels } from '../platform/fake_channels'
+import { FakeChannels } from '../platform/testing/fake_channels'
 import type { OrientationSet } from '../platform/orientation'
 import { TvDetector } from './tv_detector'
 

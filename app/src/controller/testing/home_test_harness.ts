@@ -13,7 +13,7 @@ import { LocalStore } from '../../platform/local_store'
 import { memoryStoreDisk } from '../../platform/store_disk'
 import { ConnectionMonitorService } from '../../service/connection_monitor_service'
 import { FakeBackendApi, ok } from '../../service/testing/fake_backend_api'
-import { FakeVpnEngine } from '../../service/fake_vpn_engine'
+import { FakeVpnEngine } from '../../service/testing/fake_vpn_engine'
 import type { TransientMessage } from '../connection_messages'
 import { HomeController } from '../home_controller'
 

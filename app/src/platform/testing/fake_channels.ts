@@ -5,11 +5,11 @@ import type {
   MethodChannelName,
   MethodName,
   ResultOf,
-} from './channel_names'
-import type { ChannelFactory, EventChannel, MethodChannel } from './channels'
-import { typedChannels } from './channels'
-import { ChannelError, ChannelErrorCodes } from './channel_error'
-import { EventHub } from './event_hub'
+} from '../channel_names'
+import type { ChannelFactory, EventChannel, MethodChannel } from '../channels'
+import { typedChannels } from '../channels'
+import { ChannelError, ChannelErrorCodes } from '../channel_error'
+import { EventHub } from '../event_hub'
 
 export interface RecordedCall {
   readonly channel: MethodChannelName

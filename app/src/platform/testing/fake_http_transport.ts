@@ -3,7 +3,7 @@
  * gives it, with its headers and body chunks arriving after delays on the scheduler, so fake
  * timers play a whole measurement. Closing a client or aborting a request fails what waits.
  */
-import type { Scheduler } from '../core/scheduler'
+import type { Scheduler } from '../../core/scheduler'
 import type {
   HttpBody,
   HttpClient,
@@ -11,8 +11,8 @@ import type {
   HttpRequest,
   HttpResponse,
   HttpTransport,
-} from './http_transport'
-import { HttpClosedError } from './http_transport'
+} from '../http_transport'
+import { HttpClosedError } from '../http_transport'
 
 export interface ScriptedChunk {
   /** Wait before this chunk, after the previous one (or after the headers). */

@@ -4,10 +4,10 @@
  * each answer arrives. `engine` is the real `VpnEngine` client wired to it through the typed
  * channels.
  */
-import { ChannelNames } from '../platform/channel_names'
-import { ChannelError } from '../platform/channel_error'
-import { FakeChannels } from '../platform/fake_channels'
-import { VpnEngine } from './vpn_engine'
+import { ChannelNames } from '../../platform/channel_names'
+import { ChannelError } from '../../platform/channel_error'
+import { FakeChannels } from '../../platform/testing/fake_channels'
+import { VpnEngine } from '../vpn_engine'
 
 const CONTROL = ChannelNames.vpnControl
 const STAGE = ChannelNames.vpnStage

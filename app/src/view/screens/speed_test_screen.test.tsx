@@ -14,7 +14,7 @@ import { NavigatorHost } from '../../core/navigator_host'
 import { registry } from '../../core/registry'
 import { Rx } from '../../core/rx'
 import { realScheduler } from '../../core/scheduler'
-import { ScriptedHttpTransport } from '../../platform/http_transport_fake'
+import { ScriptedHttpTransport } from '../../platform/testing/fake_http_transport'
 import { mountStack } from './screen_test_support'
 import { openSpeedTest, SpeedTestScreen } from './speed_test_screen'
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
-import { Palette, textSize, useAppTheme } from '../../../theme/app_theme'
+import { Palette, textSize, useAppTheme } from '../../theme/app_theme'
+import './tool_button.css'
 
 export type ToolButtonTone = 'gradient' | 'stop' | 'disabled'
 

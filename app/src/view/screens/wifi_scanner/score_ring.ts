@@ -1,4 +1,4 @@
-import { arcPath } from '../speed_test/gauge_geometry'
+import { arcPath } from '../../widgets/gauge_geometry'
 
 export const SCORE_RING_SIDE = 180
 const SPINNER_DEG = (1.2 * 180) / Math.PI

@@ -1,0 +1,42 @@
+import { FakeLifecycle } from '../app_lifecycle'
+import { RecordingCrashReporting } from '../crash_reporting'
+import { FakeDeviceInfo } from '../device_info'
+import { FakeLocalNotifications } from '../local_notifications'
+import { FakeOrientation } from '../orientation'
+import type { Platform } from '../platform'
+import { FakePushMessaging } from '../push_messaging'
+import { FakeShareSheet } from '../share_sheet'
+import { memoryStoreDisk } from '../store_disk'
+import { FakeUrlLauncher } from '../url_launcher'
+import { FakeChannels } from './fake_channels'
+
+export interface FakePlatform extends Platform {
+  readonly storeDisk: ReturnType<typeof memoryStoreDisk>
+  readonly secureStoreDisk: ReturnType<typeof memoryStoreDisk>
+  readonly channels: FakeChannels
+  readonly device: FakeDeviceInfo
+  readonly crashReporting: RecordingCrashReporting
+  readonly push: FakePushMessaging
+  readonly localNotifications: FakeLocalNotifications
+  readonly orientation: FakeOrientation
+  readonly lifecycle: FakeLifecycle
+  readonly launcher: FakeUrlLauncher
+  readonly share: FakeShareSheet
+}
+
+/** Fresh fakes for one test; every member keeps what it was asked so the test can check it. */
+export function fakePlatform(): FakePlatform {
+  return {
+    storeDisk: memoryStoreDisk(),
+    secureStoreDisk: memoryStoreDisk(),
+    channels: new FakeChannels(),
+    device: new FakeDeviceInfo(),
+    crashReporting: new RecordingCrashReporting('fake-crash'),
+    push: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
+    orientation: new FakeOrientation(),
+    lifecycle: new FakeLifecycle(),
+    launcher: new FakeUrlLauncher(),
+    share: new FakeShareSheet(),
+  }
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { gaugeDrawing, gaugeFraction, gaugeFullScale, gaugeTicks } from './gauge_geometry'
+
+describe('the gauge scale', () => {
+  it.each([
+    { value: 0, scale: 100, fraction: 0 },
+    { value: 42, scale: 100, fraction: 0.42 },
+    { value: 100, scale: 100, fraction: 1 },
+    { value: 150, scale: 180, fraction: 150 / 180 },
+    { value: 1000, scale: 1200, fraction: 1000 / 1200 },
+    { value: -5, scale: 100, fraction: 0 },
+  ])('draws $value against a full scale of $scale', ({ value, scale, fraction }) => {
+    expect(gaugeFullScale(value)).toBeCloseTo(scale)
+    expect(gaugeFraction(value)).toBeCloseTo(fraction)
+  })
+
+  it('draws no value arc at 0 and ends the arc at 135° + f × 270°', () => {
+    expect(gaugeDrawing(240, 0).value).toBeNull()
+    const half = gaugeDrawing(240, 50).value!
+    // 135° + 135° = 270°: straight above the centre.
+    expect(half.end.x).toBeCloseTo(120)
+    expect(half.end.y).toBeCloseTo(120 - 104)
+  })
+
+  it('has eleven ticks, majors on the even ones', () => {
+    const ticks = gaugeTicks(240)
+    expect(ticks).toHaveLength(11)
+    expect(ticks.map((t) => t.width)).toEqual([2, 1, 2, 1, 2, 1, 2, 1, 2, 1, 2])
+    const length = (i: number) => Math.hypot(ticks[i]!.x2 - ticks[i]!.x1, ticks[i]!.y2 - ticks[i]!.y1)
+    expect(length(0)).toBeCloseTo(8)
+    expect(length(1)).toBeCloseTo(4)
+  })
+})
