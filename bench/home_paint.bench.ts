@@ -7,7 +7,7 @@
 //   with the home screen naming the server picked (target p95 33 ms at 4×), each tapped once with
 //   Playwright's click and once with a touch through CDP, as a phone delivers it;
 // - a country header → its rows open (and closed again); a tab → it is selected. Targets (p95):
-//   16 ms at 200 servers at full speed, 33 ms at 4×, 50 ms at 10,000 servers at 4×.
+//   16 ms at 200 servers (one page of the catalogue) at full speed, 33 ms at 4×.
 import type { Locator, Page } from 'playwright-core'
 import { CPU_THROTTLING_RATES, type BenchPage } from './chromium_bench'
 import {
@@ -95,8 +95,7 @@ async function openAndPick(opened: BenchPage, input: TapInput) {
   return { opens: opens.slice(WARM_UP_TAPS), picks: picks.slice(WARM_UP_TAPS) }
 }
 
-const listTarget = (servers: number, rate: number) =>
-  servers === 200 ? (rate === 1 ? 16 : 33) : rate === 4 ? 50 : undefined
+const listTarget = (rate: number) => (rate === 1 ? 16 : 33)
 
 export async function run(): Promise<void> {
   await withListBenchSites(async ({ app, bare, browser }) => {
@@ -150,7 +149,8 @@ export async function run(): Promise<void> {
         reportPaint(`${rate}× CPU, server row → home screen back (${how})`, picks, floor, target)
       }
 
-      for (const servers of [200, 10_000]) {
+      {
+        const servers = 200
         const opened = await openAt(browser, `${app}dev/home_preview.html?sheet=1&servers=${servers}`, rate)
         const { page } = opened
         const header = page.locator('.country-section__header').first()
@@ -177,14 +177,9 @@ export async function run(): Promise<void> {
           `${rate}× CPU, ${servers} servers: country header → rows painted`,
           expands,
           baseline,
-          listTarget(servers, rate),
+          listTarget(rate),
         )
-        reportPaint(
-          `${rate}× CPU, ${servers} servers: tab → list painted`,
-          tabs,
-          baseline,
-          listTarget(servers, rate),
-        )
+        reportPaint(`${rate}× CPU, ${servers} servers: tab → list painted`, tabs, baseline, listTarget(rate))
       }
     }
   })

@@ -1,9 +1,9 @@
 // A search keystroke in the server list, in Chromium on a production build of the home preview
-// page: from the key's event to the end of the frame that shows the narrowed list, at 200 and
-// 10,000 servers, with every country collapsed and with every country open, at full speed and with
-// the CPU slowed four times. The baseline, measured in the same run at the same speed, is a bare
-// React controlled input echoing its text. Targets (p95): 16 ms at 200 servers at full speed,
-// 33 ms at 4×, 50 ms at 10,000 servers at 4×.
+// page: from the key's event to the end of the frame that shows the narrowed list, at 200 servers
+// (one page of the catalogue, the most the app lists), with every country collapsed and with every
+// country open, at full speed and with the CPU slowed four times. The baseline, measured in the
+// same run at the same speed, is a bare React controlled input echoing its text. Targets: p95
+// 16 ms at full speed, 33 ms at 4×; at 4× the median at most 1.3 times the bare input's.
 import type { Page } from 'playwright-core'
 import { CPU_THROTTLING_RATES } from './chromium_bench'
 import {
@@ -20,10 +20,8 @@ import {
 const LETTERS = ['g', 'u', 'f', 'i', 's', 'n', 'a', 'p', 'c', 'l']
 const WARM_UP_KEYS = 2
 
-function targetMs(servers: number, rate: number): number | undefined {
-  if (servers === 200) return rate === 1 ? 16 : 33
-  return rate === 4 ? 50 : undefined
-}
+const SERVERS = 200
+const RATIO_TARGET = 1.3
 
 async function typeAndErase(page: Page, field: string, keys: number): Promise<PaintSample[]> {
   await page.locator(field).focus()
@@ -44,19 +42,21 @@ export async function run(): Promise<void> {
       const base = await openAt(browser, bare, rate)
       const baseline = await typeAndErase(base.page, 'input', 20)
       await base.close()
-      for (const servers of [200, 10_000]) {
+      {
+        const servers = SERVERS
         for (const expanded of [false, true]) {
           const opened = await openAt(browser, `${app}dev/home_preview.html?sheet=1&servers=${servers}`, rate)
           await opened.page.locator('.country-section__header').first().waitFor()
           if (expanded) await expandAll(opened.page)
           await settle(opened.page)
-          const samples = await typeAndErase(opened.page, 'input[type="search"]', servers > 1000 ? 10 : 20)
+          const samples = await typeAndErase(opened.page, 'input[type="search"]', 20)
           await opened.close()
           reportPaint(
             `${rate}× CPU, ${servers} servers, countries ${expanded ? 'open' : 'collapsed'}: keystroke → list painted`,
             samples,
             baseline,
-            targetMs(servers, rate),
+            rate === 1 ? 16 : 33,
+            rate === 4 ? RATIO_TARGET : undefined,
           )
         }
       }

@@ -1,9 +1,9 @@
 // The server list in Chromium, on a production build of the home preview page (the real screens
 // over a stand-in controller), at full speed and with the CPU slowed four times:
-// - the JS heap with 10,000 servers and every country open (target under 20 MB), against a bare
-//   React page's heap;
-// - scrolling those 10,000 rows (target 60 frames a second at full speed), against the frame rate
-//   of a bare page scrolling a plain tall block.
+// - the JS heap with a full catalogue page (200 servers) and every country open (target under
+//   20 MB), against a bare React page's heap;
+// - scrolling those rows (target 60 frames a second at full speed), against the frame rate of a
+//   bare page scrolling a plain tall block.
 //
 // It also holds what the other list benchmarks share (search.bench.ts, home_paint.bench.ts): the
 // builds, the bare React page with a controlled input and a button, and the probe that times an
@@ -168,6 +168,8 @@ export function reportPaint(
   samples: readonly PaintSample[],
   baseline: readonly PaintSample[],
   targetMs?: number,
+  /** The most the median may be, as a multiple of the baseline's. */
+  ratioTarget?: number,
 ): void {
   const value = median(samples.map((sample) => sample.toPaintMs))
   const base = median(baseline.map((sample) => sample.toPaintMs))
@@ -177,8 +179,12 @@ export function reportPaint(
   )
   const target =
     targetMs === undefined ? '' : `; busy p95 target ≤ ${targetMs} ms${p95 > targetMs ? '  MISSED' : ''}`
+  const ratioMark =
+    ratioTarget === undefined
+      ? ''
+      : `; ratio target ≤ ${ratioTarget}${value > ratioTarget * base ? '  MISSED' : ''}`
   console.log(
-    `${what}: ${describeSamples(samples)}; baseline ${describeSamples(baseline)}; ratio ${ratio(value, base)}${target}`,
+    `${what}: ${describeSamples(samples)}; baseline ${describeSamples(baseline)}; ratio ${ratio(value, base)}${target}${ratioMark}`,
   )
 }
 
@@ -193,24 +199,15 @@ export async function openAt(
   return opened
 }
 
-/**
- * Opens every country section of the list. Only the sections near the scroll position are built:
- * those at the foot of the list are opened first, then those at its head, each end bottom up, as a
- * section opened pushes only those below it out of the built part of the list.
- */
+/** Opens every country section of the list, a frame apart, from the foot up. */
 export async function expandAll(page: Page): Promise<void> {
   await page.evaluate(`(async () => {
-    const body = document.querySelector('.server-list__body')
     const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))
-    for (const end of ['foot', 'head']) {
-      body.scrollTop = end === 'foot' ? body.scrollHeight : 0
+    for (;;) {
+      const collapsed = [...document.querySelectorAll('.country-section__header[aria-expanded="false"]')]
+      if (collapsed.length === 0) break
+      collapsed[collapsed.length - 1].click()
       await frame()
-      for (;;) {
-        const collapsed = [...document.querySelectorAll('.country-section__header[aria-expanded="false"]')]
-        if (collapsed.length === 0) break
-        collapsed[collapsed.length - 1].click()
-        await frame()
-      }
     }
   })()`)
 }
@@ -253,6 +250,8 @@ const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
 const HEAP_TARGET = 20 * 1024 * 1024
 const SCROLL_FRAMES = 240
 const SCROLL_STEP_PX = 60
+/** One page of the catalogue, the most the app ever lists. */
+const SERVERS = 200
 
 export async function run(): Promise<void> {
   await withListBenchSites(async ({ app, bare, browser }) => {
@@ -262,7 +261,7 @@ export async function run(): Promise<void> {
       const baseScroll = await scrollFps(base.page, '.scroller', SCROLL_FRAMES, SCROLL_STEP_PX)
       await base.close()
 
-      const opened = await openAt(browser, `${app}dev/home_preview.html?sheet=1&servers=10000`, rate)
+      const opened = await openAt(browser, `${app}dev/home_preview.html?sheet=1&servers=${SERVERS}`, rate)
       await opened.page.locator('.country-section__header').first().waitFor()
       await expandAll(opened.page)
       await settle(opened.page)
@@ -272,12 +271,12 @@ export async function run(): Promise<void> {
       await opened.close()
 
       console.log(
-        `${rate}× CPU, 10,000 servers expanded (${rows} rows in the DOM): JS heap ${MB(heap)}; bare page ${MB(baseHeap)}; ` +
+        `${rate}× CPU, ${SERVERS} servers expanded (${rows} rows in the DOM): JS heap ${MB(heap)}; bare page ${MB(baseHeap)}; ` +
           `ratio ${ratio(heap, baseHeap)}; target < 20 MB${heap >= HEAP_TARGET ? '  MISSED' : ''}`,
       )
       const fpsTarget = rate === 1 ? `; target 60 fps${scroll.fps < 58 ? '  MISSED' : ''}` : ''
       console.log(
-        `${rate}× CPU, scrolling the 10,000 rows ${SCROLL_STEP_PX} px a frame: ${scroll.fps.toFixed(1)} fps, ` +
+        `${rate}× CPU, scrolling the ${rows} rows ${SCROLL_STEP_PX} px a frame: ${scroll.fps.toFixed(1)} fps, ` +
           `${scroll.longFrames}/${scroll.frames} frames over 20 ms; bare page ${baseScroll.fps.toFixed(1)} fps; ` +
           `ratio ${ratio(scroll.fps, baseScroll.fps)}${fpsTarget}`,
       )

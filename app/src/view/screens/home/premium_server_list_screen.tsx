@@ -1,38 +1,17 @@
-import { ChevronRight, Crown, Globe, Search, X, Zap } from 'lucide-react'
+import { Crown, Globe, Search, X } from 'lucide-react'
 import type { KeyboardEvent } from 'react'
 import { memo, useCallback, useContext, useEffect, useId, useMemo, useRef, useState } from 'react'
 import type { HomeScreenModel } from '../../../controller/home_screen_model'
 import { pickServer } from '../../../controller/server_pick'
 import { NavigatorContext, RouteContext, useBackHandler } from '../../../core/use_navigator'
 import { useRx } from '../../../core/use_rx'
-import { algorithmLabel, type LoadBalancer } from '../../../model/load_balancer_model'
+import type { LoadBalancer } from '../../../model/load_balancer_model'
 import type { Server } from '../../../model/server_model'
-import { Palette, textSize, useAppTheme } from '../../../theme/app_theme'
+import { textSize, useAppTheme } from '../../../theme/app_theme'
 import { useTvMode } from '../../hooks/use_tv_mode'
-import { FlagAvatar } from '../../widgets/premium/flag_avatar'
-import { resolveIconUrl } from '../../widgets/premium/icon_url'
-import { ServerCard } from '../../widgets/premium/server_card'
-import {
-  FREE_TAB,
-  PREMIUM_TAB,
-  ServerSearchIndex,
-  emptyNotice,
-  groupLocationLabel,
-  isSameServer,
-  sameItems,
-  sectionInitial,
-  serverCountLabel,
-  showsPremiumBadge,
-  type CountrySection,
-} from './server_list_filter'
-import { ServerRowBoundary } from './server_row_boundary'
-import { sameRowParts, type RowPart } from './server_list_window'
-import {
-  ROW_INDEX_ATTRIBUTE,
-  ROW_KEY_ATTRIBUTE,
-  SECTION_KEY_ATTRIBUTE,
-  useListWindow,
-} from './use_list_window'
+import { CountryAccordion } from './country_accordion'
+import { FREE_TAB, PREMIUM_TAB, ServerSearchIndex, emptyNotice, sameItems } from './server_list_filter'
+import { SmartConnectCard, SmartGradientDefs } from './smart_connect_card'
 import { useArrowFocus } from './use_arrow_focus'
 import './premium_server_list_screen.css'
 
@@ -153,10 +132,6 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
     event.currentTarget.querySelector('input')?.focus()
   }
 
-  const bodyRef = useRef<HTMLDivElement>(null)
-  const sectionsRef = useRef<HTMLDivElement>(null)
-  const listParts = useListWindow(bodyRef, sectionsRef, view.sections, expandedCountries, serverRowKey)
-
   const closeSize = isTv ? 54 : 36
   // The first load of an empty catalogue shows placeholders, not a notice that there is nothing.
   const firstLoad = loadingServers && servers.length === 0
@@ -229,7 +204,6 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
       </div>
 
       <div
-        ref={bodyRef}
         id={panelId}
         className="server-list__body"
         role="tabpanel"
@@ -275,24 +249,18 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
                 </div>
               </>
             ) : null}
-            {/* Only the sections and rows near the scroll position are built; spaces stand in for the rest. */}
-            <div ref={sectionsRef} className="server-list__sections">
-              {listParts.map((part) => {
-                if (part.kind === 'space') return <Space key={`space-${part.first}`} height={part.height} />
-                const section = view.sections[part.index] as CountrySection<Server>
-                return (
-                  <CountryAccordion
-                    key={section.name}
-                    section={section}
-                    expanded={expandedCountries.has(section.name)}
-                    rows={part.rows}
-                    onToggle={toggleCountry}
-                    selectedServer={sectionsShowingSelection.has(section.name) ? selectedServer : null}
-                    onPick={_handleServerSelection}
-                  />
-                )
-              })}
-            </div>
+            {/* Every section and row is in the page (a catalogue is one page of at most 200
+                servers); the stylesheet lets the browser skip drawing those off screen. */}
+            {view.sections.map((section) => (
+              <CountryAccordion
+                key={section.name}
+                section={section}
+                expanded={expandedCountries.has(section.name)}
+                onToggle={toggleCountry}
+                selectedServer={sectionsShowingSelection.has(section.name) ? selectedServer : null}
+                onPick={_handleServerSelection}
+              />
+            ))}
           </>
         )}
       </div>
@@ -345,171 +313,3 @@ const TabButton = memo(function TabButton({
     </button>
   )
 })
-
-const SMART_GRADIENT_ID = 'smart-connect-gradient'
-
-/** The gradient the Smart Connect bolt is stroked with (an icon cannot take a CSS gradient). */
-function SmartGradientDefs() {
-  return (
-    <svg width="0" height="0" style={{ position: 'absolute' }} aria-hidden="true" focusable="false">
-      <defs>
-        <linearGradient id={SMART_GRADIENT_ID} x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0%" style={{ stopColor: 'var(--app-text-cyan)' }} />
-          <stop offset="100%" style={{ stopColor: 'var(--app-text-green)' }} />
-        </linearGradient>
-      </defs>
-    </svg>
-  )
-}
-
-// Memoised: a keystroke or a new selection leaves the group cards as they are.
-const SmartConnectCard = memo(function SmartConnectCard({
-  group,
-  onPick,
-}: {
-  group: LoadBalancer
-  onPick: (group: LoadBalancer) => void
-}) {
-  const icon = resolveIconUrl(group.country?.icon)
-  const [pictureFailed, setPictureFailed] = useState(false)
-  const location = groupLocationLabel(group)
-  const count = serverCountLabel(group)
-  const algorithm = algorithmLabel(group.algorithm)
-  return (
-    <button
-      type="button"
-      className="smart-card"
-      aria-label={`Smart Connect, ${location}, ${count}, ${algorithm}`}
-      onClick={() => onPick(group)}
-    >
-      <span className="smart-card__picture" aria-hidden="true">
-        {icon && !pictureFailed ? (
-          <img src={icon} alt="" onError={() => setPictureFailed(true)} />
-        ) : (
-          <Zap size={22} color={Palette.white} fill={Palette.white} />
-        )}
-      </span>
-      <span className="smart-card__main">
-        <span className="smart-card__caption" style={{ fontSize: textSize(12) }}>
-          <Zap size={13} color={`url(#${SMART_GRADIENT_ID})`} aria-hidden="true" />
-          Smart Connect
-        </span>
-        <span className="smart-card__location ellipsis" style={{ fontSize: textSize(16) }}>
-          {location}
-        </span>
-      </span>
-      <span className="smart-card__side">
-        <span className="smart-card__count" style={{ fontSize: textSize(11) }}>
-          {count}
-        </span>
-        <span className="smart-card__algorithm" style={{ fontSize: textSize(11) }}>
-          {algorithm}
-        </span>
-      </span>
-      <span className="smart-card__arrow" aria-hidden="true">
-        <ChevronRight size={16} />
-      </span>
-    </button>
-  )
-})
-
-/** A row's key, the same for the React list and the focus the list keeps built. */
-function serverRowKey(server: Server, index: number): string {
-  return server.id == null ? `row-${index}` : String(server.id)
-}
-
-function Space({ height }: { height: number }) {
-  return <div className="server-list__space" style={{ height }} aria-hidden="true" />
-}
-
-// The chevrons of the icon set, drawn with the stylesheet's stroke.
-const ARROW_DOWN_PATH = 'm6 9 6 6 6-6'
-const ARROW_UP_PATH = 'm18 15-6-6-6 6'
-
-interface CountryAccordionProps {
-  section: CountrySection<Server>
-  expanded: boolean
-  /** The rows built, and spaces for the others, when the section is longer than the list shows; all of them when null. */
-  rows: readonly RowPart[] | null
-  onToggle: (name: string) => void
-  selectedServer: Server | null
-  onPick: (server: Server) => void
-}
-
-const CountryAccordion = memo(function CountryAccordion({
-  section,
-  expanded,
-  rows,
-  onToggle,
-  selectedServer,
-  onPick,
-}: CountryAccordionProps) {
-  const regionId = useId()
-  const firstCountry = section.servers[0]?.country
-  const hasFlag = firstCountry != null && firstCountry.icon != null
-  const label = section.name === '' ? 'Unnamed location' : section.name
-  return (
-    <div className="country-section" data-expanded={expanded} {...{ [SECTION_KEY_ATTRIBUTE]: section.name }}>
-      <button
-        type="button"
-        className="country-section__header"
-        aria-expanded={expanded}
-        aria-controls={regionId}
-        aria-label={`${label}, ${section.servers.length} ${section.servers.length === 1 ? 'server' : 'servers'}`}
-        onClick={() => onToggle(section.name)}
-      >
-        {hasFlag ? (
-          <FlagAvatar
-            className="country-section__flag"
-            src={resolveIconUrl(firstCountry.icon)}
-            fallback={sectionInitial(section.name)}
-          />
-        ) : null}
-        <span className="country-section__name ellipsis">{section.name}</span>
-        <span className="country-section__badge">{section.servers.length}</span>
-        {/* A vector path of its own: painted as one, where a masked picture was drawn again as
-            an image in every header at every frame that repainted the list. */}
-        <svg className="country-section__arrow" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path d={expanded ? ARROW_UP_PATH : ARROW_DOWN_PATH} />
-        </svg>
-      </button>
-      {expanded ? (
-        // The divider above the rows is this block's top border: no element of its own.
-        <div id={regionId} role="group" aria-label={`${label} servers`} className="country-section__servers">
-          {/* One flat list, so a row keeps its element (and the focus) when the parts around it change. */}
-          {(rows ?? [{ kind: 'rows', from: 0, to: section.servers.length }]).flatMap((part, position) =>
-            part.kind === 'space'
-              ? [<Space key={`space-${position}`} height={part.height} />]
-              : section.servers.slice(part.from, part.to).map((server, offset) => {
-                  const index = part.from + offset
-                  const key = serverRowKey(server, index)
-                  return (
-                    <ServerRowBoundary key={key} name={server.name}>
-                      <ServerCard
-                        server={server}
-                        isSelected={isSameServer(selectedServer, server)}
-                        isPremium={showsPremiumBadge(server)}
-                        onTap={() => onPick(server)}
-                        rowAttributes={{ [ROW_KEY_ATTRIBUTE]: key, [ROW_INDEX_ATTRIBUTE]: index }}
-                      />
-                    </ServerRowBoundary>
-                  )
-                }),
-          )}
-        </div>
-      ) : null}
-    </div>
-  )
-}, sameAccordion)
-
-/** A section renders again only when what it shows changed; a scroll mostly changes none. */
-function sameAccordion(a: CountryAccordionProps, b: CountryAccordionProps): boolean {
-  return (
-    a.section === b.section &&
-    a.expanded === b.expanded &&
-    a.selectedServer === b.selectedServer &&
-    a.onToggle === b.onToggle &&
-    a.onPick === b.onPick &&
-    sameRowParts(a.rows, b.rows)
-  )
-}

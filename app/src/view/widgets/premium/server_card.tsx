@@ -13,8 +13,6 @@ export interface ServerCardProps {
   /** The server's "access_type" is exactly "premium": a crown badge after the name. */
   isPremium: boolean
   onTap: () => void
-  /** Extra attributes for the row's own element (a list finds its rows again by them). */
-  rowAttributes?: Readonly<Record<string, string | number>>
 }
 
 /**
@@ -24,7 +22,7 @@ export interface ServerCardProps {
  * style: the latency is its line's own text, and the sizes come from the stylesheet, where rows
  * share their computed styles instead of each carrying its own.
  */
-export function ServerCard({ server, isSelected, isPremium, onTap, rowAttributes }: ServerCardProps) {
+export function ServerCard({ server, isSelected, isPremium, onTap }: ServerCardProps) {
   const name = server.name ?? server.vpn_country ?? 'Unknown Server'
   const location = server.vpn_country ?? 'Unknown'
   const latency = _getLatency(server.id)
@@ -38,7 +36,6 @@ export function ServerCard({ server, isSelected, isPremium, onTap, rowAttributes
       onClick={() => {
         if (!isSelected) onTap()
       }}
-      {...rowAttributes}
     >
       <FlagAvatar
         className="server-card__flag"
