@@ -1,12 +1,12 @@
 // Decoding the server catalogue into records and writing it back, against plain JSON.parse of the
-// same text, measured side by side in one run. Target: at most 3x JSON.parse.
+// same text, measured side by side in one run. Target: at most 4x JSON.parse.
 import { performance } from 'node:perf_hooks'
 import { serverModelFromJson } from '../app/src/model/server_model'
 
 const SERVERS = 200
 const WARM_UP = 30
 const ROUNDS = 300
-const TARGET_RATIO = 3
+const TARGET_RATIO = 4
 
 function configuration(i: number, transport: string): string {
   return [

@@ -87,101 +87,38 @@ export const wire = {
  * `dropped` names keys that must hold an object when present but that the record does not keep.
  */
 export function wireRecord<S extends Schema>(fields: S, dropped: readonly string[] = []): WireRecordClass<S> {
-  const declared = Object.entries(fields) as [string, WireField<unknown>][]
-  const names = declared.map(([name]) => name)
-  const keys = declared.map(([name, field]) => field.key ?? name)
-  const reads = declared.map(([, field]) => field.read)
-  const writes = declared.map(([, field]) => field.write)
-  const absents = declared.map(([, field]) => field.absent)
-  const steps = compiledSteps(names, keys, writes)
+  const members = Object.entries(fields).map(([name, field]) => ({
+    name,
+    key: field.key ?? name,
+    read: field.read,
+    // Members written back as they are held need no call.
+    write: field.write === keep ? null : (field.write as (value: unknown) => JsonValue),
+    absent: field.absent,
+  }))
 
   class WireRecord {
     constructor(init: Partial<Record<string, unknown>> = {}) {
-      steps.fill(this, init, absents)
+      const record = this as unknown as Record<string, unknown>
+      for (const member of members) record[member.name] = init[member.name] ?? member.absent
     }
 
-    static fromJson(this: { prototype: object }, map: JsonObject): unknown {
+    static fromJson(this: new (init: Partial<Record<string, unknown>>) => unknown, map: JsonObject): unknown {
       const json = new JsonReader(map)
-      // Each read already gives the member's value when the key is absent, so the record is
-      // filled directly; records add derived getters only, never a constructor of their own.
-      const record = Object.create(this.prototype) as object
-      steps.read(record, json, reads, keys)
+      const init: Record<string, unknown> = {}
+      for (const member of members) init[member.name] = member.read(json, member.key)
       for (const key of dropped) json.skipObject(key)
-      return record
+      return new this(init)
     }
 
     toJson(): JsonObject {
-      return steps.write(this, writes)
+      const record = this as unknown as Record<string, unknown>
+      const out: JsonObject = {}
+      for (const member of members) {
+        const value = record[member.name]
+        out[member.key] = member.write === null ? (value as JsonValue) : member.write(value)
+      }
+      return out
     }
   }
   return WireRecord as unknown as WireRecordClass<S>
-}
-
-type Fill = (record: object, init: Partial<Record<string, unknown>>, absents: readonly unknown[]) => void
-type Read = (
-  record: object,
-  json: JsonReader,
-  reads: readonly WireField<unknown>['read'][],
-  keys: readonly string[],
-) => void
-type Write = (record: object, writes: readonly WireField<unknown>['write'][]) => JsonObject
-
-/**
- * The three loops over a record's members, written out member by member for each record class.
- * A catalogue decodes and writes back thousands of members; one generic loop over them all is
- * three times slower than code that names each member, since every access in it sees every key.
- * The generated code holds only the record's own member names and keys (quoted as JSON strings);
- * where a page forbids generated code, the plain loops serve.
- */
-function compiledSteps(
-  names: readonly string[],
-  keys: readonly string[],
-  writes: readonly WireField<unknown>['write'][],
-): { fill: Fill; read: Read; write: Write } {
-  const member = (i: number) => `r[${JSON.stringify(names[i])}]`
-  const all = names.map((_, i) => i)
-  try {
-    const fill = new Function(
-      'r',
-      'init',
-      'absents',
-      all.map((i) => `${member(i)} = init[${JSON.stringify(names[i])}] ?? absents[${i}];`).join('\n'),
-    ) as Fill
-    const read = new Function(
-      'r',
-      'json',
-      'reads',
-      'keys',
-      all.map((i) => `${member(i)} = reads[${i}](json, keys[${i}]);`).join('\n'),
-    ) as Read
-    // Members written back as they are held need no call.
-    const write = new Function(
-      'r',
-      'writes',
-      `return {${all
-        .map(
-          (i) =>
-            `${JSON.stringify(keys[i])}: ${writes[i] === keep ? member(i) : `writes[${i}](${member(i)})`}`,
-        )
-        .join(',\n')}}`,
-    ) as Write
-    return { fill, read, write }
-  } catch {
-    return {
-      fill: (record, init, absents) => {
-        const r = record as Record<string, unknown>
-        for (const i of all) r[names[i]!] = init[names[i]!] ?? absents[i]
-      },
-      read: (record, json, reads, keys) => {
-        const r = record as Record<string, unknown>
-        for (const i of all) r[names[i]!] = reads[i]!(json, keys[i]!)
-      },
-      write: (record, writes) => {
-        const r = record as Record<string, unknown>
-        const out: JsonObject = {}
-        for (const i of all) out[keys[i]!] = writes[i]!(r[names[i]!] as never)
-        return out
-      },
-    }
-  }
 }
