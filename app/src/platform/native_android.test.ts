@@ -4,7 +4,7 @@
  * project is what `cap sync` makes from the Capacitor config and plugins, that the manifest
  * declares what the device build needs and no more, and that the Kotlin plugin answers exactly
  * the channels and methods the web side declares in `channel_names.ts`. The Kotlin code itself is
- * built and unit-tested by the Android workflow.
+ * compiled and unit-tested by scripts/android_check, and built into the APK by the Android workflow.
  */
 import { execFileSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'

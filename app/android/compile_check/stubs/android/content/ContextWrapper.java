@@ -1,0 +1,84 @@
+package android.content;
+
+import android.content.pm.ApplicationInfo;
+import android.content.pm.PackageManager;
+import android.content.res.AssetManager;
+import android.content.res.Resources;
+import android.os.Looper;
+import java.io.File;
+
+public class ContextWrapper extends Context {
+    public ContextWrapper(Context base) { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public Context getApplicationContext() { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public ApplicationInfo getApplicationInfo() { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public AssetManager getAssets() { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public File getCacheDir() { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public ClassLoader getClassLoader() { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public ContentResolver getContentResolver() { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public File getExternalCacheDir() { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public File[] getExternalCacheDirs() { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public File getFilesDir() { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public File getExternalFilesDir(String type) { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public Looper getMainLooper() { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public PackageManager getPackageManager() { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public String getPackageName() { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public Resources getResources() { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public Resources.Theme getTheme() { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public void setTheme(int resid) { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public SharedPreferences getSharedPreferences(String name, int mode) { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public ComponentName startService(Intent service) { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public ComponentName startForegroundService(Intent service) { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public boolean stopService(Intent name) { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public Object getSystemService(String name) { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public String getSystemServiceName(Class<?> serviceClass) { throw new RuntimeException("Stub!"); }
+
+    @Override
+    public int checkSelfPermission(String permission) { throw new RuntimeException("Stub!"); }
+}

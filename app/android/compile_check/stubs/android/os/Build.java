@@ -1,0 +1,36 @@
+package android.os;
+
+public class Build {
+    public static final String MANUFACTURER = value();
+    public static final String MODEL = value();
+
+    public static class VERSION {
+        // Read at run time on a device, so never a constant the compiler could fold.
+        public static final int SDK_INT = sdk();
+        public static final String RELEASE = value();
+    }
+
+    public static class VERSION_CODES {
+        public static final int LOLLIPOP = 21;
+        public static final int M = 23;
+        public static final int N = 24;
+        public static final int O = 26;
+        public static final int O_MR1 = 27;
+        public static final int P = 28;
+        public static final int Q = 29;
+        public static final int R = 30;
+        public static final int S = 31;
+        public static final int TIRAMISU = 33;
+        public static final int UPSIDE_DOWN_CAKE = 34;
+        public static final int VANILLA_ICE_CREAM = 35;
+        public static final int BAKLAVA = 36;
+    }
+
+    private static int sdk() {
+        return 0;
+    }
+
+    private static String value() {
+        return "";
+    }
+}

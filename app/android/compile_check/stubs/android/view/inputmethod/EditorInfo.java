@@ -1,0 +1,8 @@
+package android.view.inputmethod;
+
+public class EditorInfo {
+    public int inputType;
+    public int imeOptions;
+
+    public EditorInfo() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,15 @@
+package com.wireguard.android.backend;
+
+public interface Tunnel {
+    String getName();
+
+    void onStateChange(State newState);
+
+    enum State {
+        DOWN,
+        TOGGLE,
+        UP;
+
+        public static State of(final boolean running) { throw new RuntimeException("Stub!"); }
+    }
+}
