@@ -1,6 +1,6 @@
 /**
  * Dev-only scratch page for the first-run screens, driven by the query string:
- * ?screen=splash|onboarding&theme=light&tv=1&page=2. The splash stays put (its routing timer never
+ * ?screen=splash|onboarding|error&theme=light&tv=1&page=2 (error: the app's error screen). The splash stays put (its routing timer never
  * fires here) and talks to no backend. Not part of the app build.
  */
 import { createRoot } from 'react-dom/client'
@@ -18,6 +18,7 @@ import { AppTheme } from '../src/theme/app_theme'
 import { themeMode } from '../src/theme/theme_mode'
 import { ThemeModeProvider } from '../src/theme/theme_mode_provider'
 import { TvDetector } from '../src/utils/tv_detector'
+import { AppErrorScreen } from '../src/view/screens/app_error/app_error_screen'
 import { OnboardingScreen } from '../src/view/screens/onboarding_screen'
 import { SplashScreen } from '../src/view/screens/splash_screen'
 
@@ -32,6 +33,7 @@ const refusingFetch = (() => Promise.reject(new TypeError('preview: no backend')
 
 async function firstScreen() {
   const store = await LocalStore.load(memoryStoreDisk())
+  if (params.get('screen') === 'error') return <AppErrorScreen onRestart={() => {}} />
   if (params.get('screen') === 'onboarding')
     return <OnboardingScreen controller={new OnboardingController(store)} />
   const controller = new SplashController({

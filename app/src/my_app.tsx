@@ -1,6 +1,7 @@
 import { StrictMode, useLayoutEffect, useState, useSyncExternalStore } from 'react'
 import { createRoot } from 'react-dom/client'
 import { MessageHost } from './core/message_host'
+import type { CrashReporting } from './platform/crash_reporting'
 import { Navigator } from './core/navigator'
 import { NavigatorHost } from './core/navigator_host'
 import { registry } from './core/registry'
@@ -9,6 +10,7 @@ import { useAppTheme } from './theme/app_theme'
 import { themeMode, themeModeFromDarkMode } from './theme/theme_mode'
 import { ThemeModeProvider } from './theme/theme_mode_provider'
 import { TvDetector } from './utils/tv_detector'
+import { AppErrorBoundary } from './view/screens/app_error/app_error_boundary'
 import { SplashScreen } from './view/screens/splash_screen'
 import { captureStaticSplash } from './view/screens/splash_screen_takeover'
 
@@ -20,30 +22,41 @@ import { captureStaticSplash } from './view/screens/splash_screen_takeover'
 export async function launchMyApp(splashShownAt: number): Promise<void> {
   const { platform, started, readDarkMode } = await startTheApp(registry, splashShownAt)
 
-  const navigator = new Navigator({ home: <SplashScreen controller={started.splash} />, registry })
+  let navigator = new Navigator({ home: <SplashScreen controller={started.splash} />, registry })
   platform.lifecycle.onBackButton(() => {
     if (!navigator.handleBack()) platform.lifecycle.moveToBackground()
   })
+  // The error screen's restart: fresh screens from the stored state. The controllers stay as they
+  // are in the registry (the old screens are dropped, not disposed), and with them the tunnel.
+  const restart = () => {
+    navigator = new Navigator({ home: <SplashScreen controller={started.splash} resume />, registry })
+    return navigator
+  }
 
   const container = document.getElementById('root')
   if (!container) throw new Error('index.html has no #root element')
   // React replaces index.html's splash with the same markup in one commit; the rings and the glow
   // go on from where the static ones were.
   captureStaticSplash(container)
-  createRoot(container, {
-    onUncaughtError: (error) => platform.crashReporting.recordError(error, { fatal: false }),
-    onCaughtError: (error) => platform.crashReporting.recordError(error, { fatal: false }),
-  }).render(
+  createRoot(container, rootErrorHandlers(platform.crashReporting)).render(
     <StrictMode>
-      <MyApp navigator={navigator} readDarkMode={readDarkMode} />
+      <MyApp navigator={navigator} readDarkMode={readDarkMode} restart={restart} />
     </StrictMode>,
   )
+}
+
+/** Every render error goes to crash reporting, the ones the error screen caught as well. */
+export function rootErrorHandlers(crashReporting: CrashReporting) {
+  const record = (error: unknown) => crashReporting.recordError(error, { fatal: false })
+  return { onUncaughtError: record, onCaughtError: record }
 }
 
 export interface MyAppProps {
   readonly navigator: Navigator
   /** The stored "dark_mode"; read afresh whenever the root is built. */
   readonly readDarkMode: () => boolean
+  /** A navigator with fresh screens from the stored state, for the error screen's "Restart". */
+  readonly restart: () => Navigator
 }
 
 /**
@@ -51,7 +64,12 @@ export interface MyAppProps {
  * transient messages. The whole app uses a fixed text scale (larger on a television) instead of the
  * device's font-size setting, applied as one CSS variable that every text style multiplies by.
  */
-export function MyApp({ navigator, readDarkMode }: MyAppProps) {
+export function MyApp({ navigator, readDarkMode, restart }: MyAppProps) {
+  const [screens, setScreens] = useState({ navigator, generation: 0 })
+  const restartScreens = () => {
+    const next = restart()
+    setScreens((current) => ({ navigator: next, generation: current.generation + 1 }))
+  }
   useState(() => {
     themeMode.value = themeModeFromDarkMode(readDarkMode())
     return null
@@ -69,7 +87,10 @@ export function MyApp({ navigator, readDarkMode }: MyAppProps) {
 
   return (
     <ThemeModeProvider>
-      <Root navigator={navigator} />
+      <AppErrorBoundary onRestart={restartScreens}>
+        {/* A new key at each restart: every screen, and the message host, is mounted anew. */}
+        <Root key={screens.generation} navigator={screens.navigator} />
+      </AppErrorBoundary>
     </ThemeModeProvider>
   )
 }

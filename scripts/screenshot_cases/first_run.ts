@@ -15,6 +15,7 @@ const pressRight = (times: number) => async (page: Page) => {
 
 export const cases: readonly Case[] = [
   { name: 'splash', path: 'dev/preview.html?screen=splash' },
+  { name: 'app-error', path: 'dev/preview.html?screen=error' },
   { name: 'onboarding-1', path: 'dev/preview.html?screen=onboarding' },
   {
     name: 'onboarding-1-skip-focused',

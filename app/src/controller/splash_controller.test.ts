@@ -172,6 +172,37 @@ describe('SplashController routing', () => {
   )
 })
 
+describe('SplashController resume after a restart of the screens', () => {
+  it.each([
+    ['home', { onboarding_complete: true }],
+    ['onboarding', {}],
+  ] as const)('goes to %s without the two seconds or an app-open advertisement', async (expected, stored) => {
+    const showAppOpen = vi.fn(() => Promise.resolve())
+    const network: AdNetwork = {
+      initialise: () => Promise.resolve(),
+      loadAppOpen: () => Promise.resolve(true),
+      showAppOpen,
+    }
+    const { controller } = await controllerWith(stored, { fetch: settingsFetch(), network })
+    controller.startSettingsRequests()
+    await vi.advanceTimersByTimeAsync(0)
+    const onRoute = vi.fn()
+    controller.resume(onRoute)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onRoute).toHaveBeenCalledExactlyOnceWith(expected)
+    expect(showAppOpen).not.toHaveBeenCalled()
+  })
+
+  it('routes nowhere once cancelled, as a screen built twice cancels its first', async () => {
+    const { controller } = await controllerWith({ onboarding_complete: true })
+    const onRoute = vi.fn()
+    controller.resume(onRoute)()
+    controller.resume(onRoute)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(onRoute).toHaveBeenCalledExactlyOnceWith('home')
+  })
+})
+
 describe('SplashController start-up work', () => {
   it('detects a television once and then allows every orientation', async () => {
     const { controller, channels, orientation } = await controllerWith({})

@@ -142,9 +142,28 @@ export class SplashController {
 
   /** The next screen by "onboarding_complete"; on the way home a loaded app-open advertisement shows. */
   route(): SplashRoute {
-    const onboarded = this.#deps.store.get(StoreKeys.onboardingComplete)
-    if (onboarded && this.appOpenAdManager.isLoaded()) this.appOpenAdManager.show()
-    return onboarded ? 'home' : 'onboarding'
+    const route = this.#storedRoute()
+    if (route === 'home' && this.appOpenAdManager.isLoaded()) this.appOpenAdManager.show()
+    return route
+  }
+
+  /**
+   * After a restart of the screens (the app's error screen): the screen the stored state leads to,
+   * once the next screens' code is there, with no two-second wait and no app-open advertisement,
+   * as the app did not open. The result cancels it.
+   */
+  resume(onRoute: (route: SplashRoute) => void): Disposer {
+    let left = false
+    void this.#prepareNextScreens().then(() => {
+      if (!left) onRoute(this.#storedRoute())
+    })
+    return () => {
+      left = true
+    }
+  }
+
+  #storedRoute(): SplashRoute {
+    return this.#deps.store.get(StoreKeys.onboardingComplete) ? 'home' : 'onboarding'
   }
 
   /** The controller the onboarding screen records its end with. */

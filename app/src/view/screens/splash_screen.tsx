@@ -8,6 +8,8 @@ import { resumeStaticSplashAnimations } from './splash_screen_takeover'
 
 export interface SplashScreenProps {
   readonly controller: SplashController
+  /** Shown again by a restart after an error: goes on to the stored state's screen at once. */
+  readonly resume?: boolean
 }
 
 // The screens after the splash are not needed for its two seconds. Fetching them once it shows,
@@ -19,7 +21,7 @@ function loadNextScreens() {
 export const SPLASH_TAGLINE = 'SECURE  •  FAST  •  PRIVATE'
 
 /** The first screen of every run: the brand for two seconds, then onboarding or home. */
-export function SplashScreen({ controller }: SplashScreenProps) {
+export function SplashScreen({ controller, resume = false }: SplashScreenProps) {
   const navigator = useNavigator()
   const { isTv } = useTvMode()
   // The settings requests belong to the screen's creation, not to its first paint.
@@ -41,8 +43,8 @@ export function SplashScreen({ controller }: SplashScreenProps) {
         ),
       )
     }
-    return controller.start(next)
-  }, [controller, navigator])
+    return resume ? controller.resume(next) : controller.start(next)
+  }, [controller, navigator, resume])
 
   const screenRef = useRef<HTMLElement>(null)
   useLayoutEffect(() => {
