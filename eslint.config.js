@@ -40,7 +40,7 @@ export default tseslint.config(
     languageOptions: {
       globals: { ...globals.node, ...globals.browser },
       parserOptions: {
-        projectService: { allowDefaultProject: ['*.js', '*.mjs'] },
+        projectService: { allowDefaultProject: ['*.js', '*.mjs', 'scripts/*.cjs'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -219,7 +219,103 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.js', '**/*.mjs'],
+    // The backend's layers: routes call services, services call the database. Routes never
+    // reach the database themselves; the database knows neither, but for the seed, which builds
+    // its sample servers' keys with the WireGuard service. The composition root (app.ts,
+    // main.ts) wires them all; the settings, errors and flags are shared by all.
+    files: ['backend/src/**/*.ts'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { [`${import.meta.dirname}/scripts/eslint_resolve_ts.cjs`]: {} },
+      'boundaries/include': ['backend/src/**/*'],
+      'boundaries/files': [
+        { pattern: 'backend/src/{config,errors,flags}.ts', category: 'backend-shared' },
+        { pattern: 'backend/src/services/wireguard.ts', category: 'backend-keys' },
+      ],
+      'boundaries/elements': [
+        { type: 'backend-routes', pattern: 'backend/src/routes/**' },
+        { type: 'backend-services', pattern: 'backend/src/services/**' },
+        { type: 'backend-db', pattern: 'backend/src/db/**' },
+        { type: 'backend-root', pattern: 'backend/src' },
+      ],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: [
+            {
+              from: { element: { type: 'backend-root' } },
+              allow: {
+                to: {
+                  element: { types: ['backend-root', 'backend-routes', 'backend-services', 'backend-db'] },
+                },
+              },
+            },
+            {
+              from: { element: { type: 'backend-routes' } },
+              allow: { to: { element: { types: ['backend-routes', 'backend-services'] } } },
+            },
+            {
+              from: { element: { type: 'backend-services' } },
+              allow: { to: { element: { types: ['backend-services', 'backend-db'] } } },
+            },
+            {
+              from: { element: { type: 'backend-db' } },
+              allow: { to: { element: { types: ['backend-db'] } } },
+            },
+            {
+              from: {
+                element: { types: ['backend-routes', 'backend-services', 'backend-db', 'backend-root'] },
+              },
+              allow: { to: { file: { categories: 'backend-shared' } } },
+            },
+            {
+              from: { element: { type: 'backend-db' } },
+              allow: { to: { file: { categories: 'backend-keys' } } },
+            },
+            {
+              // The settings take their defaults from the services they configure.
+              from: { file: { categories: 'backend-shared' } },
+              allow: { to: { element: { types: ['backend-services'] } } },
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Routes reach the database only through services, not through the handle they carry.
+    files: ['backend/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['kysely', 'pg', 'better-sqlite3'],
+              message: 'Routes call services; services query the database.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='db']",
+          message: 'Routes call services; services query the database.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // The lint's own resolver is loaded with require(), so it is CommonJS.
+    files: ['**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 )

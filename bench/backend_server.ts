@@ -165,8 +165,9 @@ async function ourApp(): Promise<{ app: FastifyInstance; database: Database }> {
   const app = await buildApp({
     database,
     logger: false,
-    // The bench registers its many devices from one address.
+    // The bench registers its many devices, and opens its connections, from one address.
     limits: { registrations: { windowMs: 60_000, perClient: 1_000_000 } },
+    connections: { perClient: 1_000_000 },
   })
   return { app, database }
 }

@@ -13,6 +13,7 @@ import { launchBrowser, PREFERENCES_PREFIX, withFreshPage } from './harness'
 
 const chromiumPath = inject('chromiumPath')
 const backendUrl = inject('backendUrl')
+const devSecret = inject('devSecret')
 
 const SETTLES = { timeout: 10_000 }
 const START = new Date('2026-03-02T09:00:00Z')
@@ -29,7 +30,7 @@ async function mailedCode(base: string, email: string, seen = 0): Promise<string
   let code: string | null = null
   await expect
     .poll(async () => {
-      const answer = (await (await fetch(url)).json()) as {
+      const answer = (await (await fetch(url, { headers: { 'X-Dev-Secret': devSecret ?? '' } })).json()) as {
         data: { messages: unknown[]; latest_code: string | null }
       }
       code = answer.data.messages.length > seen ? answer.data.latest_code : null

@@ -23,6 +23,8 @@ declare module 'vitest' {
     appUrl: string
     /** The backend's base URL ("…/public/"), or null when no backend runs. */
     backendUrl: string | null
+    /** The X-Dev-Secret of the backend's dev routes (the outbox), or null when no backend runs. */
+    devSecret: string | null
   }
 }
 
@@ -34,6 +36,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('chromiumPath', availability.chromium)
   project.provide('appUrl', '')
   project.provide('backendUrl', null)
+  project.provide('devSecret', null)
   if (availability.skip !== null) {
     console.log(availability.skip)
     return () => Promise.resolve()
@@ -58,6 +61,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     preview = await startPreview(outDir, previewPort)
     project.provide('appUrl', preview.url)
     project.provide('backendUrl', backend?.baseUrl ?? null)
+    project.provide('devSecret', backend?.devSecret ?? null)
   } catch (error) {
     await teardown()
     throw error

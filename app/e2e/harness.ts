@@ -5,6 +5,7 @@
  */
 import type { ChildProcess } from 'node:child_process'
 import { execFileSync, spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { accessSync, constants, existsSync } from 'node:fs'
 import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { createServer } from 'node:net'
@@ -207,6 +208,8 @@ export interface RunningBackend {
   /** The base URL the backend printed, ending with "/public/". */
   readonly baseUrl: string
   readonly origin: string
+  /** What the dev routes want in X-Dev-Secret: made for this start, known to no one else. */
+  readonly devSecret: string
   stop(): Promise<void>
 }
 
@@ -215,12 +218,14 @@ export const BACKEND_READY = /Backend listening on (http:\/\/\S+)/
 /** Starts the reference backend on a free loopback port with a throwaway SQLite file. */
 export async function startBackend(options: { devOrigin?: string } = {}): Promise<RunningBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'brevane-e2e-db-'))
+  const devSecret = randomBytes(32).toString('base64url')
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: '127.0.0.1',
     PORT: '0',
     DATABASE_PATH: join(dataDir, 'brevane.sqlite'),
     BREVANE_DEV: '1',
+    BREVANE_DEV_SECRET: devSecret,
     ...(options.devOrigin ? { DEV_ORIGIN: options.devOrigin } : {}),
   }
   delete env.DATABASE_URL
@@ -233,6 +238,7 @@ export async function startBackend(options: { devOrigin?: string } = {}): Promis
     return {
       baseUrl,
       origin: new URL(baseUrl).origin,
+      devSecret,
       stop: async () => {
         await backend.stop()
         await rm(dataDir, { recursive: true, force: true })

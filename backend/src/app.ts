@@ -1,10 +1,13 @@
 // Builds the Fastify instance: the app's REST contract under /public/, the measurement endpoints
 // at the root, and dev conveniences when asked for.
 import { STATUS_CODES } from 'node:http'
-import type { AddressInfo, Socket } from 'node:net'
+import { BlockList, isIP, type AddressInfo, type Socket } from 'node:net'
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import cors from '@fastify/cors'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { defaultConnectionSettings, type ConnectionSettings } from './config.js'
 import type { Database } from './db/database.js'
+import { isDatabaseUnavailable, RETRY_AFTER_S } from './db/unavailable.js'
 import { HttpError } from './errors.js'
 import { accountRoutes } from './routes/accounts.js'
 import { catalogueRoutes } from './routes/catalogue.js'
@@ -42,6 +45,10 @@ export interface AppConfig {
   /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is believed. */
   trustedProxies?: string[]
   bodyLimit?: number
+  /** Time-outs of a connection and how many one client address may hold open. */
+  connections?: Partial<ConnectionSettings>
+  /** What a dev-route caller must show in X-Dev-Secret; without it the dev routes stay shut. */
+  devSecret?: string
 }
 
 export const APP_ORIGINS = ['http://localhost', 'https://localhost', 'capacitor://localhost']
@@ -74,6 +81,53 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   )
 }
 
+/** What Node would answer with an empty 417: an Expect other than 100-continue. */
+function answerExpectation(_request: IncomingMessage, response: ServerResponse): void {
+  const body = failure('The Expect header is not supported.')
+  response.writeHead(417, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    Connection: 'close',
+  })
+  response.end(body)
+}
+
+/**
+ * At most `perClient` open connections per client address; one more is answered 429 and closed.
+ * Connections from a trusted proxy carry many clients and are not capped here (the proxy caps).
+ */
+function capConnections(server: Server, perClient: number, trusted: readonly string[]): void {
+  const proxies = new BlockList()
+  for (const entry of trusted) {
+    const [address = '', prefix] = entry.split('/')
+    const type = isIP(address) === 6 ? 'ipv6' : 'ipv4'
+    if (prefix === undefined) proxies.addAddress(address, type)
+    else proxies.addSubnet(address, Number(prefix), type)
+  }
+  const open = new Map<string, number>()
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress
+    if (address === undefined) return
+    if (trusted.length > 0 && proxies.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4')) return
+    const count = (open.get(address) ?? 0) + 1
+    if (count > perClient) {
+      const body = failure('Too many connections from this address.')
+      socket.end(
+        `HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      )
+      socket.destroySoon()
+      return
+    }
+    open.set(address, count)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left <= 0) open.delete(address)
+      else open.set(address, left)
+    })
+  })
+}
+
 /** The origin the server listens on, as a client on this machine reaches it. */
 function listeningOrigin(app: FastifyInstance): string {
   const address = app.server.address() as AddressInfo | string | null
@@ -97,20 +151,32 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     random: config.random ?? Math.random,
   }
 
+  const connections = { ...defaultConnectionSettings, ...config.connections }
   const app = Fastify({
     logger: config.logger ?? false,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    requestTimeout: connections.requestTimeoutMs,
     bodyLimit: config.bodyLimit ?? 64 * 1024,
     // Wrong JSON types are refused, not quietly converted ("123" stays a text, 5 stays a number).
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     forceCloseConnections: true,
     // A request without Host is answered below, in JSON, instead of by Node with an empty 400.
-    http: { requireHostHeader: false },
+    // Node checks the header and request time-outs at this interval (30 s unless told).
+    http: {
+      requireHostHeader: false,
+      headersTimeout: connections.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1_000, connections.headersTimeoutMs),
+    },
     clientErrorHandler: answerClientError,
     ...(config.trustedProxies?.length ? { trustProxy: config.trustedProxies } : {}),
   })
+  app.server.on('checkExpectation', answerExpectation)
+  capConnections(app.server, connections.perClient, config.trustedProxies ?? [])
   app.decorateRequest('account', null)
   // Both hooks run on every request, the heartbeats included: callback style, no promise each.
   app.addHook('onRequest', (request, reply, done) => {
+    // No answer is to be read as anything but the type it says it is.
+    void reply.header('X-Content-Type-Options', 'nosniff')
     if (request.headers.host || request.raw.httpVersion === '1.0') return done()
     void reply
       .code(400)
@@ -149,6 +215,13 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
         errors: error.validation.map((v) => v.message),
       })
     }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable')
+      return reply
+        .code(503)
+        .header('Retry-After', String(RETRY_AFTER_S))
+        .send({ status: 'error', message: 'The service is briefly unavailable. Please try again shortly.' })
+    }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500)
       return reply.code(status).send({ status: 'error', message: error.message })
@@ -180,15 +253,21 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   )
   if (config.dev) {
     await app.register(
-      devRoutes({ outbox: mailer instanceof OutboxMailer ? mailer : undefined, now: () => clock.now() }),
+      devRoutes({
+        outbox: mailer instanceof OutboxMailer ? mailer : undefined,
+        now: () => clock.now(),
+        ...(config.devSecret !== undefined ? { secret: config.devSecret } : {}),
+      }),
     )
   }
-  const housekeeping = setInterval(() => {
+  const houseKeep = () =>
     Promise.all([
       expireIdleGuests(services, limits.guestIdleMs),
       sweepRateEvents(services, longestWindowMs(limits)),
     ]).catch((error: unknown) => app.log.error({ err: error }, 'housekeeping failed'))
-  }, HOUSEKEEPING_INTERVAL_MS)
+  // Once at start, so a backend restarted more often than hourly still sweeps, then hourly.
+  app.addHook('onReady', async () => void (await houseKeep()))
+  const housekeeping = setInterval(() => void houseKeep(), HOUSEKEEPING_INTERVAL_MS)
   housekeeping.unref()
   app.addHook('onClose', async () => clearInterval(housekeeping))
   return app

@@ -1,9 +1,13 @@
-// Process settings: every one is read from the environment and checked here, once, by main.ts.
-// A bad value stops the start with a SettingsError that names the setting and what it takes.
-// Secrets (the SMTP password) come only from here, never from the code.
+// Process settings: every one is read from the environment and checked here, once, by main.ts,
+// before anything is opened. The environment is first held against one schema (`SETTINGS`: each
+// variable, the form it takes and what to say when it does not), then turned into settings; a
+// bad value stops the start with a SettingsError that names the setting and what it takes, and
+// never repeats a value that may hold a secret (DATABASE_URL, SMTP_PASSWORD, BREVANE_DEV_SECRET).
 import { isIP } from 'node:net'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Type, type TSchema } from 'typebox'
+import { Value } from 'typebox/value'
 import { defaultLimits, type Limits } from './services/limits.js'
 
 export interface SmtpSettings {
@@ -23,6 +27,41 @@ export type DatabaseSync = (typeof DATABASE_SYNCS)[number]
 /** Enough for a hundred acquires at once to wait on row locks rather than on the pool. */
 export const DEFAULT_POOL_SIZE = 20
 
+/** How long a request waits on the database before it is answered 503 (all in ms). */
+export interface DatabaseTimeouts {
+  /** PostgreSQL: for a connection from the pool (a new one included). */
+  acquireMs: number
+  /** PostgreSQL: for one statement, enforced by the server and by the client alike. */
+  statementMs: number
+  /** SQLite: for a lock another process holds on the file. */
+  busyMs: number
+}
+
+export const defaultDatabaseTimeouts: DatabaseTimeouts = {
+  acquireMs: 3_000,
+  statementMs: 5_000,
+  busyMs: 3_000,
+}
+
+/** What a connection may take and how many one client address may hold. */
+export interface ConnectionSettings {
+  /** Until a request's headers have all arrived. */
+  headersTimeoutMs: number
+  /** Until a whole request, body included, has arrived. */
+  requestTimeoutMs: number
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number
+  /** Open connections one client address may hold at once. */
+  perClient: number
+}
+
+export const defaultConnectionSettings: ConnectionSettings = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 10_000,
+  perClient: 64,
+}
+
 export interface ProcessSettings {
   host: string
   port: number
@@ -32,9 +71,13 @@ export interface ProcessSettings {
   databaseSync: DatabaseSync
   /** Connections the PostgreSQL pool opens at most (PG_POOL_SIZE). */
   poolSize: number
+  databaseTimeouts: DatabaseTimeouts
+  connections: ConnectionSettings
   /** Extra CORS origins (DEV_ORIGIN, comma-separated). */
   devOrigins: string[]
   dev: boolean
+  /** What a dev-route caller must show (BREVANE_DEV_SECRET); dev routes stay shut without it. */
+  devSecret?: string
   limits: Limits
   /** Proxy addresses whose X-Forwarded-For is believed (rate limits and sticky balancing key on the client address). */
   trustedProxies: string[]
@@ -52,34 +95,96 @@ export class SettingsError extends Error {}
 const backendRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const DAY_MS = 24 * 60 * 60_000
 
-const given = (text: string | undefined): text is string => text !== undefined && text.trim() !== ''
-
-function positiveNumber(name: string, text: string | undefined): number | undefined {
-  if (!given(text)) return undefined
-  const value = Number(text)
-  if (!Number.isFinite(value) || value <= 0)
-    throw new SettingsError(`${name} must be a positive number, got "${text}"`)
-  return value
+// Patterns allow surrounding space: values are trimmed before use.
+const WHOLE = '^\\s*[0-9]{1,15}\\s*$'
+const POSITIVE_WHOLE = '^\\s*0*[1-9][0-9]{0,14}\\s*$'
+const POSITIVE_NUMBER = '^\\s*(0*[1-9][0-9]*(\\.[0-9]+)?|0*\\.[0-9]*[1-9][0-9]*|0+\\.[0-9]*[1-9][0-9]*)\\s*$'
+/** Any of `values`, in any case (TypeBox's patterns take no flags). */
+const oneOfPattern = (values: readonly string[]) => {
+  const anyCase = (value: string) =>
+    [...value].map((char) => (/[a-z]/.test(char) ? `[${char}${char.toUpperCase()}]` : char)).join('')
+  return `^\\s*(${values.map(anyCase).join('|')})\\s*$`
 }
 
-function positiveInteger(name: string, text: string | undefined, fallback: number): number {
-  if (!given(text)) return fallback
-  const value = Number(text)
-  if (!Number.isSafeInteger(value) || value <= 0)
-    throw new SettingsError(`${name} must be a whole number above 0, got "${text}"`)
-  return value
+/** A setting: its pattern, what to say it takes, and whether its value may be repeated. */
+const setting = (pattern: string | undefined, takes: string, secret = false) =>
+  Type.Optional(Type.String({ ...(pattern ? { pattern } : {}), description: takes, secret }))
+
+const wholeAbove0 = setting(POSITIVE_WHOLE, 'a whole number above 0')
+const milliseconds = setting(POSITIVE_WHOLE, 'a whole number of milliseconds above 0')
+
+/** Every variable the backend reads. Unknown variables are left alone: the environment is shared. */
+export const SETTINGS = Type.Object({
+  HOST: setting('^\\s*[^\\s]+\\s*$', 'a host name or address'),
+  PORT: setting(WHOLE, '0..65535'),
+  DATABASE_PATH: setting(undefined, 'a file path'),
+  DATABASE_URL: setting(undefined, 'a postgres://user:password@host:port/db address', true),
+  DATABASE_SYNC: setting(oneOfPattern(DATABASE_SYNCS), `one of ${DATABASE_SYNCS.join(', ')}`),
+  PG_POOL_SIZE: wholeAbove0,
+  PG_ACQUIRE_TIMEOUT_MS: milliseconds,
+  PG_STATEMENT_TIMEOUT_MS: milliseconds,
+  SQLITE_BUSY_TIMEOUT_MS: milliseconds,
+  HEADERS_TIMEOUT_MS: milliseconds,
+  REQUEST_TIMEOUT_MS: milliseconds,
+  KEEP_ALIVE_TIMEOUT_MS: milliseconds,
+  CONNECTIONS_PER_CLIENT: wholeAbove0,
+  DEV_ORIGIN: setting(undefined, 'comma-separated origins'),
+  BREVANE_DEV: setting(undefined, '1 or 0'),
+  BREVANE_DEV_SECRET: setting('^\\s*[A-Za-z0-9_\\-]{32,256}\\s*$', '32 to 256 letters, digits, - or _', true),
+  SHAPE_MBPS: setting(POSITIVE_NUMBER, 'a positive number'),
+  SHAPE_LATENCY_MS: setting(POSITIVE_NUMBER, 'a positive number'),
+  PUBLIC_ORIGIN: setting(undefined, 'an origin such as https://api.example.com'),
+  SMTP_HOST: setting(undefined, 'a host name'),
+  SMTP_PORT: setting(WHOLE, '1..65535'),
+  SMTP_SECURE: setting(undefined, '1 or 0'),
+  SMTP_USER: setting(undefined, 'a user name'),
+  SMTP_PASSWORD: setting(undefined, 'a password', true),
+  SMTP_FROM: setting(undefined, 'a sender address'),
+  CODE_LIMIT_PER_ADDRESS: wholeAbove0,
+  CODE_LIMIT_PER_CLIENT: wholeAbove0,
+  LOGIN_LIMIT_PER_ACCOUNT: wholeAbove0,
+  LOGIN_LIMIT_PER_ACCOUNT_AND_CLIENT: wholeAbove0,
+  LOGIN_LIMIT_PER_CLIENT: wholeAbove0,
+  REGISTRATION_LIMIT_PER_CLIENT: wholeAbove0,
+  SESSIONS_PER_CLIENT: wholeAbove0,
+  TOKENS_PER_ACCOUNT: wholeAbove0,
+  GUEST_IDLE_DAYS: wholeAbove0,
+  TRUST_PROXY: setting(undefined, 'comma-separated addresses or CIDR ranges'),
+  LOG_LEVEL: setting(oneOfPattern(LOG_LEVELS), `one of ${LOG_LEVELS.join(', ')}`),
+})
+
+type SettingName = keyof typeof SETTINGS.properties
+type Env = Partial<Record<SettingName, string>>
+
+function refusal(name: string, value: string | undefined, takes: string): SettingsError {
+  const schema = SETTINGS.properties[name as SettingName] as TSchema & { secret?: boolean }
+  const shown = schema?.secret || value === undefined ? '' : `, got "${value}"`
+  return new SettingsError(`${name} must be ${takes}${shown}`)
 }
 
-function oneOf<T extends string>(
-  name: string,
-  text: string | undefined,
-  values: readonly T[],
-  fallback: T,
-): T {
-  if (!given(text)) return fallback
-  const value = values.find((candidate) => candidate === text.trim().toLowerCase())
-  if (value === undefined)
-    throw new SettingsError(`${name} must be one of ${values.join(', ')}, got "${text}"`)
+/** The first variable the schema refuses, as a SettingsError; the schema's own wording is not shown. */
+function checkAgainstSchema(env: NodeJS.ProcessEnv): Env {
+  const present: Record<string, string> = {}
+  for (const name of Object.keys(SETTINGS.properties)) {
+    const value = env[name]
+    // An empty variable counts as unset, as shells make them easily.
+    if (value !== undefined && value.trim() !== '') present[name] = value
+  }
+  const first = Value.Errors(SETTINGS, present)[0]
+  if (first) {
+    const name = first.instancePath.replace(/^\//, '')
+    const schema = SETTINGS.properties[name as SettingName] as TSchema & { description?: string }
+    throw refusal(name, present[name], schema?.description ?? 'something else')
+  }
+  return present as Env
+}
+
+const wholeOr = (text: string | undefined, fallback: number) => (text === undefined ? fallback : Number(text))
+
+function portNumber(name: string, text: string, zeroAllowed: boolean): number {
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < (zeroAllowed ? 0 : 1) || value > 65535)
+    throw refusal(name, text, `${zeroAllowed ? 0 : 1}..65535`)
   return value
 }
 
@@ -88,10 +193,10 @@ function origin(name: string, text: string): string {
   try {
     url = new URL(text)
   } catch {
-    throw new SettingsError(`${name} must be an origin such as https://api.example.com, got "${text}"`)
+    throw refusal(name, text, 'an origin such as https://api.example.com')
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname.replace(/\/+$/, '') !== '')
-    throw new SettingsError(`${name} must be an http(s) origin without a path, got "${text}"`)
+    throw refusal(name, text, 'an http(s) origin without a path')
   return url.origin
 }
 
@@ -101,96 +206,131 @@ const list = (text: string | undefined) =>
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '')
 
+/** An address or a CIDR range whose prefix fits the address family. */
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, extra] = entry.split('/')
+  const family = isIP(address)
+  if (family === 0 || extra !== undefined) return false
+  if (prefix === undefined) return true
+  if (!/^[0-9]{1,3}$/.test(prefix)) return false
+  return Number(prefix) <= (family === 4 ? 32 : 128)
+}
+
+function trustedProxies(text: string | undefined): string[] {
+  const entries = list(text)
+  const bad = entries.find((entry) => !isAddressOrRange(entry))
+  if (bad !== undefined)
+    throw new SettingsError(
+      `TRUST_PROXY must be comma-separated addresses or CIDR ranges (such as 10.0.0.0/8), got "${bad}"`,
+    )
+  return entries
+}
+
+function databaseUrl(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined
+  const takes = 'a postgres://user:password@host:port/db address'
+  let url: URL
+  try {
+    url = new URL(text.trim())
+  } catch {
+    throw refusal('DATABASE_URL', text, takes)
+  }
+  if ((url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.hostname === '')
+    throw refusal('DATABASE_URL', text, takes)
+  return text.trim()
+}
+
 const isLoopbackHost = (host: string) =>
   host === 'localhost' || host === '::1' || (isIP(host) === 4 && host.startsWith('127.'))
 
-function smtpFrom(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
-  if (!given(env.SMTP_HOST)) return undefined
+function smtpFrom(env: Env): SmtpSettings | undefined {
+  if (env.SMTP_HOST === undefined) return undefined
   return {
-    host: env.SMTP_HOST,
-    port: given(env.SMTP_PORT) ? portNumber('SMTP_PORT', env.SMTP_PORT, false) : 587,
+    host: env.SMTP_HOST.trim(),
+    port: env.SMTP_PORT !== undefined ? portNumber('SMTP_PORT', env.SMTP_PORT.trim(), false) : 587,
     secure: env.SMTP_SECURE === '1' || env.SMTP_SECURE === 'true',
-    ...(given(env.SMTP_USER) ? { user: env.SMTP_USER } : {}),
-    ...(given(env.SMTP_PASSWORD) ? { password: env.SMTP_PASSWORD } : {}),
-    from: env.SMTP_FROM || 'Brevane <no-reply@brevane.app>',
+    ...(env.SMTP_USER !== undefined ? { user: env.SMTP_USER } : {}),
+    ...(env.SMTP_PASSWORD !== undefined ? { password: env.SMTP_PASSWORD } : {}),
+    from: env.SMTP_FROM ?? 'Brevane <no-reply@brevane.app>',
   }
 }
 
-function portNumber(name: string, text: string, zeroAllowed: boolean): number {
-  const value = Number(text)
-  if (!Number.isInteger(value) || value < (zeroAllowed ? 0 : 1) || value > 65535)
-    throw new SettingsError(`${name} must be ${zeroAllowed ? 0 : 1}..65535, got "${text}"`)
-  return value
+/** A positive number given as `--flag=N`, which goes before the variable's `fallback`. */
+function argumentOr(argv: readonly string[], flag: string, fallback: string | undefined): string | undefined {
+  const given = argv.find((arg) => arg.startsWith(`${flag}=`))?.slice(flag.length + 1)
+  if (given !== undefined && !new RegExp(POSITIVE_NUMBER).test(given))
+    throw refusal(flag, given, 'a positive number')
+  return given ?? fallback
 }
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = []): ProcessSettings {
-  const host = given(env.HOST) ? env.HOST.trim() : '127.0.0.1'
-  const port = given(env.PORT) ? portNumber('PORT', env.PORT, true) : 8787
-  const shapeArg = argv.find((arg) => arg.startsWith('--shape-mbps='))?.slice('--shape-mbps='.length)
-  const shapeMbps = positiveNumber(
-    shapeArg !== undefined ? '--shape-mbps' : 'SHAPE_MBPS',
-    shapeArg ?? env.SHAPE_MBPS,
-  )
-  const latencyArg = argv
-    .find((arg) => arg.startsWith('--shape-latency-ms='))
-    ?.slice('--shape-latency-ms='.length)
-  const shapeLatencyMs = positiveNumber(
-    latencyArg !== undefined ? '--shape-latency-ms' : 'SHAPE_LATENCY_MS',
-    latencyArg ?? env.SHAPE_LATENCY_MS,
-  )
-  const publicOrigin = given(env.PUBLIC_ORIGIN)
-    ? origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN.trim())
-    : undefined
+const lower = (text: string | undefined) => text?.trim().toLowerCase()
+
+export function settingsFromEnv(
+  processEnv: NodeJS.ProcessEnv,
+  argv: readonly string[] = [],
+): ProcessSettings {
+  const env = checkAgainstSchema(processEnv)
+  const host = env.HOST?.trim() ?? '127.0.0.1'
+  const port = env.PORT !== undefined ? portNumber('PORT', env.PORT.trim(), true) : 8787
+  const shapeText = argumentOr(argv, '--shape-mbps', env.SHAPE_MBPS)
+  const latencyText = argumentOr(argv, '--shape-latency-ms', env.SHAPE_LATENCY_MS)
+  const publicOrigin =
+    env.PUBLIC_ORIGIN !== undefined ? origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN.trim()) : undefined
   if (publicOrigin === undefined && !isLoopbackHost(host))
     throw new SettingsError(
       `PUBLIC_ORIGIN must be set when HOST is not a loopback address (HOST is "${host}"): the app settings name pages at it`,
     )
-  if (given(env.DATABASE_URL) && !/^postgres(ql)?:\/\//.test(env.DATABASE_URL))
-    throw new SettingsError('DATABASE_URL must be a postgres:// address')
+  const url = databaseUrl(env.DATABASE_URL)
+  const proxies = trustedProxies(env.TRUST_PROXY)
   const smtp = smtpFrom(env)
   const { codes, logins, registrations } = defaultLimits
+  const dev = env.BREVANE_DEV === '1' || processEnv.NODE_ENV === 'development'
   return {
     host,
     port,
-    databasePath: resolve(
-      given(env.DATABASE_PATH) ? env.DATABASE_PATH : resolve(backendRoot, 'data/brevane.sqlite'),
-    ),
-    ...(given(env.DATABASE_URL) ? { databaseUrl: env.DATABASE_URL } : {}),
-    databaseSync: oneOf('DATABASE_SYNC', env.DATABASE_SYNC, DATABASE_SYNCS, 'normal'),
-    poolSize: positiveInteger('PG_POOL_SIZE', env.PG_POOL_SIZE, DEFAULT_POOL_SIZE),
+    databasePath: resolve(env.DATABASE_PATH ?? resolve(backendRoot, 'data/brevane.sqlite')),
+    ...(url !== undefined ? { databaseUrl: url } : {}),
+    databaseSync: (lower(env.DATABASE_SYNC) as DatabaseSync | undefined) ?? 'normal',
+    poolSize: wholeOr(env.PG_POOL_SIZE, DEFAULT_POOL_SIZE),
+    databaseTimeouts: {
+      acquireMs: wholeOr(env.PG_ACQUIRE_TIMEOUT_MS, defaultDatabaseTimeouts.acquireMs),
+      statementMs: wholeOr(env.PG_STATEMENT_TIMEOUT_MS, defaultDatabaseTimeouts.statementMs),
+      busyMs: wholeOr(env.SQLITE_BUSY_TIMEOUT_MS, defaultDatabaseTimeouts.busyMs),
+    },
+    connections: {
+      headersTimeoutMs: wholeOr(env.HEADERS_TIMEOUT_MS, defaultConnectionSettings.headersTimeoutMs),
+      requestTimeoutMs: wholeOr(env.REQUEST_TIMEOUT_MS, defaultConnectionSettings.requestTimeoutMs),
+      keepAliveTimeoutMs: wholeOr(env.KEEP_ALIVE_TIMEOUT_MS, defaultConnectionSettings.keepAliveTimeoutMs),
+      perClient: wholeOr(env.CONNECTIONS_PER_CLIENT, defaultConnectionSettings.perClient),
+    },
     devOrigins: list(env.DEV_ORIGIN).map((entry) => entry.replace(/\/+$/, '')),
-    dev: env.BREVANE_DEV === '1' || env.NODE_ENV === 'development',
-    trustedProxies: list(env.TRUST_PROXY),
+    dev,
+    ...(dev && env.BREVANE_DEV_SECRET !== undefined ? { devSecret: env.BREVANE_DEV_SECRET.trim() } : {}),
+    trustedProxies: proxies,
     limits: {
       codes: {
         windowMs: codes.windowMs,
-        perAddress: positiveInteger('CODE_LIMIT_PER_ADDRESS', env.CODE_LIMIT_PER_ADDRESS, codes.perAddress),
-        perClient: positiveInteger('CODE_LIMIT_PER_CLIENT', env.CODE_LIMIT_PER_CLIENT, codes.perClient),
+        perAddress: wholeOr(env.CODE_LIMIT_PER_ADDRESS, codes.perAddress),
+        perClient: wholeOr(env.CODE_LIMIT_PER_CLIENT, codes.perClient),
       },
       logins: {
         windowMs: logins.windowMs,
-        perAccount: positiveInteger(
-          'LOGIN_LIMIT_PER_ACCOUNT',
-          env.LOGIN_LIMIT_PER_ACCOUNT,
-          logins.perAccount,
-        ),
-        perClient: positiveInteger('LOGIN_LIMIT_PER_CLIENT', env.LOGIN_LIMIT_PER_CLIENT, logins.perClient),
+        perAccount: wholeOr(env.LOGIN_LIMIT_PER_ACCOUNT, logins.perAccount),
+        perAccountAndClient: wholeOr(env.LOGIN_LIMIT_PER_ACCOUNT_AND_CLIENT, logins.perAccountAndClient),
+        perClient: wholeOr(env.LOGIN_LIMIT_PER_CLIENT, logins.perClient),
       },
       registrations: {
         windowMs: registrations.windowMs,
-        perClient: positiveInteger(
-          'REGISTRATION_LIMIT_PER_CLIENT',
-          env.REGISTRATION_LIMIT_PER_CLIENT,
-          registrations.perClient,
-        ),
+        perClient: wholeOr(env.REGISTRATION_LIMIT_PER_CLIENT, registrations.perClient),
       },
-      guestIdleMs:
-        positiveInteger('GUEST_IDLE_DAYS', env.GUEST_IDLE_DAYS, defaultLimits.guestIdleMs / DAY_MS) * DAY_MS,
+      sessionsPerClient: wholeOr(env.SESSIONS_PER_CLIENT, defaultLimits.sessionsPerClient),
+      tokensPerAccount: wholeOr(env.TOKENS_PER_ACCOUNT, defaultLimits.tokensPerAccount),
+      guestIdleMs: wholeOr(env.GUEST_IDLE_DAYS, defaultLimits.guestIdleMs / DAY_MS) * DAY_MS,
     },
-    ...(shapeMbps !== undefined ? { shapeMbps } : {}),
-    ...(shapeLatencyMs !== undefined ? { shapeLatencyMs } : {}),
+    ...(shapeText !== undefined ? { shapeMbps: Number(shapeText) } : {}),
+    ...(latencyText !== undefined ? { shapeLatencyMs: Number(latencyText) } : {}),
     ...(publicOrigin !== undefined ? { publicOrigin } : {}),
     ...(smtp ? { smtp } : {}),
-    logLevel: oneOf('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'warn'),
+    logLevel: (lower(env.LOG_LEVEL) as LogLevel | undefined) ?? 'warn',
   }
 }

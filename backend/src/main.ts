@@ -22,9 +22,37 @@ function causes(error: unknown): string {
   return parts.filter((part) => part !== '').join(': ')
 }
 
+/** Values that must never be printed, whatever an error message carries. */
+const secrets: string[] = []
+
+function oneLine(text: string): string {
+  let line = text.replace(/\s*[\r\n]+\s*/g, ' ').trim()
+  for (const secret of secrets) if (secret !== '') line = line.split(secret).join('***')
+  return line.length > 500 ? `${line.slice(0, 500)}...` : line
+}
+
 function fail(where: string, error: unknown): never {
-  process.stderr.write(`Brevane backend could not start: ${where}${where ? ': ' : ''}${causes(error)}\n`)
+  process.stderr.write(
+    oneLine(`Brevane backend could not start: ${where}${where ? ': ' : ''}${causes(error)}`) + '\n',
+  )
   process.exit(1)
+}
+
+function rememberSecrets(env: NodeJS.ProcessEnv): void {
+  for (const name of ['SMTP_PASSWORD', 'BREVANE_DEV_SECRET']) {
+    const value = env[name]?.trim()
+    if (value) secrets.push(value)
+  }
+  const url = env.DATABASE_URL?.trim()
+  if (url) {
+    secrets.push(url)
+    try {
+      const password = decodeURIComponent(new URL(url).password)
+      if (password) secrets.push(password, new URL(url).password)
+    } catch {
+      // Not a URL: the setting check refuses it, without showing it.
+    }
+  }
 }
 
 /** Where the database is, without the password a URL may carry. */
@@ -35,19 +63,26 @@ function databaseSetting(settings: ProcessSettings): string {
 }
 
 async function start(): Promise<void> {
+  rememberSecrets(process.env)
   let settings: ProcessSettings
   try {
     settings = settingsFromEnv(process.env, process.argv.slice(2))
   } catch (error) {
-    if (error instanceof SettingsError) fail('', error)
-    throw error
+    fail(error instanceof SettingsError ? '' : 'settings', error)
   }
 
   let database: Database
   try {
     database = settings.databaseUrl
-      ? await openPostgres(settings.databaseUrl, { sync: settings.databaseSync, poolSize: settings.poolSize })
-      : await openSqlite(settings.databasePath, { sync: settings.databaseSync })
+      ? await openPostgres(settings.databaseUrl, {
+          sync: settings.databaseSync,
+          poolSize: settings.poolSize,
+          timeouts: settings.databaseTimeouts,
+        })
+      : await openSqlite(settings.databasePath, {
+          sync: settings.databaseSync,
+          busyTimeoutMs: settings.databaseTimeouts.busyMs,
+        })
     await seedIfEmpty(database.db)
   } catch (error) {
     fail(databaseSetting(settings), error)
@@ -55,6 +90,8 @@ async function start(): Promise<void> {
 
   const app = await buildApp({
     database,
+    connections: settings.connections,
+    ...(settings.devSecret !== undefined ? { devSecret: settings.devSecret } : {}),
     dev: settings.dev,
     devOrigins: settings.devOrigins,
     limits: settings.limits,
@@ -90,4 +127,4 @@ async function start(): Promise<void> {
   process.on('SIGTERM', () => void shutdown())
 }
 
-await start()
+await start().catch((error: unknown) => fail('', error))

@@ -386,7 +386,9 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     let limited: TestApp
     beforeAll(async () => {
       limited = await startTestApp(dialect, {
-        limits: { logins: { windowMs: SIGN_IN_WINDOW_MS, perAccount: 3, perClient: 5 } },
+        limits: {
+          logins: { windowMs: SIGN_IN_WINDOW_MS, perAccount: 3, perAccountAndClient: 3, perClient: 5 },
+        },
       })
     })
     afterAll(() => limited.close())

@@ -21,7 +21,7 @@ describe.each(dialects)('simultaneous requests on %s', (dialect) => {
     t = await startTestApp(dialect, {
       limits: {
         codes: { windowMs: 15 * 60_000, perAddress: 5, perClient: 40 },
-        logins: { windowMs: 15 * 60_000, perAccount: 10, perClient: 25 },
+        logins: { windowMs: 15 * 60_000, perAccount: 10, perAccountAndClient: 10, perClient: 25 },
       },
     })
     serverId = (

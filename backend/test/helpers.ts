@@ -75,6 +75,10 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+/** The dev routes' secret in tests; a caller shows it in X-Dev-Secret. */
+export const DEV_SECRET = 'test-dev-secret-0123456789abcdef-0123456789'
+export const devHeaders = { 'x-dev-secret': DEV_SECRET }
+
 /** Suites register many devices from one address; the suites of the limits set their own. */
 const WIDE_REGISTRATIONS = { windowMs: 60_000, perClient: 1_000_000 }
 
@@ -124,6 +128,7 @@ async function testAppOn(
     clock,
     mailer: outbox,
     dev: true,
+    devSecret: DEV_SECRET,
     ...config,
     limits: { registrations: WIDE_REGISTRATIONS, ...config.limits },
   })

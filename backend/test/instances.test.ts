@@ -27,7 +27,7 @@ describe.runIf(dialects.includes('postgres'))('three instances on one PostgreSQL
     instances = await startInstances(3, {
       limits: {
         codes: { windowMs: 15 * 60_000, perAddress: 5, perClient: 1000 },
-        logins: { windowMs: 15 * 60_000, perAccount: 10, perClient: 1000 },
+        logins: { windowMs: 15 * 60_000, perAccount: 10, perAccountAndClient: 10, perClient: 1000 },
       },
     })
     serverId = (

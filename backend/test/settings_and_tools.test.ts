@@ -1,8 +1,8 @@
 // The unauthenticated side: settings, pages, measurement endpoints and the dev routes.
-import type { AddressInfo } from 'node:net'
+import { connect, createServer as createNetServer, type AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_DOWNLOAD_BYTES } from '../src/routes/measurement.js'
-import { dialects, startTestApp, type TestApp } from './helpers.js'
+import { DEV_SECRET, devHeaders, dialects, startTestApp, type TestApp } from './helpers.js'
 
 const ADS_KEYS = [
   'id',
@@ -192,7 +192,11 @@ describe.each(dialects)('settings, pages and tools on %s', (dialect) => {
         url: '/public/api/signup/send-otp',
         payload: { email: 'outbox@example.com' },
       })
-      const { status, body } = await t.call({ method: 'GET', url: '/dev/outbox?email=outbox@example.com' })
+      const { status, body } = await t.call({
+        method: 'GET',
+        url: '/dev/outbox?email=outbox@example.com',
+        headers: devHeaders,
+      })
       expect(status).toBe(200)
       const data = body.data as { messages: Array<{ to: string }>; latest_code: string }
       expect(data.messages.map((message) => message.to)).toEqual(['outbox@example.com'])
@@ -203,9 +207,10 @@ describe.each(dialects)('settings, pages and tools on %s', (dialect) => {
       await t.call({
         method: 'POST',
         url: '/dev/push',
+        headers: devHeaders,
         payload: { title: 'Hello', body: 'World', image: null },
       })
-      const { body } = await t.call({ method: 'GET', url: '/dev/push?after=0' })
+      const { body } = await t.call({ method: 'GET', url: '/dev/push?after=0', headers: devHeaders })
       expect((body.data as { messages: unknown[] }).messages).toEqual([
         expect.objectContaining({ id: 1, title: 'Hello', body: 'World' }),
       ])
@@ -217,6 +222,10 @@ describe.each(dialects)('settings, pages and tools on %s', (dialect) => {
       ['a loopback proxy with a Forwarded header', '::1', { forwarded: 'for=192.0.2.1' }],
       ['a loopback proxy naming a loopback caller', '127.0.0.1', { 'x-forwarded-for': '127.0.0.1' }],
       ['a loopback proxy with X-Real-IP', '127.0.0.1', { 'x-real-ip': '192.0.2.1' }],
+      ['a loopback proxy with X-Client-IP', '127.0.0.1', { 'x-client-ip': '192.0.2.1' }],
+      ['a loopback proxy with True-Client-IP', '127.0.0.1', { 'true-client-ip': '192.0.2.1' }],
+      ['a loopback proxy with CF-Connecting-IP', '127.0.0.1', { 'cf-connecting-ip': '192.0.2.1' }],
+      ['a loopback proxy with Via', '127.0.0.1', { via: '1.1 relay' }],
     ])('refuses %s, even with the proxy trusted', async (_case, remoteAddress, headers) => {
       const proxied = await startTestApp(dialect, { trustedProxies: ['127.0.0.1', '::1'] })
       try {
@@ -225,7 +234,7 @@ describe.each(dialects)('settings, pages and tools on %s', (dialect) => {
             method: 'GET',
             url: '/dev/outbox?email=outbox@example.com',
             remoteAddress,
-            headers,
+            headers: { ...devHeaders, ...headers },
           })
           expect(status).toBe(403)
           expect(body.message).toBe('Dev routes answer direct loopback callers only.')
@@ -238,10 +247,72 @@ describe.each(dialects)('settings, pages and tools on %s', (dialect) => {
     it.each(['127.0.0.1', '::1', '::ffff:127.0.0.1'])(
       'answers a direct caller at %s',
       async (remoteAddress) => {
-        const { status } = await t.call({ method: 'GET', url: '/dev/push?after=0', remoteAddress })
+        const { status } = await t.call({
+          method: 'GET',
+          url: '/dev/push?after=0',
+          remoteAddress,
+          headers: devHeaders,
+        })
         expect(status).toBe(200)
       },
     )
+
+    it.each([
+      ['no secret', {}, 'Dev routes need the X-Dev-Secret of this start.'],
+      [
+        'a wrong secret',
+        { 'x-dev-secret': `${DEV_SECRET}x` },
+        'Dev routes need the X-Dev-Secret of this start.',
+      ],
+      ['an empty secret', { 'x-dev-secret': '' }, 'Dev routes need the X-Dev-Secret of this start.'],
+    ])('refuses a direct loopback caller with %s', async (_case, headers, message) => {
+      const { status, body } = await t.call({ method: 'GET', url: '/dev/push?after=0', headers })
+      expect(status).toBe(403)
+      expect(body.message).toBe(message)
+    })
+
+    it('stays shut when the backend was given no secret', async () => {
+      const unset = await startTestApp(dialect, { devSecret: undefined })
+      try {
+        const { status, body } = await unset.call({
+          method: 'GET',
+          url: '/dev/push?after=0',
+          headers: devHeaders,
+        })
+        expect(status).toBe(403)
+        expect(body.message).toMatch(/BREVANE_DEV_SECRET/)
+      } finally {
+        await unset.close()
+      }
+    })
+
+    it('refuses a caller through a plain TCP relay on this machine unless it shows the secret', async () => {
+      const served = await startTestApp(dialect)
+      await served.app.listen({ host: '127.0.0.1', port: 0 })
+      const target = (served.app.server.address() as AddressInfo).port
+      // What an attacker would run: bytes in, bytes out, no header added.
+      const relay = createNetServer((client) => {
+        const upstream = connect(target, '127.0.0.1')
+        client.pipe(upstream).pipe(client)
+        const end = () => (client.destroy(), upstream.destroy())
+        client.on('error', end)
+        upstream.on('error', end)
+      })
+      await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve))
+      const relayPort = (relay.address() as AddressInfo).port
+      try {
+        const url = `http://127.0.0.1:${relayPort}/dev/outbox?email=outbox@example.com`
+        const without = await fetch(url)
+        expect(without.status).toBe(403)
+        expect(((await without.json()) as { message: string }).message).toBe(
+          'Dev routes need the X-Dev-Secret of this start.',
+        )
+        expect((await fetch(url, { headers: devHeaders })).status).toBe(200)
+      } finally {
+        relay.close()
+        await served.close()
+      }
+    })
 
     it('does not exist outside dev mode', async () => {
       const production = await startTestApp(dialect, { dev: false })

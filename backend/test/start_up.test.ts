@@ -1,6 +1,6 @@
 // A start that cannot go on ends with one clear line naming the setting and the cause, not a stack.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -47,6 +47,23 @@ function withTakenTableName(name: string): string {
   return path
 }
 
+/** A database file whose header is sound and whose pages are not: the quick check finds many faults. */
+function withDamagedPages(name: string): string {
+  const path = join(dir, name)
+  const db = new SqliteDatabase(path)
+  db.exec('CREATE TABLE t (a TEXT); CREATE INDEX t_a ON t (a)')
+  const insert = db.prepare('INSERT INTO t VALUES (?)')
+  for (let i = 0; i < 2000; i++) insert.run(`row ${i} ${'x'.repeat(50)}`)
+  db.close()
+  const bytes = readFileSync(path)
+  const pageSize = bytes.readUInt16BE(16)
+  // The pages after the schema's: table and index pages, scribbled over.
+  for (let page = 3; page * pageSize < bytes.length; page += 2)
+    bytes.fill(0x41, page * pageSize + 8, page * pageSize + 200)
+  writeFileSync(path, bytes)
+  return path
+}
+
 it.each([
   [
     'a bad LOG_LEVEL',
@@ -69,6 +86,31 @@ it.each([
     'file is not a database',
   ],
   [
+    'a DATABASE_URL the URL parser refuses, holding a password',
+    () => ({ DATABASE_URL: 'postgres://brevane:hunter2@[db:5432/brevane' }),
+    'DATABASE_URL must be a postgres://user:password@host:port/db address',
+  ],
+  [
+    'a TRUST_PROXY that is no address',
+    () => ({ TRUST_PROXY: 'garbage', DATABASE_PATH: join(dir, 'never-made.sqlite') }),
+    'TRUST_PROXY must be comma-separated addresses or CIDR ranges (such as 10.0.0.0/8), got "garbage"',
+  ],
+  [
+    'a TRUST_PROXY range with a prefix too long',
+    () => ({ TRUST_PROXY: '10.0.0.0/99', DATABASE_PATH: join(dir, 'never-made.sqlite') }),
+    'got "10.0.0.0/99"',
+  ],
+  [
+    'a database file with damaged pages',
+    () => ({ DATABASE_PATH: withDamagedPages('scribbled.sqlite') }),
+    'the file is damaged',
+  ],
+  [
+    'a PostgreSQL server that is not there, with a password in the URL',
+    () => ({ DATABASE_URL: 'postgres://brevane:hunter2@127.0.0.1:9/brevane' }),
+    'DATABASE_URL=postgres://127.0.0.1:9/brevane',
+  ],
+  [
     'a migration that fails',
     () => ({ DATABASE_PATH: withTakenTableName('taken.sqlite') }),
     'migration 0003_limits_and_idle_guests failed',
@@ -82,6 +124,9 @@ it.each([
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatch(/^Brevane backend could not start: /)
     expect(lines[0]).toContain(cause)
+    expect(stderr).not.toContain('hunter2')
+    // Settings are checked before anything is opened.
+    expect(existsSync(join(dir, 'never-made.sqlite'))).toBe(false)
   },
   20_000,
 )

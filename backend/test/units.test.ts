@@ -69,8 +69,10 @@ describe('settingsFromEnv', () => {
     expect(settings.logLevel).toBe('info')
     expect(settings.limits).toEqual({
       codes: { windowMs: 15 * 60_000, perAddress: 7, perClient: 30 },
-      logins: { windowMs: 15 * 60_000, perAccount: 3, perClient: 4 },
+      logins: { windowMs: 15 * 60_000, perAccount: 3, perAccountAndClient: 10, perClient: 4 },
       registrations: { windowMs: 10 * 60_000, perClient: 6 },
+      sessionsPerClient: 16,
+      tokensPerAccount: 20,
       guestIdleMs: 2 * 24 * 60 * 60_000,
     })
     expect(settingsFromEnv({}).logLevel).toBe('warn')
@@ -106,12 +108,61 @@ describe('settingsFromEnv', () => {
       'PUBLIC_ORIGIN must be an http(s) origin without a path',
     ],
     [{ HOST: '192.0.2.1' }, 'PUBLIC_ORIGIN must be set when HOST is not a loopback address'],
-    [{ DATABASE_URL: 'mysql://db' }, 'DATABASE_URL must be a postgres:// address'],
+    [{ DATABASE_URL: 'mysql://db' }, 'DATABASE_URL must be a postgres://user:password@host:port/db address'],
+    [{ TRUST_PROXY: 'garbage' }, 'TRUST_PROXY must be comma-separated addresses or CIDR ranges'],
+    [{ TRUST_PROXY: '10.0.0.0/99' }, 'got "10.0.0.0/99"'],
+    [{ TRUST_PROXY: '10.0.0.1, ::1/129' }, 'got "::1/129"'],
+    [
+      { PG_STATEMENT_TIMEOUT_MS: '0' },
+      'PG_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds above 0',
+    ],
+    [{ CONNECTIONS_PER_CLIENT: 'lots' }, 'CONNECTIONS_PER_CLIENT must be a whole number above 0, got "lots"'],
+    [{ BREVANE_DEV_SECRET: 'short' }, 'BREVANE_DEV_SECRET must be 32 to 256 letters, digits, - or _'],
     [{ SMTP_HOST: 'mail.test', SMTP_PORT: '0' }, 'SMTP_PORT must be 1..65535, got "0"'],
   ])('refuses %j, saying which setting takes what', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError)
     expect(() => settingsFromEnv(env)).toThrow(message)
   })
+})
+
+it.each([
+  ['an address the URL parser refuses', { DATABASE_URL: 'postgres://brevane:hunter2@[db/brevane' }],
+  ['another scheme', { DATABASE_URL: 'mysql://brevane:hunter2@db/brevane' }],
+  ['a short dev secret', { BREVANE_DEV: '1', BREVANE_DEV_SECRET: 'hunter2' }],
+])('never repeats a secret setting it refuses: %s', (_case, env) => {
+  expect(() => settingsFromEnv(env)).toThrow(SettingsError)
+  expect(() => settingsFromEnv(env)).not.toThrow(/hunter2/)
+})
+
+it('reads the time-outs and the caps, each by its own name', () => {
+  const settings = settingsFromEnv({
+    PG_ACQUIRE_TIMEOUT_MS: '1500',
+    PG_STATEMENT_TIMEOUT_MS: '2500',
+    SQLITE_BUSY_TIMEOUT_MS: '750',
+    HEADERS_TIMEOUT_MS: '4000',
+    REQUEST_TIMEOUT_MS: '20000',
+    KEEP_ALIVE_TIMEOUT_MS: '3000',
+    CONNECTIONS_PER_CLIENT: '12',
+    SESSIONS_PER_CLIENT: '5',
+    TOKENS_PER_ACCOUNT: '7',
+    LOGIN_LIMIT_PER_ACCOUNT_AND_CLIENT: '4',
+    TRUST_PROXY: '10.0.0.0/8, ::1',
+    BREVANE_DEV: '1',
+    BREVANE_DEV_SECRET: 'a'.repeat(32),
+  })
+  expect(settings.databaseTimeouts).toEqual({ acquireMs: 1500, statementMs: 2500, busyMs: 750 })
+  expect(settings.connections).toEqual({
+    headersTimeoutMs: 4000,
+    requestTimeoutMs: 20000,
+    keepAliveTimeoutMs: 3000,
+    perClient: 12,
+  })
+  expect(settings.limits).toMatchObject({ sessionsPerClient: 5, tokensPerAccount: 7 })
+  expect(settings.limits.logins.perAccountAndClient).toBe(4)
+  expect(settings.trustedProxies).toEqual(['10.0.0.0/8', '::1'])
+  expect(settings.devSecret).toBe('a'.repeat(32))
+  // A secret is of no use outside dev mode, and not kept there.
+  expect(settingsFromEnv({ BREVANE_DEV_SECRET: 'a'.repeat(32) }).devSecret).toBeUndefined()
 })
 
 describe('isoTime', () => {

@@ -3,7 +3,16 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type SqliteDialectConfig } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely'
 import pg from 'pg'
 import { ChangeFeed } from './change_feed.js'
 import { Checkpointer, type CheckpointOptions } from './checkpointer.js'
@@ -37,6 +46,8 @@ export type Sync = 'normal' | 'full'
 
 export interface SqliteOptions {
   sync?: Sync
+  /** How long a statement waits for a lock another process holds on the file (ms). */
+  busyTimeoutMs?: number
   /** When and how far the WAL is checkpointed (a file in WAL mode; not an in-memory database). */
   checkpoint?: CheckpointOptions
 }
@@ -45,6 +56,23 @@ export interface PostgresOptions {
   sync?: Sync
   /** Connections the pool opens at most. */
   poolSize?: number
+  timeouts?: { acquireMs: number; statementMs: number }
+}
+
+/**
+ * Transactions on SQLite begin IMMEDIATE, taking the write lock at their start. A deferred one
+ * that read first and then wrote while another process held the lock would fail at once, without
+ * the busy time-out; an immediate one waits for the lock the busy time-out long.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    if (!(driver instanceof SqliteDriver)) return driver
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    return driver
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 256
@@ -85,17 +113,21 @@ function openSqliteFile(
   options: SqliteOptions,
 ): { file: SqliteDatabase.Database; wal: boolean } {
   if (path !== ':memory:' && path !== '') mkdirSync(dirname(path), { recursive: true })
-  const file = new SqliteDatabase(path)
+  const file = new SqliteDatabase(path, { timeout: options.busyTimeoutMs ?? 3000 })
   try {
     const wal = file.pragma('journal_mode = WAL', { simple: true }) === 'wal'
     // In WAL mode NORMAL syncs at checkpoints only: a killed process loses nothing that was
     // committed (the WAL is in the OS page cache); only a power cut can drop the last commits.
     file.pragma(`synchronous = ${synchronousOf(options.sync)}`)
     file.pragma('foreign_keys = ON')
-    file.pragma('busy_timeout = 5000')
     // A damaged file is refused at the door rather than failing requests one by one later.
-    const check = file.pragma('quick_check', { simple: true }) as unknown
-    if (check !== 'ok') throw new Error(`the file is damaged (quick_check: ${String(check)})`)
+    const problems = (file.pragma('quick_check') as Array<{ quick_check: string }>).map(
+      (row) => row.quick_check,
+    )
+    if (problems[0] !== 'ok')
+      throw new Error(
+        `the file is damaged (quick_check found ${problems.length} problems, the first: ${problems[0]})`,
+      )
     return { file, wal }
   } catch (error) {
     file.close()
@@ -106,7 +138,7 @@ function openSqliteFile(
 export async function openSqlite(path: string, options: SqliteOptions = {}): Promise<Database> {
   const { file, wal } = openSqliteFile(path, options)
   const statements = withStatementCache(file)
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: statements }) })
+  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: statements }) })
   await migrateToLatest(db, 'sqlite')
   // Checkpoints run in a thread of their own, so no commit on the event loop waits for one.
   const checkpoints = wal
@@ -139,10 +171,34 @@ export async function openSqlite(path: string, options: SqliteOptions = {}): Pro
 // count, well inside the safe integer range.
 pg.types.setTypeParser(20, (text) => Number(text))
 
+/**
+ * A query the client gave up on (the server frozen) leaves its connection waiting for an answer
+ * that may never come; the connection is closed, so the pool drops it instead of handing it out.
+ */
+function dropOnReadTimeout(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  const close = (error: unknown) => {
+    if (error instanceof Error && error.message === 'Query read timeout')
+      (client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy()
+  }
+  ;(client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
+    const result = query(...args)
+    if (result instanceof Promise) result.catch(close)
+    return result
+  }
+}
+
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Database> {
+  const timeouts = options.timeouts ?? { acquireMs: 3_000, statementMs: 5_000 }
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 20,
+    // An unreachable or frozen server is given up on within these bounds, and the request is
+    // answered 503, instead of waiting as long as the server takes. The statement time-out holds
+    // on the server and, for a server that no longer answers at all, on the client too.
+    connectionTimeoutMillis: timeouts.acquireMs,
+    query_timeout: timeouts.statementMs + 1_000,
+    statement_timeout: timeouts.statementMs,
     // "normal" promises what SQLite's NORMAL does: a commit is in the server's WAL buffers
     // before the answer, written out within a fraction of a second, so a killed backend loses
     // nothing; only a crash of the database server or its machine can drop the last commits.
@@ -151,6 +207,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   // An idle connection that dies (server restart, admin shutdown) is dropped by the pool and the
   // next query opens a fresh one; unheard, the pool's error event would end the process.
   pool.on('error', () => {})
+  pool.on('connect', dropOnReadTimeout)
   const changes = new ChangeFeed(url)
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: changes.watch(pool) }) })
   await migrateToLatest(db, 'postgres')

@@ -17,6 +17,7 @@ import {
 import { checkCode, INVALID_CODE, sendCode } from '../services/codes.js'
 import type { Services } from '../services/context.js'
 import { refund, take, type Limits } from '../services/limits.js'
+import { storePushToken } from '../services/push_tokens.js'
 import { verifyPassword } from '../services/secrets.js'
 import { accountOf, requireAccount } from './auth_guard.js'
 import * as field from './schemas.js'
@@ -207,21 +208,7 @@ export function accountRoutes(services: Services, limits: Limits) {
       async (request) => {
         const account = accountOf(request)
         const deviceId = request.body.device_id ?? account.deviceId ?? 'unknown'
-        const now = services.clock.now()
-        await services.db
-          .insertInto('push_tokens')
-          .values({
-            user_id: account.user.id,
-            device_id: deviceId,
-            fcm_token: request.body.fcm_token,
-            updated_at: now,
-          })
-          .onConflict((conflict) =>
-            conflict
-              .columns(['user_id', 'device_id'])
-              .doUpdateSet({ fcm_token: request.body.fcm_token, updated_at: now }),
-          )
-          .execute()
+        await storePushToken(services, { userId: account.user.id, deviceId, token: request.body.fcm_token })
         return { status: 'success', message: 'Device token stored successfully' }
       },
     )

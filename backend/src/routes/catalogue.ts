@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { HttpError, notFound } from '../errors.js'
 import {
   activeServerCount,
+  activeServers,
   CatalogueAnswers,
   countriesById,
   findServer,
@@ -76,12 +77,7 @@ export function catalogueRoutes(services: Services) {
     // Open: the app polls it before it holds a token, and load figures are not secret.
     app.get('/api/servers/health', async (_request, reply) => {
       const text = await answers.answer('health', async (live) => {
-        const rows = await services.db
-          .selectFrom('servers')
-          .selectAll()
-          .where('status', '=', 1)
-          .orderBy('id')
-          .execute()
+        const rows = await activeServers(services)
         return {
           status: 'success',
           message: 'Server health',

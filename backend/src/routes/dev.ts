@@ -1,5 +1,10 @@
 // Development conveniences, registered only in dev mode: the mail outbox (it holds every sign-up
-// and reset code; the e2e tests read them there) and a push message trigger.
+// and reset code; the e2e tests read them there) and a push message trigger. A caller must be on
+// this machine, talk to the socket itself, and show the secret made for this start
+// (X-Dev-Secret): a plain TCP relay on this machine looks like a direct loopback caller, and only
+// the secret, handed to the dev server and the e2e harness through their environment, tells
+// them apart.
+import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { HttpError, notFound } from '../errors.js'
@@ -15,7 +20,35 @@ export interface PushMessage {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'via']
+/** Headers by which proxies and CDNs pass a client's address or say they relayed a request. */
+const FORWARDING_HEADERS = [
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-forwarded',
+  'forwarded-for',
+  'x-original-forwarded-for',
+  'x-real-ip',
+  'x-client-ip',
+  'client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-cluster-client-ip',
+  'x-appengine-user-ip',
+  'via',
+]
+
+export const DEV_SECRET_HEADER = 'x-dev-secret'
+
+const digest = (text: string) => createHash('sha256').update(text).digest()
+
+/** Compared as hashes, so neither the time taken nor a length difference tells anything. */
+function showsSecret(request: FastifyRequest, secret: string): boolean {
+  const shown = request.headers[DEV_SECRET_HEADER]
+  return typeof shown === 'string' && timingSafeEqual(digest(shown), digest(secret))
+}
 
 /**
  * Only a caller on this machine talking to the socket itself. The peer address alone is not
@@ -27,7 +60,7 @@ function isDirectLoopback(request: FastifyRequest): boolean {
   return FORWARDING_HEADERS.every((header) => request.headers[header] === undefined)
 }
 
-export function devRoutes(options: { outbox: OutboxMailer | undefined; now: () => number }) {
+export function devRoutes(options: { outbox: OutboxMailer | undefined; now: () => number; secret?: string }) {
   return async function plugin(instance: FastifyInstance): Promise<void> {
     const app = typed(instance)
     const pushes: PushMessage[] = []
@@ -35,6 +68,10 @@ export function devRoutes(options: { outbox: OutboxMailer | undefined; now: () =
     app.addHook('onRequest', async (request) => {
       if (!isDirectLoopback(request))
         throw new HttpError(403, 'Dev routes answer direct loopback callers only.')
+      if (options.secret === undefined)
+        throw new HttpError(403, 'Dev routes are shut: the backend was started without BREVANE_DEV_SECRET.')
+      if (!showsSecret(request, options.secret))
+        throw new HttpError(403, 'Dev routes need the X-Dev-Secret of this start.')
     })
 
     app.get('/dev/outbox', { schema: { querystring: Type.Object({ email }) } }, async (request) => {

@@ -174,6 +174,11 @@ export async function activeServerCount(services: Services): Promise<number> {
   return Number(row.count)
 }
 
+/** Every server in service, by id. */
+export function activeServers(services: Services): Promise<ServerRow[]> {
+  return services.db.selectFrom('servers').selectAll().where('status', '=', 1).orderBy('id').execute()
+}
+
 export async function listServers(services: Services, limit: number, offset: number): Promise<ServerRow[]> {
   return services.db
     .selectFrom('servers')

@@ -20,10 +20,15 @@ export interface CodeLimits {
   perClient: number
 }
 
-/** Sign-ins judged per account (e-mail address) and per client address; a success is not counted. */
+/**
+ * Failed sign-ins per account and client address (what locks a guesser out), per account from
+ * anywhere (a higher ceiling, so guesses from elsewhere do not lock the owner out of a place it
+ * signs in from) and per client address. Only failures count.
+ */
 export interface LoginLimits {
   windowMs: number
   perAccount: number
+  perAccountAndClient: number
   perClient: number
 }
 
@@ -37,6 +42,10 @@ export interface Limits {
   codes: CodeLimits
   logins: LoginLimits
   registrations: RegistrationLimits
+  /** Live connection sessions one client address may hold, across all its tokens. */
+  sessionsPerClient: number
+  /** Live tokens one account may hold; issuing one more ends its oldest. */
+  tokensPerAccount: number
   /** A guest account none of whose tokens was used for this long is deleted. */
   guestIdleMs: number
 }
@@ -45,8 +54,10 @@ const DAY_MS = 24 * 60 * 60_000
 
 export const defaultLimits: Limits = {
   codes: { windowMs: 15 * 60_000, perAddress: 5, perClient: 30 },
-  logins: { windowMs: 15 * 60_000, perAccount: 10, perClient: 50 },
+  logins: { windowMs: 15 * 60_000, perAccount: 100, perAccountAndClient: 10, perClient: 50 },
   registrations: { windowMs: 10 * 60_000, perClient: 60 },
+  sessionsPerClient: 16,
+  tokensPerAccount: 20,
   guestIdleMs: 90 * DAY_MS,
 }
 
