@@ -170,6 +170,14 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     clientErrorHandler: answerClientError,
     ...(config.trustedProxies?.length ? { trustProxy: config.trustedProxies } : {}),
   })
+  // Every route says what it answers, so each answer is serialised from its schema, and a route
+  // that forgets it fails at start rather than in the field. The CORS preflight is the plugin's.
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'OPTIONS' || route.method === 'HEAD') return
+    const response = route.schema?.response as Record<string, unknown> | undefined
+    if (!response || !Object.keys(response).some((status) => /^2/.test(status)) || !response['4xx'])
+      throw new Error(`${String(route.method)} ${route.url} declares no answer schema (2xx and 4xx)`)
+  })
   app.server.on('checkExpectation', answerExpectation)
   capConnections(app.server, connections.perClient, config.trustedProxies ?? [])
   app.decorateRequest('account', null)

@@ -20,6 +20,7 @@ import { refund, take, type Limits } from '../services/limits.js'
 import { storePushToken } from '../services/push_tokens.js'
 import { verifyPassword } from '../services/secrets.js'
 import { accountOf, requireAccount } from './auth_guard.js'
+import * as answer from './answers.js'
 import * as field from './schemas.js'
 
 function registered(user: UserRow, token: string, message: string) {
@@ -37,7 +38,12 @@ export function accountRoutes(services: Services, limits: Limits) {
 
     app.post(
       '/api/device_register',
-      { schema: { body: Type.Object({ device_id: field.deviceId }) } },
+      {
+        schema: {
+          body: Type.Object({ device_id: field.deviceId }),
+          response: answer.answers(answer.registered),
+        },
+      },
       async (request) => {
         const allowed = await take(services, [
           {
@@ -54,11 +60,15 @@ export function accountRoutes(services: Services, limits: Limits) {
       },
     )
 
-    app.get('/api/user', { preHandler: guard }, async (request) => ({
-      status: 'success',
-      message: 'User retrieved successfully',
-      data: userJson(accountOf(request).user),
-    }))
+    app.get(
+      '/api/user',
+      { preHandler: guard, schema: { response: answer.answers(answer.userAnswer) } },
+      async (request) => ({
+        status: 'success',
+        message: 'User retrieved successfully',
+        data: userJson(accountOf(request).user),
+      }),
+    )
 
     app.post(
       '/api/login',
@@ -69,6 +79,7 @@ export function accountRoutes(services: Services, limits: Limits) {
             password: field.anyPassword,
             device_id: Type.Optional(field.deviceId),
           }),
+          response: answer.answers(answer.registered),
         },
       },
       async (request) => {
@@ -98,15 +109,22 @@ export function accountRoutes(services: Services, limits: Limits) {
       },
     )
 
-    app.post('/api/logout', { preHandler: guard }, async (request) => {
-      await revokeToken(services, accountOf(request).tokenId)
-      return { status: 'success', message: 'Logged out successfully' }
-    })
+    app.post(
+      '/api/logout',
+      { preHandler: guard, schema: { response: answer.answers(answer.done) } },
+      async (request) => {
+        await revokeToken(services, accountOf(request).tokenId)
+        return { status: 'success', message: 'Logged out successfully' }
+      },
+    )
 
     app.post(
       '/api/signup/send-otp',
       {
-        schema: { body: Type.Object({ email: field.email, device_id: Type.Optional(field.deviceId) }) },
+        schema: {
+          body: Type.Object({ email: field.email, device_id: Type.Optional(field.deviceId) }),
+          response: answer.answers(answer.done),
+        },
       },
       async (request) => {
         if (await findUserByEmail(services, request.body.email))
@@ -132,6 +150,7 @@ export function accountRoutes(services: Services, limits: Limits) {
             device_id: field.deviceId,
             otp: Type.Optional(field.otp),
           }),
+          response: answer.answers(answer.registered),
         },
       },
       async (request) => {
@@ -149,20 +168,29 @@ export function accountRoutes(services: Services, limits: Limits) {
 
     // Answers alike whether or not the address has an account: a reset request must not tell
     // which addresses are signed up. Without an account the code is stored and counted, unsent.
-    app.post('/api/send-otp', { schema: { body: Type.Object({ email: field.email }) } }, async (request) => {
-      const user = await findUserByEmail(services, request.body.email)
-      await sendCode(services, limits.codes, {
-        email: request.body.email,
-        purpose: 'reset',
-        clientIp: request.ip,
-        deliver: user !== undefined,
-      })
-      return { status: 'success', message: 'OTP sent successfully' }
-    })
+    app.post(
+      '/api/send-otp',
+      { schema: { body: Type.Object({ email: field.email }), response: answer.answers(answer.done) } },
+      async (request) => {
+        const user = await findUserByEmail(services, request.body.email)
+        await sendCode(services, limits.codes, {
+          email: request.body.email,
+          purpose: 'reset',
+          clientIp: request.ip,
+          deliver: user !== undefined,
+        })
+        return { status: 'success', message: 'OTP sent successfully' }
+      },
+    )
 
     app.post(
       '/api/verify-otp',
-      { schema: { body: Type.Object({ email: field.email, otp: field.otp }) } },
+      {
+        schema: {
+          body: Type.Object({ email: field.email, otp: field.otp }),
+          response: answer.answers(answer.done),
+        },
+      },
       async (request) => {
         await checkCode(services, {
           email: request.body.email,
@@ -184,6 +212,7 @@ export function accountRoutes(services: Services, limits: Limits) {
             password: field.password,
             password_confirmation: field.anyPassword,
           }),
+          response: answer.answers(answer.done),
         },
       },
       async (request) => {
@@ -203,6 +232,7 @@ export function accountRoutes(services: Services, limits: Limits) {
         preHandler: guard,
         schema: {
           body: Type.Object({ fcm_token: field.pushToken, device_id: Type.Optional(field.deviceId) }),
+          response: answer.answers(answer.done),
         },
       },
       async (request) => {

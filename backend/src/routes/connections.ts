@@ -7,6 +7,7 @@ import { acquireSession, heartbeatSession, releaseSessions, type Holder } from '
 import { accountForToken } from '../services/accounts.js'
 import { accountOf, bearerToken, requireAccount, unauthenticated } from './auth_guard.js'
 import { Type } from 'typebox'
+import { acquired, answers, done, released } from './answers.js'
 import { idParam, sessionId, typed } from './schemas.js'
 
 const HEARTBEAT_RECEIVED = { status: 'success', message: 'Heartbeat received' }
@@ -23,7 +24,7 @@ export function connectionRoutes(services: Services) {
 
     app.post(
       '/api/servers/:id/acquire-connection',
-      { preHandler: guard, schema: { params: idParam } },
+      { preHandler: guard, schema: { params: idParam, response: answers(acquired) } },
       async (request, reply) => {
         const result = await acquireSession(services, Number(request.params.id), holderOf(request))
         switch (result.kind) {
@@ -50,10 +51,7 @@ export function connectionRoutes(services: Services) {
       {
         schema: {
           body: Type.Object({ session_id: sessionId }),
-          // The busiest answer: a compiled serialiser instead of JSON.stringify.
-          response: {
-            200: { type: 'object', properties: { status: { type: 'string' }, message: { type: 'string' } } },
-          },
+          response: answers(done),
         },
       },
       // Not an async function: when the write is done at once (SQLite), the answer is sent at
@@ -68,7 +66,10 @@ export function connectionRoutes(services: Services) {
 
     app.post(
       '/api/connection/disconnect-all',
-      { preHandler: guard, schema: { body: Type.Object({ session_id: Type.Optional(sessionId) }) } },
+      {
+        preHandler: guard,
+        schema: { body: Type.Object({ session_id: Type.Optional(sessionId) }), response: answers(released) },
+      },
       async (request) => {
         const released = await releaseSessions(services, holderOf(request), request.body.session_id)
         return {

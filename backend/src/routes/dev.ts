@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { HttpError, notFound } from '../errors.js'
 import type { OutboxMailer } from '../services/mail.js'
+import { answers, outbox, pushList, pushQueued } from './answers.js'
 import { digits, email, typed } from './schemas.js'
 
 export interface PushMessage {
@@ -74,17 +75,21 @@ export function devRoutes(options: { outbox: OutboxMailer | undefined; now: () =
         throw new HttpError(403, 'Dev routes need the X-Dev-Secret of this start.')
     })
 
-    app.get('/dev/outbox', { schema: { querystring: Type.Object({ email }) } }, async (request) => {
-      if (!options.outbox) throw notFound('Mail goes out over SMTP; there is no outbox.')
-      const messages = options.outbox.messagesFor(request.query.email).map((message) => ({
-        to: message.to,
-        subject: message.subject,
-        text: message.text,
-        code: /\b(\d{6})\b/.exec(message.text)?.[1] ?? null,
-        sent_at: new Date(message.sentAt).toISOString(),
-      }))
-      return { status: 'success', data: { messages, latest_code: messages.at(-1)?.code ?? null } }
-    })
+    app.get(
+      '/dev/outbox',
+      { schema: { querystring: Type.Object({ email }), response: answers(outbox) } },
+      async (request) => {
+        if (!options.outbox) throw notFound('Mail goes out over SMTP; there is no outbox.')
+        const messages = options.outbox.messagesFor(request.query.email).map((message) => ({
+          to: message.to,
+          subject: message.subject,
+          text: message.text,
+          code: /\b(\d{6})\b/.exec(message.text)?.[1] ?? null,
+          sent_at: new Date(message.sentAt).toISOString(),
+        }))
+        return { status: 'success', data: { messages, latest_code: messages.at(-1)?.code ?? null } }
+      },
+    )
 
     app.post(
       '/dev/push',
@@ -95,6 +100,7 @@ export function devRoutes(options: { outbox: OutboxMailer | undefined; now: () =
             body: Type.String({ maxLength: 2000 }),
             image: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
           }),
+          response: answers(pushQueued),
         },
       },
       async (request) => {
@@ -112,7 +118,12 @@ export function devRoutes(options: { outbox: OutboxMailer | undefined; now: () =
 
     app.get(
       '/dev/push',
-      { schema: { querystring: Type.Object({ after: Type.Optional(digits(9)) }) } },
+      {
+        schema: {
+          querystring: Type.Object({ after: Type.Optional(digits(9)) }),
+          response: answers(pushList),
+        },
+      },
       async (request) => {
         const after = Number(request.query.after ?? 0)
         return { status: 'success', data: { messages: pushes.filter((message) => message.id > after) } }

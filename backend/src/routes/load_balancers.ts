@@ -6,6 +6,7 @@ import type { Services } from '../services/context.js'
 import { chooseBestServer, listLoadBalancers } from '../services/load_balancers.js'
 import { requireAccount } from './auth_guard.js'
 import { Type } from 'typebox'
+import { answers, bestServer, loadBalancers } from './answers.js'
 import { typed } from './schemas.js'
 
 export function loadBalancerRoutes(services: Services) {
@@ -13,7 +14,7 @@ export function loadBalancerRoutes(services: Services) {
     const app = typed(instance)
     app.addHook('preHandler', requireAccount(services))
 
-    app.get('/api/load-balancers', async () => ({
+    app.get('/api/load-balancers', { schema: { response: answers(loadBalancers) } }, async () => ({
       status: 'success',
       message: 'Load balancers retrieved successfully',
       data: await listLoadBalancers(services),
@@ -27,6 +28,7 @@ export function loadBalancerRoutes(services: Services) {
             load_balancer_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
             protocol: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
           }),
+          response: answers(bestServer),
         },
       },
       async (request) => {

@@ -3,6 +3,7 @@ import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { HttpError, unprocessable } from '../errors.js'
 import { Type } from 'typebox'
+import { answers, noContent, rawAnswers, uploadCount } from './answers.js'
 import { digits, typed } from './schemas.js'
 import { cappedLink, drain, fillerBytes, realPacer, TooLarge, type Pacer } from '../services/shaping.js'
 
@@ -36,15 +37,15 @@ export function measurementRoutes(options: MeasurementShaping) {
     app.addContentTypeParser('*', (_request, payload, done) => done(null, payload))
 
     // The Wi-Fi scanner's address echo: the caller's address as plain text, nothing else.
-    app.get('/', async (request, reply) =>
+    app.get('/', { schema: { response: rawAnswers('text/plain') } }, async (request, reply) =>
       reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(request.ip),
     )
 
-    app.get('/generate_204', async (_request, reply) =>
-      reply.code(204).header('Cache-Control', 'no-store').send(),
+    app.get('/generate_204', { schema: { response: noContent } }, async (_request, reply) =>
+      reply.code(204).header('Cache-Control', 'no-store').send(undefined),
     )
 
-    app.get('/cdn-cgi/trace', async (request, reply) => {
+    app.get('/cdn-cgi/trace', { schema: { response: rawAnswers('text/plain') } }, async (request, reply) => {
       const lines = [
         'fl=brevane',
         `h=${request.hostname}`,
@@ -65,7 +66,12 @@ export function measurementRoutes(options: MeasurementShaping) {
 
     app.get(
       '/__down',
-      { schema: { querystring: Type.Object({ bytes: Type.Optional(digits(12)) }) } },
+      {
+        schema: {
+          querystring: Type.Object({ bytes: Type.Optional(digits(12)) }),
+          response: rawAnswers('application/octet-stream'),
+        },
+      },
       async (request, reply) => {
         const bytes = Number(request.query.bytes ?? 0)
         if (bytes > MAX_DOWNLOAD_BYTES) throw unprocessable(`bytes must be at most ${MAX_DOWNLOAD_BYTES}.`)
@@ -77,15 +83,18 @@ export function measurementRoutes(options: MeasurementShaping) {
       },
     )
 
-    app.get('/files/1Mb.dat', async (_request, reply) =>
-      reply
-        .type('application/octet-stream')
-        .header('Content-Length', String(ONE_MB_FILE))
-        .header('Cache-Control', 'no-store')
-        .send(Readable.from(fillerBytes(ONE_MB_FILE, link?.down))),
+    app.get(
+      '/files/1Mb.dat',
+      { schema: { response: rawAnswers('application/octet-stream') } },
+      async (_request, reply) =>
+        reply
+          .type('application/octet-stream')
+          .header('Content-Length', String(ONE_MB_FILE))
+          .header('Cache-Control', 'no-store')
+          .send(Readable.from(fillerBytes(ONE_MB_FILE, link?.down))),
     )
 
-    app.post('/__up', async (request, reply) => {
+    app.post('/__up', { schema: { response: answers(uploadCount) } }, async (request, reply) => {
       const stream = request.body
       void reply.header('Cache-Control', 'no-store')
       if (!isStream(stream)) return { status: 'success', bytes: 0 }

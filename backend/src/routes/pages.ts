@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { notFound } from '../errors.js'
+import { rawAnswers } from './answers.js'
 import { typed } from './schemas.js'
 
 interface Page {
@@ -108,7 +109,7 @@ ${sections}
 export async function pageRoutes(instance: FastifyInstance): Promise<void> {
   const rendered = new Map(Object.entries(pages).map(([key, page]) => [key, render(page)]))
   const app = typed(instance)
-  const schema = { params: Type.Object({ page: Type.String() }) }
+  const schema = { params: Type.Object({ page: Type.String() }), response: rawAnswers('text/html') }
   app.get('/pages/:page', { schema }, async (request, reply) => {
     const html = rendered.get(request.params.page)
     if (html === undefined) throw notFound('Page not found.')

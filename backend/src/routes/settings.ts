@@ -2,6 +2,7 @@
 // the pages this backend serves itself, at an origin from the settings: never one a request names
 // (its Host header is the caller's to choose).
 import type { FastifyInstance } from 'fastify'
+import { advertisement, answers, appSettings } from './answers.js'
 
 const SETTINGS_TIME = new Date(Date.UTC(2026, 0, 1)).toISOString()
 
@@ -16,7 +17,7 @@ const testUnits = {
 
 export function settingsRoutes(options: { origin: () => string }) {
   return async function plugin(app: FastifyInstance): Promise<void> {
-    app.get('/api/app-settings', async () => {
+    app.get('/api/app-settings', { schema: { response: answers(appSettings) } }, async () => {
       const pages = `${options.origin()}/public/pages`
       return {
         status: 'success',
@@ -34,7 +35,7 @@ export function settingsRoutes(options: { origin: () => string }) {
       }
     })
 
-    app.get('/api/advertisement', async () => ({
+    app.get('/api/advertisement', { schema: { response: answers(advertisement) } }, async () => ({
       status: 'success',
       message: 'Advertisement settings',
       data: {

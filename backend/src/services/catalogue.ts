@@ -151,12 +151,17 @@ export class CatalogueAnswers {
     return state
   }
 
-  async answer(key: string, build: (live: LiveCounts) => Promise<unknown>): Promise<Buffer> {
+  /** `serialize` is the route's own, from its answer schema. */
+  async answer(
+    key: string,
+    build: (live: LiveCounts) => Promise<Record<string, unknown>>,
+    serialize: (answer: Record<string, unknown>) => string,
+  ): Promise<Buffer> {
     const state = this.trusted() ?? (await this.current())
     const kept = state.answers.get(key)
     if (kept !== undefined) return kept
     // Kept as bytes: a 200-server page is encoded once, not at every send.
-    const text = Buffer.from(JSON.stringify(await build(state.live)))
+    const text = Buffer.from(serialize(await build(state.live)))
     if (state.answers.size >= MAX_CACHED_ANSWERS)
       state.answers.delete(state.answers.keys().next().value as string)
     // Into the state it was built for: a newer state that replaced it meanwhile never gets it.
