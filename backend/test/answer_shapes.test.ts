@@ -1,6 +1,6 @@
 // Every route declares what it answers, and an answer of the wrong shape does not go out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, RouteShorthandOptions } from 'fastify'
 import { buildApp } from '../src/app.js'
 import type { Database } from '../src/db/database.js'
 import { seedIfEmpty } from '../src/db/seed.js'
@@ -20,7 +20,7 @@ describe('answer schemas', () => {
     await database.close()
   })
 
-  it.each([
+  it.each<[string, RouteShorthandOptions]>([
     ['no schema at all', {}],
     ['a request schema only', { schema: { querystring: { type: 'object' } } }],
     ['a success answer without the failures', { schema: { response: { 200: { type: 'object' } } } }],

@@ -10,9 +10,13 @@ const nullableWhole = Type.Union([Type.Integer(), Type.Null()])
 /** ISO 8601 times, as the wire carries them. */
 const time = Type.String()
 
-/** Every failure: a text `message` the app shows; validation failures add what was wrong. */
+/**
+ * Every failure: a text `message` the app shows; validation failures add what was wrong. The
+ * app's error handler always says `status` too; a route plugin mounted on a bare instance (as
+ * its own tests do) answers with the framework's handler, which does not.
+ */
 export const failure = Type.Object({
-  status: text,
+  status: Type.Optional(text),
   message: text,
   errors: Type.Optional(Type.Array(text)),
 })
