@@ -109,17 +109,34 @@ describe('openStore', () => {
     if (messageCount) expect(messages[0]).toEqual(failure('Could not open app store'))
   })
 
-  it('does not retry a launch reported as not done', async () => {
-    const { launcher, controller, messages } = await setUp()
-    const opened: string[] = []
-    launcher.open = (url) => {
-      opened.push(url)
-      return Promise.resolve(false)
-    }
-    await controller.openStore()
-    expect(opened).toEqual(['market://details?id=app.brevane.vpn'])
-    expect(messages).toEqual([])
-  })
+  it.each<[string, string[], string[], number]>([
+    // A device without a store app reports the store link as not done rather than failing it.
+    [
+      'no store app takes the link: the web page opens',
+      ['market://details?id=app.brevane.vpn'],
+      ['market://details?id=app.brevane.vpn', STORE_PAGE],
+      0,
+    ],
+    [
+      'nothing takes either: one message',
+      ['market://details?id=app.brevane.vpn', STORE_PAGE],
+      ['market://details?id=app.brevane.vpn', STORE_PAGE],
+      1,
+    ],
+  ])(
+    'treats a launch reported as not done as not opened: %s',
+    async (_case, notDone, tried, messageCount) => {
+      const { launcher, controller, messages } = await setUp()
+      const opened: string[] = []
+      launcher.open = (url) => {
+        opened.push(url)
+        return Promise.resolve(!notDone.includes(url))
+      }
+      await controller.openStore()
+      expect(opened).toEqual(tried)
+      expect(messages).toHaveLength(messageCount)
+    },
+  )
 })
 
 describe('storeWebPage', () => {

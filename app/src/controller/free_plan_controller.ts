@@ -95,11 +95,13 @@ export class FreePlanController implements FreePlanScreenModel, WebViewScreenMod
   async openStore(): Promise<void> {
     try {
       const packageName = await this.#deps.device.packageName()
-      try {
-        // A launch merely reported as not done is the launcher's last word: no fallback then.
-        await this.#deps.launcher.open(STORE_APP_PREFIX + packageName, 'external')
-      } catch {
-        await this.#deps.launcher.open(storeWebPage(packageName), 'external')
+      // Android answers a link no application took (no store app) with "not completed", not with
+      // an error: either way the store was not opened, and the web page is tried.
+      const opened = await this.#deps.launcher
+        .open(STORE_APP_PREFIX + packageName, 'external')
+        .catch(() => false)
+      if (!opened && !(await this.#deps.launcher.open(storeWebPage(packageName), 'external'))) {
+        throw new Error('no application took the store page')
       }
     } catch (error) {
       debugLog('Error opening store: ', error)

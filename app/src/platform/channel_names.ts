@@ -96,6 +96,8 @@ export const nativeBridge = {
   notifications: methodChannel('com.orvatsolution.brevane/notifications', {
     /** Opens this app's page in the system settings (Capacitor's own plugins have no call for it). */
     openAppSettings: takes().answers(nothing),
+    /** Whether this build carries the push service's configuration; null when the side cannot tell. */
+    pushConfigured: takes().answers(flagOrNull),
   }),
 } as const
 

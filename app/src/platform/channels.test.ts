@@ -82,7 +82,7 @@ describe('the native bridge', () => {
       'com.orvatsolution.brevane/tv': ['isTV'],
       'com.orvatsolution.brevane/wifi': ['getWifiName'],
       'com.orvatsolution.brevane/probe': ['lookup', 'tcpConnect', 'httpsGet', 'getText'],
-      'com.orvatsolution.brevane/notifications': ['openAppSettings'],
+      'com.orvatsolution.brevane/notifications': ['openAppSettings', 'pushConfigured'],
     })
   })
 

@@ -193,9 +193,11 @@ describe('the manifest', () => {
     expect(banners).not.toEqual([])
   })
 
-  it('allows no cleartext traffic and keeps the secure store out of backups', () => {
+  it('allows no cleartext traffic and keeps both stores out of backups and transfers', () => {
     expect(application.getAttribute('android:usesCleartextTraffic')).toBe('false')
     const secureStore = 'WSSecureStorageSharedPreferences.xml'
+    // The plain store holds the selected server with its credentials.
+    const plainStore = 'CapacitorStorage.xml'
     const excluded = (rulesAttribute: string) => {
       const rules = application.getAttribute(rulesAttribute)!.replace('@xml/', '')
       return elements(xml(join(mainDir, 'res/xml', `${rules}.xml`)), 'exclude').map(
@@ -203,19 +205,53 @@ describe('the manifest', () => {
           `${rule.parentElement?.tagName ?? ''}:${rule.getAttribute('domain')}/${rule.getAttribute('path')}`,
       )
     }
-    expect(excluded('android:fullBackupContent')).toEqual([`full-backup-content:sharedpref/${secureStore}`])
-    expect(excluded('android:dataExtractionRules').sort()).toEqual([
-      `cloud-backup:sharedpref/${secureStore}`,
-      `device-transfer:sharedpref/${secureStore}`,
-    ])
-    // The secure store plugin keeps its data under that name; a rename would slip past the rules.
-    const storeSource = readdirRecursive(
-      join(packageDir('@aparajita/capacitor-secure-storage'), 'android/src/main'),
+    const stores = [secureStore, plainStore]
+    expect(excluded('android:fullBackupContent').sort()).toEqual(
+      stores.map((store) => `full-backup-content:sharedpref/${store}`).sort(),
     )
-      .filter((file) => file.endsWith('.java') || file.endsWith('.kt'))
-      .map(read)
-      .join('\n')
-    expect(storeSource).toContain(`"${secureStore.replace(/\.xml$/, '')}"`)
+    expect(excluded('android:dataExtractionRules').sort()).toEqual(
+      ['cloud-backup', 'device-transfer']
+        .flatMap((kind) => stores.map((store) => `${kind}:sharedpref/${store}`))
+        .sort(),
+    )
+    // The plugins keep their data under these names; a rename would slip past the rules.
+    const sourceOf = (pkg: string) =>
+      readdirRecursive(join(packageDir(pkg), 'android/src/main'))
+        .filter((file) => file.endsWith('.java') || file.endsWith('.kt'))
+        .map(read)
+        .join('\n')
+    expect(sourceOf('@aparajita/capacitor-secure-storage')).toContain(
+      `"${secureStore.replace(/\.xml$/, '')}"`,
+    )
+    expect(sourceOf('@capacitor/preferences')).toContain(`"${plainStore.replace(/\.xml$/, '')}"`)
+  })
+
+  it('shares through its file provider only the camera captures of its own folder', () => {
+    const paths = [...xml(join(mainDir, 'res/xml/file_paths.xml')).documentElement.children].map(
+      (path) => `${path.tagName}:${path.getAttribute('path')}`,
+    )
+    expect(paths).toEqual(['external-files-path:Pictures/'])
+  })
+
+  it('declares the links the router and the menu ask about, or "can open" answers false', () => {
+    const schemes = elements(elements(manifest, 'queries')[0]!, 'intent').map((intent) => {
+      expect(elements(intent, 'action').map(androidName)).toEqual(['android.intent.action.VIEW'])
+      return elements(intent, 'data')[0]?.getAttribute('android:scheme')
+    })
+    for (const scheme of ['https', 'mailto', 'tel', 'market', 'whatsapp', 'truecaller']) {
+      expect(schemes, scheme).toContain(scheme)
+    }
+  })
+})
+
+describe('the device build keeps secrets out of its logs', () => {
+  it('turns Capacitor’s logging of every call off, since calls carry the tunnel’s key and password', () => {
+    const config = readJson(join(appDir, 'capacitor.config.json')) as {
+      loggingBehavior?: string
+      android?: { loggingBehavior?: string }
+    }
+    expect(config.loggingBehavior).toBe('none')
+    expect(config.android?.loggingBehavior ?? 'none').toBe('none')
   })
 })
 

@@ -1,5 +1,6 @@
 import { capacitorLifecycle, webLifecycle, type AppLifecycle } from './app_lifecycle'
 import { capacitorChannels } from './capacitor_channels'
+import { ChannelNames } from './channel_names'
 import type { ChannelFactory } from './channels'
 import { RecordingCrashReporting, type CrashReporting } from './crash_reporting'
 import { capacitorDeviceInfo, webDeviceInfo, type DeviceInfo } from './device_info'
@@ -45,7 +46,11 @@ export function capacitorPlatform(): Platform {
     channels: capacitorChannels,
     device: capacitorDeviceInfo,
     crashReporting: new RecordingCrashReporting('crash'),
-    push: new CapacitorPushMessaging(),
+    push: new CapacitorPushMessaging(async () =>
+      Boolean(
+        await capacitorChannels.methodChannel(ChannelNames.notifications).invokeMethod('pushConfigured'),
+      ),
+    ),
     localNotifications: capacitorLocalNotifications,
     orientation: capacitorOrientation,
     lifecycle: capacitorLifecycle,

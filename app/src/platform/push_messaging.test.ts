@@ -1,7 +1,12 @@
 import type { PushNotificationSchema } from '@capacitor/push-notifications'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { PushMessage } from './push_messaging'
-import { pushMessageFromCapacitor, WebPushMessaging } from './push_messaging'
+import type { PushMessage, PushPlugin } from './push_messaging'
+import {
+  CapacitorPushMessaging,
+  PUSH_UNAVAILABLE,
+  pushMessageFromCapacitor,
+  WebPushMessaging,
+} from './push_messaging'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -51,5 +56,50 @@ describe('WebPushMessaging', () => {
       { notification: { title: 'Hi', body: 'there' }, data: { image: 'http://127.0.0.1/i.png' } },
       { notification: null, data: {} },
     ])
+  })
+})
+
+/** Capacitor's push plugin as far as the app uses it: listeners by event, and `register` calls. */
+function fakePlugin() {
+  const listeners = new Map<string, (value: never) => void>()
+  let registered = 0
+  const plugin = {
+    addListener: (event: string, listener: (value: never) => void) => {
+      listeners.set(event, listener)
+      return Promise.resolve({ remove: () => Promise.resolve() })
+    },
+    register: () => {
+      registered += 1
+      return Promise.resolve()
+    },
+  } as unknown as PushPlugin
+  return {
+    plugin,
+    registered: () => registered,
+    emit: (event: string, value: unknown) => listeners.get(event)?.(value as never),
+  }
+}
+
+describe('CapacitorPushMessaging', () => {
+  // Registering without the Firebase configuration ends the process on Android.
+  it.each([
+    ['says it is not configured', () => Promise.resolve(false)],
+    ['cannot tell', () => Promise.reject(new Error('no such method'))],
+  ])('never registers when the native side %s, and answers "unavailable"', async (_case, configured) => {
+    const fake = fakePlugin()
+    const push = new CapacitorPushMessaging(configured, fake.plugin)
+    await expect(push.initialize()).rejects.toThrow(PUSH_UNAVAILABLE)
+    await expect(push.getToken()).rejects.toThrow(PUSH_UNAVAILABLE)
+    expect(fake.registered()).toBe(0)
+  })
+
+  it('registers once when configured and hands out the token of the registration event', async () => {
+    const fake = fakePlugin()
+    const push = new CapacitorPushMessaging(() => Promise.resolve(true), fake.plugin)
+    await push.initialize()
+    await push.initialize()
+    expect(fake.registered()).toBe(1)
+    fake.emit('registration', { value: 'token-1' })
+    await expect(push.getToken()).resolves.toBe('token-1')
   })
 })

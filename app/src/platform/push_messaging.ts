@@ -44,18 +44,35 @@ export function pushMessageFromCapacitor(received: PushNotificationSchema): Push
   }
 }
 
+/** What `initialize` and `getToken` reject with on a build without the push service's configuration. */
+export const PUSH_UNAVAILABLE = 'unavailable'
+
+/** The part of Capacitor's push plugin this app calls. */
+export type PushPlugin = Pick<typeof PushNotifications, 'addListener' | 'register'>
+
 /**
  * Capacitor push notifications (Firebase Cloud Messaging on Android). The token comes with the
  * "registration" event after `register()`. The service itself shows messages that arrive while
  * the app is in the background, and no JavaScript runs for them, so the background handler is
  * only kept.
+ *
+ * A build without the Firebase configuration (google-services.json) has no Firebase app, and
+ * `register()` would end the process with an exception the bridge rethrows: the native side is
+ * asked first, and such a build runs without push, answering "unavailable".
  */
 export class CapacitorPushMessaging implements PushMessaging {
   readonly #foreground = new ForegroundHandlers()
+  readonly #plugin: PushPlugin
+  readonly #pushConfigured: () => Promise<boolean>
   #initialized: Promise<void> | null = null
   #token: Promise<string> | null = null
   #handles: PluginListenerHandle[] = []
   backgroundHandler: PushHandler | null = null
+
+  constructor(pushConfigured: () => Promise<boolean>, plugin: PushPlugin = PushNotifications) {
+    this.#pushConfigured = pushConfigured
+    this.#plugin = plugin
+  }
 
   initialize(): Promise<void> {
     this.#initialized ??= this.#register()
@@ -63,20 +80,28 @@ export class CapacitorPushMessaging implements PushMessaging {
   }
 
   async #register(): Promise<void> {
+    // A check that fails counts as no configuration: no push is better than a crash.
+    const configured = await this.#pushConfigured().catch(() => false)
+    if (!configured) {
+      this.#token = Promise.reject(new Error(PUSH_UNAVAILABLE))
+      this.#token.catch(() => undefined)
+      throw new Error(PUSH_UNAVAILABLE)
+    }
+    const plugin = this.#plugin
     this.#token = new Promise<string>((resolve, reject) => {
       void Promise.all([
-        PushNotifications.addListener('registration', (token) => resolve(token.value)),
-        PushNotifications.addListener('registrationError', (failure) => reject(new Error(failure.error))),
+        plugin.addListener('registration', (token) => resolve(token.value)),
+        plugin.addListener('registrationError', (failure) => reject(new Error(failure.error))),
       ]).then((handles) => this.#handles.push(...handles))
     })
     // An unobserved rejection of the token must not surface as an unhandled one.
     this.#token.catch(() => undefined)
     this.#handles.push(
-      await PushNotifications.addListener('pushNotificationReceived', (received) =>
+      await plugin.addListener('pushNotificationReceived', (received) =>
         this.#foreground.deliver(pushMessageFromCapacitor(received)),
       ),
     )
-    await PushNotifications.register()
+    await plugin.register()
   }
 
   setBackgroundHandler(handler: PushHandler): void {
@@ -88,7 +113,7 @@ export class CapacitorPushMessaging implements PushMessaging {
   }
 
   async getToken(): Promise<string> {
-    await this.initialize()
+    await this.initialize().catch(() => undefined)
     if (!this.#token) throw new Error('push messaging is not registered')
     return this.#token
   }

@@ -7,7 +7,7 @@ class RecordingLauncher implements LinkLauncher {
   readonly opened: [string, LinkLaunchMode][] = []
   constructor(
     private readonly openable: ReadonlySet<string> = new Set(),
-    private readonly failing: { canOpen?: boolean; open?: boolean } = {},
+    private readonly failing: { canOpen?: boolean; open?: boolean; notCompleted?: boolean } = {},
   ) {}
 
   canOpen(url: string): Promise<boolean> {
@@ -19,7 +19,7 @@ class RecordingLauncher implements LinkLauncher {
   open(url: string, mode: LinkLaunchMode): Promise<boolean> {
     this.opened.push([url, mode])
     if (this.failing.open) return Promise.reject(new Error('no activity'))
-    return Promise.resolve(true)
+    return Promise.resolve(!this.failing.notCompleted)
   }
 }
 
@@ -126,6 +126,12 @@ describe('routeLink', () => {
     ['an intent whose launch fails is dropped', 'intent://x#Intent;end', 'cancel'],
   ] as const)('%s', async (_case, url, decision) => {
     await expect(routeLink(url, new RecordingLauncher(new Set(), { open: true }))).resolves.toBe(decision)
+  })
+
+  it('lets the page try a link the application it was offered to did not take', async () => {
+    const launcher = new RecordingLauncher(new Set(['mailto:a@b']), { notCompleted: true })
+    await expect(routeLink('mailto:a@b', launcher)).resolves.toBe('allow')
+    expect(launcher.opened).toEqual([['mailto:a@b', 'external']])
   })
 
   it('lets the page try a scheme whose check fails', async () => {

@@ -94,7 +94,9 @@ export async function routeLink(url: string, launcher: LinkLauncher): Promise<Li
 
   if (!(await canOpen(launcher, url))) return 'allow'
   try {
-    await launcher.open(url, 'external')
+    // Android answers a link no application took with "not completed", not with an error: it
+    // was not opened, so the page may try it itself.
+    if (!(await launcher.open(url, 'external'))) return 'allow'
   } catch {
     // Nothing took it; the page stays as it is.
   }

@@ -21,6 +21,7 @@ import com.getcapacitor.annotation.Permission
 import com.getcapacitor.annotation.PermissionCallback
 import com.orvatsolution.brevane.device.Television
 import com.orvatsolution.brevane.network.NetworkProbes
+import com.orvatsolution.brevane.notifications.PushSetup
 import com.orvatsolution.brevane.network.ProbeFailure
 import com.orvatsolution.brevane.vpn.FailureCause
 import com.orvatsolution.brevane.vpn.TunnelController
@@ -245,6 +246,11 @@ class BrevaneChannelsPlugin : Plugin() {
         } catch (e: ActivityNotFoundException) {
             call.reject("this device has no settings page for apps", ERROR)
         }
+    }
+
+    @ChannelMethod(channel = NOTIFICATIONS, method = "pushConfigured")
+    fun pushConfigured(call: PluginCall, args: Map<String, Any?>) {
+        call.resolve(answer(PushSetup.isConfigured(context)))
     }
 
     companion object {
