@@ -11,6 +11,7 @@ import type { AccountScreenModel, AuthScreenModel } from '../src/controller/auth
 import { MessageHost } from '../src/core/message_host'
 import { Navigator } from '../src/core/navigator'
 import { NavigatorHost } from '../src/core/navigator_host'
+import { SpatialNavigation } from '../src/view/focus/use_spatial_navigation'
 import { Rx } from '../src/core/rx'
 import { realScheduler, type Scheduler } from '../src/core/scheduler'
 import { ResponseModel } from '../src/model/response_model'
@@ -134,6 +135,7 @@ function Root() {
   const theme = AppTheme.of(themeMode.value)
   return (
     <ThemeModeProvider>
+      <SpatialNavigation />
       <NavigatorHost
         navigator={navigator}
         browserHistory={false}

@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client'
 import { isConnectingState, type HomeScreenModel } from '../src/controller/home_screen_model'
 import { Navigator } from '../src/core/navigator'
 import { NavigatorHost } from '../src/core/navigator_host'
+import { SpatialNavigation } from '../src/view/focus/use_spatial_navigation'
 import { Rx, RxList } from '../src/core/rx'
 import { loadBalancerModelFromJson, type LoadBalancer } from '../src/model/load_balancer_model'
 import { serverModelFromJson, type Server } from '../src/model/server_model'
@@ -91,6 +92,7 @@ function Root() {
   const theme = AppTheme.of(themeMode.value)
   return (
     <ThemeModeProvider>
+      <SpatialNavigation />
       <NavigatorHost
         navigator={navigator}
         browserHistory={false}

@@ -14,6 +14,7 @@ import { SettingsController } from '../src/controller/settings_controller'
 import type { WebViewScreenModel } from '../src/controller/web_view_screen_model'
 import { Navigator } from '../src/core/navigator'
 import { NavigatorHost } from '../src/core/navigator_host'
+import { SpatialNavigation } from '../src/view/focus/use_spatial_navigation'
 import { LocalStore } from '../src/platform/local_store'
 import { memoryStoreDisk } from '../src/platform/store_disk'
 import { FakeUrlLauncher } from '../src/platform/url_launcher'
@@ -108,6 +109,7 @@ function Root() {
   const theme = AppTheme.of(mode)
   return (
     <ThemeModeProvider>
+      <SpatialNavigation />
       <NavigatorHost navigator={navigator} browserHistory={false} pageBackground={theme.scaffoldBackground} />
     </ThemeModeProvider>
   )

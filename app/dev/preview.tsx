@@ -8,6 +8,7 @@ import { OnboardingController } from '../src/controller/onboarding_controller'
 import { SplashController } from '../src/controller/splash_controller'
 import { Navigator } from '../src/core/navigator'
 import { NavigatorHost } from '../src/core/navigator_host'
+import { SpatialNavigation } from '../src/view/focus/use_spatial_navigation'
 import type { Scheduler } from '../src/core/scheduler'
 import { realScheduler } from '../src/core/scheduler'
 import { FakeChannels } from '../src/platform/testing/fake_channels'
@@ -51,6 +52,7 @@ if (root) {
   const navigator = new Navigator({ home: await firstScreen() })
   createRoot(root).render(
     <ThemeModeProvider>
+      <SpatialNavigation />
       <NavigatorHost
         navigator={navigator}
         browserHistory={false}

@@ -18,6 +18,7 @@ import { INITIAL_WIFI_SCAN_STATE } from '../src/controller/wifi_scanner_controll
 import type { WifiScannerScreenModel, WifiScanState } from '../src/controller/wifi_scanner_screen_model'
 import { Navigator } from '../src/core/navigator'
 import { NavigatorHost } from '../src/core/navigator_host'
+import { SpatialNavigation } from '../src/view/focus/use_spatial_navigation'
 import { Rx } from '../src/core/rx'
 import { AppTheme } from '../src/theme/app_theme'
 import { themeMode } from '../src/theme/theme_mode'
@@ -150,6 +151,7 @@ if (root) {
   const navigator = new Navigator({ home: screen })
   createRoot(root).render(
     <ThemeModeProvider>
+      <SpatialNavigation />
       <NavigatorHost
         navigator={navigator}
         browserHistory={false}

@@ -179,41 +179,32 @@ describe.skipIf(chromiumPath === null)('home screens in Chromium', () => {
     }
   })
 
-  /** The focused control's name, whether the next expected one shows, and the list's scroll. */
-  const listState = (page: Page, expected: string | null) =>
-    page.evaluate((wanted) => {
+  /** The focused control's name, whether it shows whole inside the list, and the list's scroll. */
+  const listState = (page: Page) =>
+    page.evaluate(() => {
       const body = document.querySelector('.server-list__body') as HTMLElement
+      const active = document.activeElement
       const named = (control: Element) =>
         control.getAttribute('aria-label') ?? control.textContent?.trim() ?? ''
-      const target = [...body.querySelectorAll('button')].find((control) => named(control) === wanted)
       const frame = body.getBoundingClientRect()
-      const box = target?.getBoundingClientRect()
+      const box = active?.getBoundingClientRect()
       const inSight =
-        box !== undefined && Math.min(box.bottom, frame.bottom) - Math.max(box.top, frame.top) >= 4
-      const active = document.activeElement
+        box !== undefined && box.top >= frame.top - 1 && box.bottom <= frame.bottom + 1 && box.height > 0
       return { focused: active ? named(active) : '', inSight, scrollTop: body.scrollTop }
-    }, expected)
+    })
 
   /**
    * Presses `key` once per control of `order` after the first: each press lands on the next
-   * control when it shows, and otherwise scrolls the list toward it with the focus left in place.
+   * control, which the list has scrolled into sight.
    */
   async function walk(page: Page, order: readonly string[], key: 'ArrowDown' | 'ArrowUp') {
-    let index = 0
-    for (let press = 0; index < order.length - 1; press++) {
-      expect(press, `${key} stuck on ${order[index]}`).toBeLessThan(order.length * 4)
+    for (let index = 0; index < order.length - 1; index++) {
       const next = order[index + 1] as string
-      const before = await listState(page, next)
-      expect(before.focused).toBe(order[index])
+      expect((await listState(page)).focused).toBe(order[index])
       await page.keyboard.press(key)
-      const after = await listState(page, next)
-      if (before.inSight) {
-        expect(after.focused, `${key} from ${order[index]}`).toBe(next)
-        index += 1
-      } else {
-        expect(after.focused, `${key} toward ${next}, out of sight`).toBe(order[index])
-        expect(after.scrollTop, `${key} toward ${next} scrolls`).not.toBe(before.scrollTop)
-      }
+      const after = await listState(page)
+      expect(after.focused, `${key} from ${order[index]}`).toBe(next)
+      expect(after.inSight, `${next} in sight after ${key}`).toBe(true)
     }
   }
 

@@ -10,6 +10,7 @@ import { useAppTheme } from './theme/app_theme'
 import { themeMode, themeModeFromDarkMode } from './theme/theme_mode'
 import { ThemeModeProvider } from './theme/theme_mode_provider'
 import { TvDetector } from './utils/tv_detector'
+import { useSpatialNavigation } from './view/focus/use_spatial_navigation'
 import { AppErrorBoundary } from './view/screens/app_error/app_error_boundary'
 import { SplashScreen } from './view/screens/splash_screen'
 import { captureStaticSplash } from './view/screens/splash_screen_takeover'
@@ -23,9 +24,12 @@ export async function launchMyApp(splashShownAt: number): Promise<void> {
   const { platform, started, readDarkMode } = await startTheApp(registry, splashShownAt)
 
   let navigator = new Navigator({ home: <SplashScreen controller={started.splash} />, registry })
-  platform.lifecycle.onBackButton(() => {
+  // One back for the remote's back button (through the platform) and the back keys: close the top
+  // layer, or leave the screen, or on the first screen send the app to the background.
+  const goBack = () => {
     if (!navigator.handleBack()) platform.lifecycle.moveToBackground()
-  })
+  }
+  platform.lifecycle.onBackButton(goBack)
   // The error screen's restart: fresh screens from the stored state. The controllers stay as they
   // are in the registry (the old screens are dropped, not disposed), and with them the tunnel.
   const restart = () => {
@@ -40,7 +44,7 @@ export async function launchMyApp(splashShownAt: number): Promise<void> {
   captureStaticSplash(container)
   createRoot(container, rootErrorHandlers(platform.crashReporting)).render(
     <StrictMode>
-      <MyApp navigator={navigator} readDarkMode={readDarkMode} restart={restart} />
+      <MyApp navigator={navigator} readDarkMode={readDarkMode} restart={restart} onBack={goBack} />
     </StrictMode>,
   )
 }
@@ -57,6 +61,8 @@ export interface MyAppProps {
   readonly readDarkMode: () => boolean
   /** A navigator with fresh screens from the stored state, for the error screen's "Restart". */
   readonly restart: () => Navigator
+  /** What back does; the navigator's own back when not given. */
+  readonly onBack?: () => void
 }
 
 /**
@@ -64,7 +70,7 @@ export interface MyAppProps {
  * transient messages. The whole app uses a fixed text scale (larger on a television) instead of the
  * device's font-size setting, applied as one CSS variable that every text style multiplies by.
  */
-export function MyApp({ navigator, readDarkMode, restart }: MyAppProps) {
+export function MyApp({ navigator, readDarkMode, restart, onBack }: MyAppProps) {
   const [screens, setScreens] = useState({ navigator, generation: 0 })
   const restartScreens = () => {
     const next = restart()
@@ -89,20 +95,22 @@ export function MyApp({ navigator, readDarkMode, restart }: MyAppProps) {
     <ThemeModeProvider>
       <AppErrorBoundary onRestart={restartScreens}>
         {/* A new key at each restart: every screen, and the message host, is mounted anew. */}
-        <Root key={screens.generation} navigator={screens.navigator} />
+        <Root key={screens.generation} navigator={screens.navigator} onBack={onBack} />
       </AppErrorBoundary>
     </ThemeModeProvider>
   )
 }
 
-function Root({ navigator }: { readonly navigator: Navigator }) {
+function Root({ navigator, onBack }: { readonly navigator: Navigator; readonly onBack?: () => void }) {
   const theme = useAppTheme()
+  useSpatialNavigation()
   return (
     <div lang="en-US" className="app-root">
       <NavigatorHost
         navigator={navigator}
         pageBackground={theme.scaffoldBackground}
         sheetBackground={theme.surface}
+        onBack={onBack}
       />
       <MessageHost />
     </div>

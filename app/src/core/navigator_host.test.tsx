@@ -323,3 +323,44 @@ describe('browser back', () => {
     go.mockRestore()
   })
 })
+
+describe('back keys', () => {
+  const pressed = (key: string, init: KeyboardEventInit = {}) => fireEvent.keyDown(document, { key, ...init })
+
+  it.each(['Escape', 'GoBack', 'BrowserBack'])('%s leaves a screen as its back control does', (key) => {
+    const navigator = new Navigator({ home: <p>home</p>, registry: new Registry() })
+    render(<NavigatorHost navigator={navigator} animator={noAnimator} browserHistory={false} />)
+    act(() => void navigator.push(<p>menu</p>))
+    pressed(key)
+    expect(navigator.routes).toHaveLength(1)
+    expect(screen.queryByText('menu')).toBeNull()
+  })
+
+  it('goes to the handler the root hands in, on the first screen too, and not for a key already used', () => {
+    const navigator = new Navigator({ home: <p>home</p>, registry: new Registry() })
+    const onBack = vi.fn(() => void navigator.handleBack())
+    render(
+      <NavigatorHost navigator={navigator} animator={noAnimator} browserHistory={false} onBack={onBack} />,
+    )
+    pressed('Escape')
+    expect(onBack).toHaveBeenCalledTimes(1)
+    const used = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, bubbles: true })
+    used.preventDefault()
+    document.dispatchEvent(used)
+    pressed('Escape', { repeat: true })
+    pressed('Backspace')
+    expect(onBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('lets the route use the press first (a field giving up its focus)', () => {
+    const navigator = new Navigator({ home: <p>home</p>, registry: new Registry() })
+    render(<NavigatorHost navigator={navigator} animator={noAnimator} browserHistory={false} />)
+    act(() => void navigator.push(<p>menu</p>))
+    let uses = 1
+    navigator.top!.onBack(() => uses-- > 0)
+    pressed('Escape')
+    expect(navigator.routes).toHaveLength(2)
+    pressed('Escape')
+    expect(navigator.routes).toHaveLength(1)
+  })
+})

@@ -21,6 +21,7 @@ import {
   type RefObject,
 } from 'react'
 import { webAnimator, type Animator, type PlayingAnimation } from './animator'
+import { isBackKey } from './back_keys'
 import { syncBrowserHistory } from './browser_history'
 import type { Navigator, Route } from './navigator'
 import type { PageTransition } from './page_transition'
@@ -39,6 +40,11 @@ export interface NavigatorHostProps {
   /** Painted behind every screen, so a screen sliding in never shows the one beneath through it. */
   readonly pageBackground?: string
   readonly sheetBackground?: string
+  /**
+   * What a back key (Escape, a remote's back) does; the navigator's own back by default. The root
+   * hands in the same handler the platform's back button uses, so the two never differ.
+   */
+  readonly onBack?: () => void
 }
 
 export function NavigatorHost({
@@ -48,6 +54,7 @@ export function NavigatorHost({
   browserHistory = true,
   pageBackground = 'transparent',
   sheetBackground = '#0F1729',
+  onBack,
 }: NavigatorHostProps) {
   const [motion] = useState(() => animator ?? webAnimator())
   const [presenter] = useState(() => {
@@ -64,15 +71,14 @@ export function NavigatorHost({
   useEffect(() => (browserHistory ? syncBrowserHistory(navigator) : undefined), [navigator, browserHistory])
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return
-      const top = navigator.top
-      if (!top?.isOverlay || !top.dismissible) return
+      if (!isBackKey(event) || event.defaultPrevented || event.repeat) return
       event.preventDefault()
-      navigator.pop()
+      if (onBack) onBack()
+      else navigator.handleBack()
     }
     document.addEventListener('keydown', onKeyDown)
     return () => document.removeEventListener('keydown', onKeyDown)
-  }, [navigator])
+  }, [navigator, onBack])
 
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -181,6 +187,8 @@ const RouteLayer = memo(function RouteLayer({
     inert,
     'aria-hidden': inert ? true : undefined,
     'data-route-id': route.id,
+    // The scope of the remote's arrow keys: the one layer that takes input.
+    'data-top-layer': active || undefined,
     // What the layer is doing, for tests and benchmarks: no style reads it.
     'data-phase': phase,
     onFocus: (event: { target: EventTarget }) => {

@@ -161,7 +161,7 @@ export function OnboardingScreen({ controller }: OnboardingScreenProps) {
           }}
         >
           {onboardingPages.map((item, index) => (
-            <section
+            <div
               key={item.icon}
               className="onboarding__page"
               style={{ paddingInline: horizontalPadding }}
@@ -172,7 +172,7 @@ export function OnboardingScreen({ controller }: OnboardingScreenProps) {
               aria-label={`${index + 1} of ${onboardingPages.length}`}
             >
               <PageContent page={item} large={isTv} />
-            </section>
+            </div>
           ))}
         </div>
       </div>

@@ -1,14 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react'
-import { useEffect, useRef } from 'react'
+import { useRef } from 'react'
 import { useNavigator } from '../../core/use_navigator'
 import { textSize } from '../../theme/app_theme'
 import { useTvMode } from '../hooks/use_tv_mode'
 import { FramedBackButton } from '../widgets/premium/framed_back_button'
-import { useArrowFocus } from './home/use_arrow_focus'
+import { useFirstFocus } from '../focus/use_first_focus'
 import './screen_frame.css'
-
-/** The mark of the control a television's remote starts on. */
-export const FIRST_FOCUS = '[data-first-focus]'
 
 export interface ScreenFrameProps {
   /** The accessible name of the screen. */
@@ -23,20 +20,13 @@ export interface ScreenFrameProps {
 
 /**
  * The scrolling frame of the account and network-tool screens and the column inside it, padded to
- * the television's margins. The arrow keys move the focus, and on a television the first focus
- * goes to the control marked `data-first-focus`.
+ * the television's margins. On a television the first focus goes to the control marked
+ * `data-first-focus`.
  */
 export function ScreenFrame({ label, className, layoutClassName, style, children }: ScreenFrameProps) {
   const { isTv, horizontalPadding } = useTvMode()
   const rootRef = useRef<HTMLDivElement>(null)
-  useArrowFocus(rootRef, FIRST_FOCUS)
-
-  useEffect(() => {
-    if (!isTv) return
-    rootRef.current
-      ?.querySelector<HTMLElement>(FIRST_FOCUS)
-      ?.focus({ preventScroll: true, focusVisible: true } as FocusOptions)
-  }, [isTv])
+  useFirstFocus(rootRef, isTv)
 
   return (
     <div ref={rootRef} className={`screen-frame ${className}`} data-tv={isTv || undefined} style={style}>

@@ -44,7 +44,7 @@ export function WifiScannerScreen({ controller }: WifiScannerScreenProps) {
     >
       <ToolBar title="Wi-Fi Security" />
       <div className="tool-screen__body">
-        <section className="tool-screen__column" aria-label="Score">
+        <div role="region" className="tool-screen__column" aria-label="Score">
           <div
             className="score-ring"
             role="img"
@@ -101,8 +101,8 @@ export function WifiScannerScreen({ controller }: WifiScannerScreenProps) {
               {state.networkName}
             </span>
           ) : null}
-        </section>
-        <section className="tool-screen__column" aria-label="Findings">
+        </div>
+        <div role="region" className="tool-screen__column" aria-label="Findings">
           {state.checks.length > 0 ? <Findings checks={state.checks} /> : null}
           <ToolButton
             text={
@@ -118,7 +118,7 @@ export function WifiScannerScreen({ controller }: WifiScannerScreenProps) {
             height={isTv ? 64 : 56}
             firstFocus
           />
-        </section>
+        </div>
       </div>
     </ScreenFrame>
   )

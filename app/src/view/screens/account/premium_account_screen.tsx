@@ -68,7 +68,7 @@ function ProfileCard({ account, isTv }: { account: AccountScreenModel; isTv: boo
   const profile = accountProfile(useRx(account.user))
   const avatar = isTv ? 96 : 72
   return (
-    <section className="account-screen__card account-screen__profile" aria-label="Profile">
+    <div role="region" className="account-screen__card account-screen__profile" aria-label="Profile">
       <div
         className="account-screen__avatar"
         style={{ width: avatar, height: avatar, fontSize: textSize(isTv ? 36 : 28) }}
@@ -86,7 +86,7 @@ function ProfileCard({ account, isTv }: { account: AccountScreenModel; isTv: boo
           </p>
         ) : null}
       </div>
-    </section>
+    </div>
   )
 }
 

@@ -101,15 +101,15 @@ export function PremiumFreePlanScreen({
   return (
     <PageScaffold title="Menu" onBack={() => navigator.maybePop()}>
       <div className={`menu-screen${isTv ? ' menu-screen--tv' : ''}`}>
-        <section className="menu-screen__group">
+        <div className="menu-screen__group">
           <SectionCaption text="General" />
           <TileCard label="General">
             <ActionTile icon={UserRound} label="Account" onPressed={openAccountEntry} firstFocus />
             <TileDivider />
             <ActionTile icon={SlidersHorizontal} label="Settings" onPressed={go(destinations.settings)} />
           </TileCard>
-        </section>
-        <section className="menu-screen__group">
+        </div>
+        <div className="menu-screen__group">
           <SectionCaption text="App" />
           <TileCard label="App">
             <ActionTile icon={Gauge} label="Speed Test" onPressed={go(destinations.speedTest)} />
@@ -120,8 +120,8 @@ export function PremiumFreePlanScreen({
             <TileDivider />
             <ActionTile icon={Share2} label="Share App" onPressed={() => void controller.shareApp()} />
           </TileCard>
-        </section>
-        <section className="menu-screen__group">
+        </div>
+        <div className="menu-screen__group">
           <SectionCaption text="Support & Legal" />
           <TileCard label="Support & Legal">
             {WEB_ENTRIES.map(({ entry, label, icon }, index) => (
@@ -131,7 +131,7 @@ export function PremiumFreePlanScreen({
               </div>
             ))}
           </TileCard>
-        </section>
+        </div>
       </div>
       <SectionCaption text="Follow Us" align="center" />
     </PageScaffold>

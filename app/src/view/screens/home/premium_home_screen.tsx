@@ -9,6 +9,7 @@ import { RouteContext, useNavigator } from '../../../core/use_navigator'
 import { useRx } from '../../../core/use_rx'
 import type { Server } from '../../../model/server_model'
 import { textSize, useAppTheme } from '../../../theme/app_theme'
+import { refocusIfLost } from '../../focus/spatial_navigation'
 import { useTvMode } from '../../hooks/use_tv_mode'
 import { FlagAvatar } from '../../widgets/premium/flag_avatar'
 import { fallbackFlagText } from '../../widgets/premium/flag_text'
@@ -19,7 +20,6 @@ import { _formatDuration } from './duration_format'
 import { openMenu } from '../freePlan/premium_free_plan_screen'
 import { PremiumServerListScreen } from './premium_server_list_screen'
 import { statusPill } from './status_pill'
-import { refocusIfLost, useArrowFocus } from './use_arrow_focus'
 import { CountDownTimer } from './widget/count_down_timer'
 import './premium_home_screen.css'
 
@@ -38,7 +38,6 @@ export function PremiumHomeView({ controller }: { controller: HomeScreenModel })
   const theme = useAppTheme()
   const { isTv, horizontalPadding } = useTvMode()
   const rootRef = useRef<HTMLDivElement>(null)
-  useArrowFocus(rootRef, '.power-button')
 
   // A choice in the server list replaces the "Select Server" button the sheet was opened from, so
   // the focus would come back to nothing (or to the screen's frame, once the sheet has let go of
@@ -46,7 +45,7 @@ export function PremiumHomeView({ controller }: { controller: HomeScreenModel })
   useEffect(() => {
     const refocus = () => {
       const root = rootRef.current
-      if (root && (!route || navigator.isCurrent(route))) refocusIfLost(root, '.power-button', isTv)
+      if (root && (!route || navigator.isCurrent(route))) refocusIfLost(root, isTv)
     }
     const onFocusIn = (event: FocusEvent) => {
       const root = rootRef.current

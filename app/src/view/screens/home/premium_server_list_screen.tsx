@@ -12,7 +12,6 @@ import { useTvMode } from '../../hooks/use_tv_mode'
 import { CountryAccordion } from './country_accordion'
 import { FREE_TAB, PREMIUM_TAB, ServerSearchIndex, emptyNotice, sameItems } from './server_list_filter'
 import { SmartConnectCard, SmartGradientDefs } from './smart_connect_card'
-import { useArrowFocus } from './use_arrow_focus'
 import './premium_server_list_screen.css'
 
 /**
@@ -41,7 +40,6 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
   const theme = useAppTheme()
   const { isTv } = useTvMode()
   const rootRef = useRef<HTMLDivElement>(null)
-  useArrowFocus(rootRef, '.server-list__close')
 
   const [searchText, setSearchText] = useState('')
   const searchQuery = searchText.toLowerCase()

@@ -1,12 +1,10 @@
 import type { ReactNode } from 'react'
-import { useEffect, useRef } from 'react'
+import { useRef } from 'react'
 import { textSize } from '../../../theme/app_theme'
 import { useTvMode } from '../../hooks/use_tv_mode'
 import { FramedBackButton } from '../../widgets/premium/framed_back_button'
-import { useArrowFocus } from '../home/use_arrow_focus'
+import { useFirstFocus } from '../../focus/use_first_focus'
 import './page_scaffold.css'
-
-export const FIRST_FOCUS = '[data-first-focus]'
 
 export interface PageScaffoldProps {
   /** The top bar's title, in one line cut with an ellipsis. */
@@ -21,20 +19,13 @@ export interface PageScaffoldProps {
 
 /**
  * The frame of the menu, the settings and the web page: a top bar with the back control and the
- * title, and the content under it. The arrow keys move the focus; on a television the first
- * focus goes to the control marked `data-first-focus` (the back control when none is).
+ * title, and the content under it. On a television the first focus goes to the control marked
+ * `data-first-focus` (the back control when none is).
  */
 export function PageScaffold({ title, onBack, children, footer, fill = false }: PageScaffoldProps) {
   const { isTv, horizontalPadding } = useTvMode()
   const rootRef = useRef<HTMLDivElement>(null)
-  useArrowFocus(rootRef, FIRST_FOCUS)
-
-  useEffect(() => {
-    if (!isTv) return
-    const root = rootRef.current
-    const first = root?.querySelector<HTMLElement>(FIRST_FOCUS) ?? root?.querySelector<HTMLElement>('button')
-    first?.focus({ preventScroll: true, focusVisible: true } as FocusOptions)
-  }, [isTv])
+  useFirstFocus(rootRef, isTv)
 
   return (
     <div ref={rootRef} className="page-scaffold" data-tv={isTv || undefined}>

@@ -66,27 +66,27 @@ export function PremiumSettingsScreen({ controller }: { readonly controller: Set
   return (
     <PageScaffold title="Settings" onBack={() => navigator.maybePop()} footer={<BannerSlot />}>
       <div className={`settings-screen${isTv ? ' settings-screen--tv' : ''}`}>
-        <section>
+        <div>
           <SectionCaption text="Connection" />
           <TileCard label="Connection">
             <Toggle controller={controller} row={SETTINGS_ROWS.autoConnect} firstFocus />
             <TileDivider />
             <Toggle controller={controller} row={SETTINGS_ROWS.saveLastServer} />
           </TileCard>
-        </section>
+        </div>
         <div>
-          <section>
+          <div>
             <SectionCaption text="Notifications" />
             <TileCard label="Notifications">
               <Toggle controller={controller} row={SETTINGS_ROWS.notificationsOn} />
             </TileCard>
-          </section>
-          <section>
+          </div>
+          <div>
             <SectionCaption text="Appearance" />
             <TileCard label="Appearance">
               <Toggle controller={controller} row={SETTINGS_ROWS.darkMode} />
             </TileCard>
-          </section>
+          </div>
         </div>
       </div>
     </PageScaffold>

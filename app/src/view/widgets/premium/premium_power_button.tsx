@@ -102,6 +102,7 @@ export function PremiumPowerButton({
       ref={buttonRef}
       type="button"
       className="power-button"
+      data-first-focus={autoFocus || undefined}
       aria-label={name}
       aria-disabled={isConnecting || undefined}
       aria-busy={isConnecting || undefined}
