@@ -347,6 +347,8 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road on scree
       await expect.poll(() => focusedName(page), SETTLES).toBe('Connect')
       // A remote has no pointer: the focus ring shows on the control that has the focus.
       expect(await page.locator('.power-button:focus-visible').count()).toBe(1)
+      // Measured once the screen has come to rest: the focus arrives while it still moves in.
+      await page.locator('[data-top-layer][data-phase="shown"] .home-screen').waitFor()
       for (const control of ['Open menu', 'Connect', 'Select Server']) {
         const box = await page.getByRole('button', { name: control, exact: true }).boundingBox()
         expect(box, control).not.toBeNull()
