@@ -6,7 +6,7 @@
  */
 import { appConfig } from '../config'
 import type { Registry } from '../core/registry'
-import type { Scheduler } from '../core/scheduler'
+import { realScheduler, type Scheduler } from '../core/scheduler'
 import type { ChannelFactory } from '../platform/channels'
 import { ChannelNames } from '../platform/channel_names'
 import type { HttpTransport } from '../platform/http_transport'
@@ -58,6 +58,8 @@ export function registerNetworkTools(registry: Registry, deps: NetworkToolsDeps)
         measurement: new SpeedTestMeasurement({
           transport,
           scheduler: deps.scheduler,
+          // Sub-millisecond timing when the clock is the real one; a test's scheduler keeps its own.
+          ...(deps.scheduler === realScheduler ? { stopwatch: () => performance.now() } : {}),
           endpoints: measurementEndpoints({
             connectivityCheck: origin,
             cdnTrace: origin,

@@ -6,6 +6,7 @@ import type { ScriptedAnswer } from '../platform/testing/fake_http_transport'
 import { ScriptedHttpTransport, steadyBody } from '../platform/testing/fake_http_transport'
 import { hasAnyResult, SpeedTestController, vpnChip } from './speed_test_controller'
 import { measurementEndpoints, SpeedTestMeasurement } from './speed_test_measurement'
+import { sharedUplink } from './testing/shared_uplink'
 import type { SpeedTestState } from './speed_test_screen_model'
 
 const endpoints = measurementEndpoints({
@@ -15,28 +16,33 @@ const endpoints = measurementEndpoints({
   fallbackFile: 'http://127.0.0.1:1',
 })
 
-/** A working link: pings of 20 ms, 2 MB/s down, a 100 ms upload per request. */
-function healthyLink(request: HttpRequest): ScriptedAnswer {
-  if (request.url.includes('generate_204')) return { afterMs: 20 }
-  if (request.url.endsWith('bytes=1000')) return { afterMs: 5, chunks: [{ afterMs: 1, bytes: 1000 }] }
-  if (request.url.includes('__down')) return { afterMs: 5, chunks: steadyBody(100_000_000, 20_000, 10) }
-  if (request.url.includes('__up')) return { afterMs: 100 }
-  return { afterMs: 1, fail: new Error('not scripted') }
+/** A working link: pings of 20 ms, 2 MB/s down, 512 KiB up every 100 ms. */
+function link(pingMs = 20) {
+  const uplink = sharedUplink(100 / 524_288)
+  return (request: HttpRequest): ScriptedAnswer => {
+    if (request.url.includes('generate_204')) return { afterMs: pingMs }
+    if (request.url.endsWith('bytes=1000')) return { afterMs: 5, chunks: [{ afterMs: 1, bytes: 1000 }] }
+    if (request.url.includes('__down')) return { afterMs: 5, chunks: steadyBody(100_000_000, 20_000, 10) }
+    if (request.url.includes('__up')) return uplink(request)
+    return { afterMs: 1, fail: new Error('not scripted') }
+  }
 }
+const healthyLink = link()
 
 const noNetwork = (): ScriptedAnswer => ({ afterMs: 1, fail: new Error('network is unreachable') })
 
 function setUp(responder: (request: HttpRequest) => ScriptedAnswer = healthyLink) {
   const transport = new ScriptedHttpTransport(realScheduler, responder)
   const vpn = { vpnState: new Rx<string>('disconnected'), selectedServerName: new Rx<string | null>(null) }
+  const measurement = new SpeedTestMeasurement({ transport, scheduler: realScheduler, endpoints })
   const controller = new SpeedTestController({
-    measurement: new SpeedTestMeasurement({ transport, scheduler: realScheduler, endpoints }),
+    measurement,
     scheduler: realScheduler,
     vpn,
   })
   const states: SpeedTestState[] = []
   controller.state.subscribe(() => states.push(controller.state.value))
-  return { controller, transport, states, state: () => controller.state.value }
+  return { controller, measurement, transport, states, state: () => controller.state.value }
 }
 
 async function runFor(ms: number) {
@@ -137,6 +143,32 @@ describe('stopping', () => {
     await runFor(60_000)
     expect(state()).toBe(after)
     expect(transport.requestsTo('__up')).toHaveLength(0)
+  })
+
+  it('during the download after a loopback ping of 0 ms keeps the ping card', async () => {
+    const { controller, state, measurement } = setUp()
+    // A loopback round trip under a millisecond.
+    measurement._measurePing = () => Promise.resolve(0)
+    controller._startTest()
+    await runFor(3000)
+    expect(state().phase).toBe('download')
+    controller._cancel()
+    expect(state()).toMatchObject({ statusText: 'Test cancelled', hasResult: true, pingMs: 0 })
+  })
+
+  it('during the upload closes the one client every request in flight goes through', async () => {
+    const { controller, transport, state } = setUp()
+    controller._startTest()
+    await runFor(15_000)
+    expect(state().phase).toBe('upload')
+    const upload = transport.requestsTo('__up').at(-1)!.client
+    controller._cancel()
+    expect(upload.isClosed).toBe(true)
+    expect(transport.clients.every((client) => client.isClosed)).toBe(true)
+    const sent = transport.requests.length
+    await runFor(60_000)
+    expect(transport.requests.length).toBe(sent)
+    expect(state()).toMatchObject({ statusText: 'Test cancelled', uploadMbps: 0 })
   })
 
   it('during the ping of a first run leaves no cards', async () => {

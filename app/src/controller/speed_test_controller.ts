@@ -34,6 +34,8 @@ export function hasAnyResult(state: Pick<SpeedTestState, 'downloadMbps' | 'uploa
 
 class Run implements MeasurementRun {
   cancelled = false
+  /** The ping phase ended: its figure is a result, 0 ms on a loopback link included. */
+  pingTaken = false
   activeClient: HttpClient | null = null
 
   constructor(private readonly owner: SpeedTestController) {}
@@ -120,7 +122,7 @@ export class SpeedTestController implements SpeedTestScreenModel {
       isTesting: false,
       statusText: 'Test cancelled',
       phase: '',
-      hasResult: hasAnyResult(state),
+      hasResult: run.pingTaken || hasAnyResult(state),
     })
   }
 
@@ -156,6 +158,7 @@ export class SpeedTestController implements SpeedTestScreenModel {
 
     const pingMs = await measurement._measurePing(run)
     if (run.bail) return
+    run.pingTaken = true
     this.update({ pingMs, progress: 0.1, statusText: 'Preparing download test...' })
     await scheduler.delay(400)
     if (run.bail) return

@@ -4,6 +4,8 @@ import type { HttpClient, HttpRequest } from '../platform/http_transport'
 import type { ScriptedAnswer } from '../platform/testing/fake_http_transport'
 import { ScriptedHttpTransport, steadyBody } from '../platform/testing/fake_http_transport'
 import {
+  MAX_UPLOAD_BODY_REPEATS,
+  MAX_UPLOADS_IN_FLIGHT,
   mbps,
   measurementEndpoints,
   pingFromSamples,
@@ -11,6 +13,7 @@ import {
   uploadPayload,
   type MeasurementRun,
 } from './speed_test_measurement'
+import { sharedUplink } from './testing/shared_uplink'
 
 const endpoints = measurementEndpoints({
   connectivityCheck: 'http://127.0.0.1:1',
@@ -151,7 +154,6 @@ describe('download', () => {
 
   it.each([
     { case: 'fewer than 1000 bytes', chunks: [{ afterMs: 500, bytes: 999 }], expected: -1 },
-    { case: 'less than 100 ms', chunks: [{ afterMs: 99, bytes: 500_000 }], expected: -1 },
     { case: 'exactly 1000 bytes', chunks: [{ afterMs: 500, bytes: 1000 }], expected: mbps(1000, 500) },
     { case: 'exactly 100 ms', chunks: [{ afterMs: 100, bytes: 500_000 }], expected: mbps(500_000, 100) },
   ])('counts $case as $expected', async ({ chunks, expected }) => {
@@ -218,7 +220,9 @@ describe('download', () => {
     })
     const result = await settle(measurement._measureDownload(run))
     const measured = transport.requests.map((r) => r.request.url).filter((url) => !url.endsWith('bytes=1000'))
-    expect(measured.map((url) => tried.find((part) => url.includes(part)))).toEqual(tried)
+    // A source whose body ends early is asked again before the next one is tried.
+    const sources = measured.map((url) => tried.find((part) => url.includes(part)))
+    expect(sources.filter((source, i) => source !== sources[i - 1])).toEqual(tried)
     expect(result).toBeGreaterThan(0)
     expect(result).toBe(Number(result.toFixed(2)))
   })
@@ -274,7 +278,7 @@ describe('upload', () => {
 
   it('posts the same payload for 8 s and counts what got through', async () => {
     // 524288 bytes per 100 ms: 41.94 Mbps.
-    const { measurement, run, transport } = setUp({ __up: { afterMs: 100 } })
+    const { measurement, run, transport } = setUp({ __up: sharedUplink(100 / 524_288) })
     const result = await settle(measurement._runUploadTest(run))
     const posts = transport.requestsTo('__up')
     const bodies = new Set(posts.slice(1).map((post) => post.request.body))
@@ -316,5 +320,185 @@ describe('upload', () => {
     const sent = transport.requestsTo('__up').length
     await settle(result)
     expect(transport.requestsTo('__up').length).toBe(sent)
+  })
+
+  it.each([
+    // Requests join while they come back within 250 ms apiece, then bodies grow the same way.
+    { link: '4 Mbps', msPerRequest: 1000, inFlight: 1, largest: 1 },
+    // Lanes that come back at once each open another, so a 42 Mbps link ends with five.
+    { link: '42 Mbps', msPerRequest: 100, inFlight: 5, largest: 1 },
+    { link: '420 Mbps', msPerRequest: 10, inFlight: MAX_UPLOADS_IN_FLIGHT, largest: 8 },
+    { link: '4 Gbps', msPerRequest: 1, inFlight: MAX_UPLOADS_IN_FLIGHT, largest: MAX_UPLOAD_BODY_REPEATS },
+  ])(
+    'reads a $link link at its rate with $inFlight in flight',
+    async ({ msPerRequest, inFlight, largest }) => {
+      const uplink = sharedUplink(msPerRequest / 524_288)
+      const flights: { from: number; to: number }[] = []
+      const { measurement, run, transport } = setUp({
+        __up: (request) => {
+          const answer = uplink(request)
+          flights.push({ from: Date.now(), to: Date.now() + (answer.afterMs ?? 0) })
+          return answer
+        },
+      })
+      const result = await settle(measurement._runUploadTest(run))
+      expect(result / mbps(524_288, msPerRequest)).toBeGreaterThan(0.97)
+      expect(result / mbps(524_288, msPerRequest)).toBeLessThanOrEqual(1.001)
+      const posts = transport.requestsTo('__up').slice(1)
+      expect(Math.max(...posts.map((post) => post.request.bodyRepeats ?? 1))).toBe(largest)
+      // The warm-up goes alone, before the measured ones; the fake clock runs whole ms.
+      flights.shift()
+      const together = flights.map(
+        ({ from }) => flights.filter((f) => f.from <= from && f.to > from + 2).length,
+      )
+      expect(Math.max(...together)).toBe(inFlight)
+      expect(posts.every((post) => post.request.body === posts[0]!.request.body)).toBe(true)
+    },
+  )
+
+  it('waits for the requests in flight at 8 s and counts them', async () => {
+    // One request takes 3 s: the third starts at 6 s and comes back at 9 s.
+    const { measurement, run } = setUp({ __up: sharedUplink(3000 / 524_288) })
+    const started = Date.now()
+    const result = await settle(measurement._runUploadTest(run))
+    expect(Date.now() - started).toBeGreaterThanOrEqual(9000)
+    expect(result).toBeCloseTo(mbps(3 * 524_288, 9000), 2)
+  })
+
+  it('moves the gauge and the progress bar at most every 300 ms, from 0.6 towards 1', async () => {
+    const { measurement, run } = setUp({ __up: sharedUplink(40 / 524_288) })
+    await settle(measurement._runUploadTest(run))
+    const times = run.gauge.map((update) => update.at)
+    expect(times.length).toBeGreaterThan(20)
+    for (let i = 1; i < times.length; i++) expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(300)
+    // The running figure is the link's rate from the first update on.
+    for (const { value } of run.gauge) expect(value / mbps(524_288, 40)).toBeCloseTo(1, 1)
+    expect(run.progress).toHaveLength(run.gauge.length)
+    expect(run.progress[0]).toBeGreaterThan(0.6)
+    expect(run.progress.at(-1)).toBeCloseTo(1, 1)
+    expect([...run.progress].sort((a, b) => a - b)).toEqual(run.progress)
+  })
+
+  it('sends through one client with the time-outs of an upload, and closes it after', async () => {
+    const { measurement, run, transport } = setUp({ __up: sharedUplink(10 / 524_288) })
+    await settle(measurement._runUploadTest(run))
+    expect(transport.clients).toHaveLength(1)
+    const client = transport.clients[0]!
+    expect(client.options).toMatchObject({ connectTimeoutMs: 15_000, idleTimeoutMs: 15_000 })
+    expect(client.isClosed).toBe(true)
+    expect(run.activeClient).toBeNull()
+    expect(new Set(transport.requests.map((r) => r.request.method))).toEqual(new Set(['POST']))
+  })
+
+  it('gives up a request that waits more than 10 s and counts nothing of it', async () => {
+    // The warm-up answers; every measured request hangs.
+    const { measurement, run, transport } = setUp({ __up: (_, n) => (n === 0 ? OK : { afterMs: 60_000 }) })
+    const started = Date.now()
+    expect(await settle(measurement._runUploadTest(run))).toBe(-1)
+    expect(Date.now() - started).toBeLessThan(10_200)
+    expect(transport.requestsTo('__up').length).toBe(2)
+  })
+
+  it('fails every request in flight at once when its client is closed', async () => {
+    const { measurement, run, transport } = setUp({ __up: sharedUplink(10 / 524_288) })
+    const result = measurement._runUploadTest(run)
+    await vi.advanceTimersByTimeAsync(2000)
+    run.cancelled = true
+    run.activeClient?.close()
+    const sent = transport.requestsTo('__up').length
+    expect(await settle(result)).toBeGreaterThan(0)
+    expect(transport.requestsTo('__up').length).toBe(sent)
+    expect(transport.clients[0]?.isClosed).toBe(true)
+  })
+})
+
+describe('download on a fast link', () => {
+  it.each([
+    // 25 MB in 50 ms (4 Gbps): asked again until 100 ms have passed, all of it counted.
+    { case: '25 MB in 50 ms', chunks: steadyBody(25_000_000, 1_000_000, 2), atLeast: 2 },
+    // A body that ends at 99 ms once more.
+    { case: '500 kB in 99 ms', chunks: [{ afterMs: 99, bytes: 500_000 }], atLeast: 2 },
+  ])('reads $case at its rate, never 0', async ({ chunks, atLeast }) => {
+    const { measurement, run, transport } = setUp({
+      'bytes=25000000': { afterMs: 1, chunks },
+      'bytes=1000': { afterMs: 1, chunks: [{ afterMs: 0, bytes: 1000 }] },
+    })
+    const result = await settle(measurement._measureDownload(run))
+    const asked = transport.requestsTo('bytes=25000000')
+    expect(asked.length).toBeGreaterThanOrEqual(atLeast)
+    const bytes = chunks.reduce((sum, chunk) => sum + chunk.bytes, 0) * asked.length
+    const bodyMs = chunks.reduce((sum, chunk) => sum + chunk.afterMs, 0)
+    // Each repeat costs its 1 ms of headers on the same stopwatch.
+    expect(result).toBeCloseTo(mbps(bytes, asked.length * bodyMs + (asked.length - 1)), 0)
+    expect(transport.requestsTo('bytes=10000000')).toHaveLength(0)
+    expect(new Set(asked.map((r) => r.client))).toEqual(new Set([transport.clients[0]]))
+  })
+
+  it('stops asking again once stopped', async () => {
+    const { measurement, run, transport } = setUp({
+      'bytes=25000000': { afterMs: 1, chunks: [{ afterMs: 20, bytes: 100_000 }] },
+      'bytes=1000': OK,
+    })
+    const reading = measurement._runDownloadTest(run, endpoints.download(25_000_000))
+    await vi.advanceTimersByTimeAsync(40)
+    run.cancelled = true
+    expect(await settle(reading)).toBe(-1)
+    expect(transport.requestsTo('bytes=25000000').length).toBeLessThanOrEqual(3)
+  })
+})
+
+describe('requests and clients', () => {
+  it('pings with GETs on clients of 15 s to connect and 10 s idle, never the active one', async () => {
+    const { measurement, run, transport } = setUp({ generate_204: { afterMs: 3 } })
+    await settle(measurement._measurePing(run))
+    expect(transport.clients[0]?.options).toEqual({ connectTimeoutMs: 15_000, idleTimeoutMs: 10_000 })
+    expect(transport.requests.every((r) => r.request.method === 'GET')).toBe(true)
+    expect(run.activeClient).toBeNull()
+  })
+
+  it('downloads with GETs on a client of 15 s, 15 s and 2 connections', async () => {
+    const { measurement, run, transport } = setUp({
+      'bytes=25000000': { afterMs: 1, chunks: steadyBody(1_000_000, 100_000, 100) },
+    })
+    await settle(measurement._measureDownload(run))
+    expect(transport.clients[0]?.options).toEqual({
+      connectTimeoutMs: 15_000,
+      idleTimeoutMs: 15_000,
+      maxConnectionsPerHost: 2,
+    })
+    expect(transport.requests.map((r) => r.request.method)).toEqual(['GET', 'GET'])
+  })
+
+  it('gives up download headers that take more than 10 s', async () => {
+    const { measurement, run, transport } = setUp({
+      'bytes=25000000': { afterMs: 60_000 },
+      'bytes=1000': OK,
+    })
+    const started = Date.now()
+    const failure = measurement
+      ._runDownloadTest(run, endpoints.download(25_000_000))
+      .catch((error: unknown) => error)
+    expect(await settle(failure)).toMatchObject({ message: expect.stringContaining('10000 ms') })
+    expect(Date.now() - started).toBeLessThan(10_100)
+    expect(transport.clients[0]?.isClosed).toBe(true)
+  })
+
+  it('leaves the next attempt its client when a late one ends', async () => {
+    const { measurement, run, transport } = setUp({
+      'bytes=25000000': { afterMs: 1, chunks: steadyBody(50_000_000, 10_000, 10) },
+      'bytes=10000000': { afterMs: 1, chunks: steadyBody(50_000_000, 10_000, 10) },
+    })
+    const late = measurement._runDownloadTest(run, endpoints.download(25_000_000))
+    await vi.advanceTimersByTimeAsync(500)
+    const next = measurement._runDownloadTest(run, endpoints.download(10_000_000))
+    await vi.advanceTimersByTimeAsync(500)
+    const nextClient = transport.clients[1]!
+    expect(run.activeClient).toBe(nextClient)
+    transport.clients[0]!.close()
+    await expect(late).rejects.toThrow('closed')
+    expect(run.activeClient).toBe(nextClient)
+    run.activeClient?.close()
+    await expect(next).rejects.toThrow('closed')
+    expect(run.activeClient).toBeNull()
   })
 })

@@ -68,6 +68,25 @@ const DOWNLOAD_DISPLAY_EVERY_MS = 250
 const DOWNLOAD_DISPLAY_AFTER_MS = 300
 const UPLOAD_DISPLAY_EVERY_MS = 300
 const UPLOAD_RETRY_MS = 100
+/**
+ * The upload keeps up to this many requests in flight. A web view leaves a pause of several ms
+ * between the end of one request and the first body bytes of the next; with one request at a
+ * time a fast link idles in every pause (at 1 Gbps a 512 KiB body takes 4 ms), with several the
+ * others carry on through it. Six is what a browser opens to one host over HTTP/1.1.
+ */
+export const MAX_UPLOADS_IN_FLIGHT = 6
+/**
+ * Once that many are in flight, a request body holds the payload up to this many times over
+ * (8 MiB): at several Gbps even six requests of 512 KiB come back within a few ms each, and the
+ * web view's cost per request, not the link, would set the figure.
+ */
+export const MAX_UPLOAD_BODY_REPEATS = 16
+/**
+ * Requests come back faster than this: another joins, or once all are in flight the bodies grow.
+ * On a slow link one request at a time already fills it, and more or larger ones would only make
+ * every request slower (with the 10 s wait per request as the limit).
+ */
+const UPLOAD_GROW_BELOW_MS = 250
 const OCTETS = { 'Content-Type': 'application/octet-stream' } as const
 
 /** Megabits (10^6 bits) per second. */
@@ -109,13 +128,18 @@ export interface SpeedTestMeasurementDeps {
   readonly transport: HttpTransport
   readonly scheduler: Scheduler
   readonly endpoints: MeasurementEndpoints
+  /**
+   * The stopwatch, in ms; the scheduler's clock when not given. A clock finer than whole
+   * milliseconds keeps a ping of a few ms and a 100 ms sample from reading a millisecond off.
+   */
+  readonly stopwatch?: () => number
 }
 
 export class SpeedTestMeasurement {
   constructor(private readonly deps: SpeedTestMeasurementDeps) {}
 
   get #now(): number {
-    return this.deps.scheduler.now()
+    return this.deps.stopwatch ? this.deps.stopwatch() : this.deps.scheduler.now()
   }
 
   /** Median round trip in whole milliseconds, 999 when no sample could be taken. */
@@ -183,19 +207,28 @@ export class SpeedTestMeasurement {
       if (run.cancelled) return -1
       if (run.mounted) run.setStatus('Testing download...')
 
-      const response = ensureAnswered(
-        await this.#within(10_000, 'the download headers', (signal) =>
-          client.send({ method: 'GET', url, headers: { 'Cache-Control': 'no-cache' }, signal }),
-        ),
-      )
+      const fetchSource = async () =>
+        ensureAnswered(
+          await this.#within(10_000, 'the download headers', (signal) =>
+            client.send({ method: 'GET', url, headers: { 'Cache-Control': 'no-cache' }, signal }),
+          ),
+        )
+      let response = await fetchSource()
       const start = this.#now
       let bytes = 0
       let elapsed = 0
       let lastDisplay = 0
-      let stoppedEarly = false
-      for (let length = await response.body.read(); length !== null; length = await response.body.read()) {
+      for (;;) {
+        const length = await response.body.read()
+        if (length === null) {
+          // A body that ends before the shortest sample that counts says nothing yet on a fast
+          // link: the source is asked again, on the same clock, until that time has passed.
+          if (this.#now - start >= MIN_SAMPLE_MS || run.cancelled) break
+          response = await fetchSource()
+          continue
+        }
         if (run.cancelled) {
-          stoppedEarly = true
+          response.body.cancel()
           break
         }
         bytes += length
@@ -206,11 +239,10 @@ export class SpeedTestMeasurement {
           lastDisplay = elapsed
         }
         if (elapsed >= DOWNLOAD_WINDOW_MS) {
-          stoppedEarly = true
+          response.body.cancel()
           break
         }
       }
-      if (stoppedEarly) response.body.cancel()
       elapsed = this.#now - start
       if (bytes < MIN_SAMPLE_BYTES || elapsed < MIN_SAMPLE_MS) return -1
       return mbps(bytes, elapsed)
@@ -231,37 +263,64 @@ export class SpeedTestMeasurement {
     }
   }
 
-  /** One upload run of 8 s; -1 when too little got through to count. */
+  /**
+   * One upload run of 8 s; -1 when too little got through to count. Requests go in lanes, each
+   * posting again as soon as its last request came back. While requests come back quickly, a lane
+   * opens another, up to MAX_UPLOADS_IN_FLIGHT, and then the bodies grow, up to
+   * MAX_UPLOAD_BODY_REPEATS payloads each. Sending stops at 8 s; the requests still in flight are
+   * waited for and counted, and the time runs until the last one came back.
+   */
   async _runUploadTest(run: MeasurementRun): Promise<number> {
     const { transport, scheduler } = this.deps
     // Built once and sent unchanged by every request of this measurement.
     const payload = uploadPayload()
-    const client = transport.createClient({ connectTimeoutMs: 15_000, idleTimeoutMs: 15_000 })
+    const client = transport.createClient({
+      connectTimeoutMs: 15_000,
+      idleTimeoutMs: 15_000,
+      maxConnectionsPerHost: MAX_UPLOADS_IN_FLIGHT,
+    })
     run.activeClient = client
     try {
       if (run.mounted) run.setStatus('Connecting...')
-      await this.#post(client, new Uint8Array(WARM_UP_BYTES), 15_000)
+      await this.#post(client, new Uint8Array(WARM_UP_BYTES), 1, 15_000)
       if (run.cancelled) return -1
       if (run.mounted) run.setStatus('Testing upload...')
 
       const start = this.#now
       let total = 0
       let lastDisplay = 0
-      while (this.#now - start < UPLOAD_WINDOW_MS && !run.cancelled) {
-        try {
-          await this.#post(client, payload, 10_000)
-          total += UPLOAD_PAYLOAD_BYTES
-          const elapsed = this.#now - start
-          if (elapsed - lastDisplay >= UPLOAD_DISPLAY_EVERY_MS) {
-            run.animateGaugeTo(mbps(total, elapsed))
-            if (run.mounted) run.setProgress(0.6 + 0.4 * clamp01(elapsed / UPLOAD_WINDOW_MS))
-            lastDisplay = elapsed
+      let repeats = 1
+      const lanes: Promise<void>[] = []
+      const sending = () => this.#now - start < UPLOAD_WINDOW_MS && !run.cancelled
+      const lane = async (): Promise<void> => {
+        while (sending()) {
+          const sentAt = this.#now
+          const sent = repeats
+          try {
+            await this.#post(client, payload, sent, 10_000)
+            total += UPLOAD_PAYLOAD_BYTES * sent
+            const elapsed = this.#now - start
+            if (elapsed - lastDisplay >= UPLOAD_DISPLAY_EVERY_MS) {
+              run.animateGaugeTo(mbps(total, elapsed))
+              if (run.mounted) run.setProgress(0.6 + 0.4 * clamp01(elapsed / UPLOAD_WINDOW_MS))
+              lastDisplay = elapsed
+            }
+            if (this.#now - sentAt < UPLOAD_GROW_BELOW_MS && sending()) {
+              if (lanes.length < MAX_UPLOADS_IN_FLIGHT) lanes.push(lane())
+              else if (sent === repeats) repeats = Math.min(repeats * 2, MAX_UPLOAD_BODY_REPEATS)
+            }
+          } catch (error) {
+            debugLog('[speedTest] upload request failed: ', error)
+            if (this.#now - start >= UPLOAD_WINDOW_MS) break
+            await scheduler.delay(UPLOAD_RETRY_MS)
           }
-        } catch (error) {
-          debugLog('[speedTest] upload request failed: ', error)
-          if (this.#now - start >= UPLOAD_WINDOW_MS) break
-          await scheduler.delay(UPLOAD_RETRY_MS)
         }
+      }
+      lanes.push(lane())
+      // Lanes join while others run, so the list is waited on until it stops growing.
+      for (let count = 0; count < lanes.length;) {
+        count = lanes.length
+        await Promise.all(lanes)
       }
       const elapsed = this.#now - start
       if (total < MIN_SAMPLE_BYTES || elapsed < MIN_SAMPLE_MS) return -1
@@ -278,10 +337,17 @@ export class SpeedTestMeasurement {
     return drainBody(ensureAnswered(response).body)
   }
 
-  async #post(client: HttpClient, body: Uint8Array, ms: number): Promise<number> {
+  async #post(client: HttpClient, body: Uint8Array, bodyRepeats: number, ms: number): Promise<number> {
     const url = this.deps.endpoints.upload
     const response = await this.#within(ms, url, (signal) =>
-      client.send({ method: 'POST', url, headers: OCTETS, body, signal }),
+      client.send({
+        method: 'POST',
+        url,
+        headers: OCTETS,
+        body,
+        ...(bodyRepeats > 1 ? { bodyRepeats } : {}),
+        signal,
+      }),
     )
     return drainBody(ensureAnswered(response).body)
   }

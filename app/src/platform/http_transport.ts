@@ -23,6 +23,8 @@ export interface HttpRequest {
   readonly url: string
   readonly headers?: Readonly<Record<string, string>>
   readonly body?: Uint8Array
+  /** The body goes this many times over, back to back, as one request body (1 when not given). */
+  readonly bodyRepeats?: number
   /** Aborts this one request (a caller's own time-out); the client stays usable. */
   readonly signal?: AbortSignal
 }
@@ -74,13 +76,20 @@ export async function drainBody(body: HttpBody): Promise<number> {
 }
 
 // Chromium moves a Blob body to its network service by reference, several times faster than a
-// typed array it copies through a pipe; one Blob per payload, kept while the payload lives.
-const blobs = new WeakMap<Uint8Array, Blob>()
-function blobOf(body: Uint8Array): Blob {
-  let blob = blobs.get(body)
+// typed array it copies through a pipe; one Blob per payload and count of repeats, kept while the
+// payload lives. A repeated body is a Blob of references to the payload's one, never a copy.
+const blobs = new WeakMap<Uint8Array, Map<number, Blob>>()
+function blobOf(body: Uint8Array, repeats: number): Blob {
+  let byRepeats = blobs.get(body)
+  if (!byRepeats) {
+    byRepeats = new Map([[1, new Blob([body as Uint8Array<ArrayBuffer>])]])
+    blobs.set(body, byRepeats)
+  }
+  let blob = byRepeats.get(repeats)
   if (!blob) {
-    blob = new Blob([body as Uint8Array<ArrayBuffer>])
-    blobs.set(body, blob)
+    const once = byRepeats.get(1) as Blob
+    blob = new Blob(Array.from({ length: repeats }, () => once))
+    byRepeats.set(repeats, blob)
   }
   return blob
 }
@@ -155,7 +164,7 @@ class FetchHttpClient implements HttpClient {
       response = await this.fetchFunction(request.url, {
         method: request.method,
         ...(request.headers ? { headers: request.headers } : {}),
-        ...(request.body ? { body: blobOf(request.body) } : {}),
+        ...(request.body ? { body: blobOf(request.body, request.bodyRepeats ?? 1) } : {}),
         signal: own.signal,
         cache: cacheMode(request.method),
         credentials: 'omit',

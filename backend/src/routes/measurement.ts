@@ -30,7 +30,8 @@ export function measurementRoutes(options: MeasurementShaping) {
   const { latencyMs } = options
   return async function plugin(instance: FastifyInstance): Promise<void> {
     const app = typed(instance)
-    if (latencyMs !== undefined) app.addHook('onRequest', () => pacer.sleep(latencyMs))
+    if (latencyMs !== undefined)
+      app.addHook('onRequest', () => (pacer.sleepExactly ?? pacer.sleep)(latencyMs))
     // The body of "/__up" is counted as it streams, never buffered or parsed, whatever its type:
     // a JSON or text body would otherwise be parsed, held to the general body limit and counted 0.
     app.removeAllContentTypeParsers()

@@ -8,11 +8,22 @@ import { randomBytes } from 'node:crypto'
 export interface Pacer {
   now(): number
   sleep(ms: number): Promise<void>
+  /**
+   * Like `sleep`, to well under a millisecond. A timer fires up to a millisecond or two late,
+   * which an added latency a ping is to read within 1 ms cannot afford; a token bucket can.
+   */
+  sleepExactly?(ms: number): Promise<void>
 }
 
 export const realPacer: Pacer = {
   now: () => performance.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  async sleepExactly(ms) {
+    const due = performance.now() + ms
+    // The timer for all but the last 2 ms, then turns of the event loop until the moment.
+    if (ms > 2) await new Promise((resolve) => setTimeout(resolve, ms - 2))
+    while (performance.now() < due) await new Promise((resolve) => setImmediate(resolve))
+  },
 }
 
 export function bytesPerSecond(mbps: number): number {
@@ -20,14 +31,12 @@ export function bytesPerSecond(mbps: number): number {
 }
 
 /**
- * How much of the rate the bucket holds, as time at the rate. Between the end of one request and
- * the first body bytes of the next, Chromium on a busy loopback leaves the bucket idle for about
- * 10 ms typically and 20 ms at the 90th percentile, with a tail past 30 ms when the machine is
- * heavily loaded (timer lateness included); 30 ms covers all but that tail. It is also the most
- * any window can get above the rate: 0.4 % of an 8 s upload, 3 % of a download that lasts 1 s
- * (25 MB at 200 Mbps), as on a real shaped link.
+ * How much of the rate the bucket holds, as time at the rate: enough to cover a timer that wakes
+ * the sender a few ms late, and little enough that a short transfer reads barely above the rate
+ * (1 % of 25 MB at 200 Mbps, 2.5 % of it at 1 Gbps). The speed test keeps several uploads in
+ * flight, so the pause between two requests of one connection no longer leaves the link idle.
  */
-export const BURST_MS = 30
+export const BURST_MS = 5
 
 /**
  * A token bucket kept as the time it will be full again (`#fullAt`), as GCRA does: bytes that

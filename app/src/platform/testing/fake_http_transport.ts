@@ -95,7 +95,7 @@ export class ScriptedHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.#closed) throw new HttpClosedError()
     const answer = this.answer(request)
-    const upload = (request.body?.byteLength ?? 0) * (answer.msPerBodyByte ?? 0)
+    const upload = (request.body?.byteLength ?? 0) * (request.bodyRepeats ?? 1) * (answer.msPerBodyByte ?? 0)
     await this.#wait((answer.afterMs ?? 0) + upload, request.signal)
     if (answer.fail) throw answer.fail
     return { status: answer.status ?? 200, body: this.#body(answer.chunks ?? [], request.signal) }
