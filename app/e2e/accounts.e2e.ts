@@ -209,13 +209,16 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the account roads
       expect(await account.getByText(email).isVisible()).toBe(true)
       expect(await account.getByText('A', { exact: true }).isVisible()).toBe(true)
 
+      const accountToken = await storedToken(page)
       await account.getByRole('button', { name: 'Logout' }).click()
       const dialog = page.getByRole('dialog', { name: 'Logout' })
       await dialog.getByText('Are you sure you want to logout?').waitFor(SETTLES)
       await dialog.getByRole('button', { name: 'Logout' }).click()
       await account.waitFor({ state: 'detached', timeout: 10_000 })
       await page.getByRole('button', { name: 'Open menu' }).waitFor(SETTLES)
-      expect(await storedToken(page)).toBe('')
+      // The revoked token is gone; the device registered as a guest again at once.
+      await expect.poll(() => storedToken(page), SETTLES).toMatch(/^\S+$/)
+      expect(await storedToken(page)).not.toBe(accountToken)
 
       // No account left: the menu's entry leads to the sign-in screen.
       await openAccountEntry(page)

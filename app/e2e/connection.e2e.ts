@@ -83,17 +83,20 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the road of one c
       await page.waitForFunction(() => typeof window.__brevaneDev?.['setConnectDelayMs'] === 'function')
       await page.evaluate(() => (window.__brevaneDev as unknown as DevHandle).setConnectDelayMs(50))
 
-      // First start: no token, so the account check fails and the device registers as a guest;
-      // only then is the catalogue asked for, with the new token.
+      // First start: no token, so the device registers as a guest before anything that needs a
+      // token is asked for; the catalogue and the push token then go with the new token.
       const connect = page.locator('button.power-button[aria-label="Connect"]')
       await connect.waitFor({ timeout: 20_000 })
       await expect.poll(() => count(seen, 'api/servers?per_page=200'), { timeout: 10_000 }).toBe(1)
+      await expect.poll(() => count(seen, 'api/devices/store-token'), { timeout: 10_000 }).toBe(1)
       const order = seen.map((r) => r.path)
-      expect(order.indexOf('api/user')).toBeGreaterThanOrEqual(0)
-      expect(order.indexOf('api/device_register')).toBeGreaterThan(order.indexOf('api/user'))
       expect(order.indexOf('api/servers?per_page=200')).toBeGreaterThan(order.indexOf('api/device_register'))
-      const catalogueRequest = seen.find((r) => r.path === 'api/servers?per_page=200')
-      expect(catalogueRequest?.authorization).toMatch(/^Bearer (?!null$)\S+$/)
+      const tokenFree = ['api/device_register', 'api/app-settings', 'api/advertisement', 'api/servers/health']
+      const withoutToken = seen
+        .filter((r) => r.path.startsWith('api/') && !tokenFree.includes(r.path))
+        .filter((r) => !/^Bearer (?!null$)\S+$/.test(r.authorization ?? ''))
+        .map((r) => `${r.method} ${r.path}`)
+      expect(withoutToken).toEqual([])
 
       // Connect: a real configuration reaches the engine, which reports "connected".
       await connect.click()

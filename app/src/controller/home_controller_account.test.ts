@@ -107,7 +107,31 @@ describe('logOut', () => {
     expect(rig.api.requests[0]?.body).toEqual({})
     expect(rig.home.user.value === null).toBe(signedOut)
     expect(rig.store.read('bearer_token')).toBe(signedOut ? '' : 'old-token')
-    expect(rig.api.headerUpdates).toEqual([])
+    // Signed out, the revoked token leaves the headers at once.
+    expect(rig.api.headerUpdates).toEqual(signedOut ? [{ isToken: true }] : [])
+  })
+
+  it('registers as a guest at once, and an account check meanwhile waits for the new token', async () => {
+    rig.api.on('POST', 'api/logout', ok({ message: 'bye' }))
+    let answerRegistration = (_: ApiResult) => {}
+    rig.api.once(
+      'POST',
+      'api/device_register',
+      new Promise<ApiResult>((resolve) => (answerRegistration = resolve)),
+    )
+    const sentWith: Array<string | undefined> = []
+    rig.api.on('GET', 'api/user', () => {
+      sentWith.push(rig.store.read('bearer_token') as string | undefined)
+      return ok({ data: userJson() })
+    })
+    await rig.home.logOut()
+    const check = rig.home.getUsers()
+    await settle()
+    expect(rig.api.paths()).toEqual(['api/logout', 'api/device_register'])
+    answerRegistration(registered({ user: userJson(), access_token: 'guest-token' }))
+    await check
+    expect(rig.api.paths()).toEqual(['api/logout', 'api/device_register', 'api/user'])
+    expect(sentWith).toEqual(['guest-token'])
   })
 })
 
@@ -141,22 +165,48 @@ describe('_saveFCMTOKEN', () => {
   })
 })
 
-describe('the push token on a first start', () => {
-  it('goes again once the guest token exists, after the tokenless try was refused', async () => {
-    const r = await makeHome()
-    r.api.on('GET', 'api/user', status(401, 'Unauthenticated.'))
-    r.api.once('POST', 'api/devices/store-token', status(401, 'Unauthenticated.'))
-    r.api.on('POST', 'api/devices/store-token', ok({ status: 'success' }))
-    r.api.on(
+describe('a first start: no request that needs a token goes out without one', () => {
+  // Every path the first start asks for besides the registration itself needs the token.
+  const NEEDS_TOKEN = [
+    'GET api/user',
+    'POST api/devices/store-token',
+    'GET api/servers?per_page=200',
+    'GET api/load-balancers',
+  ]
+
+  it.each([
+    ['no token stored', undefined],
+    ['an empty token, as a logout leaves', { bearer_token: '' }],
+  ])('with %s, the guest registration goes first and the rest carry its token', async (_, stored) => {
+    const r = await makeHome({ stored })
+    const sent: string[] = []
+    for (const route of NEEDS_TOKEN) {
+      const [method, path] = route.split(' ') as ['GET' | 'POST', string]
+      r.api.on(method, path, () => {
+        sent.push(`${route} with ${String(r.store.read('bearer_token') || 'no token')}`)
+        return ok({ status: 'success', data: path === 'api/user' ? userJson() : [] })
+      })
+    }
+    // The registration answers late, as a slow network would, while the rest of the start goes on.
+    let answerRegistration = (_: ApiResult) => {}
+    r.api.once(
       'POST',
       'api/device_register',
-      registered({ user: userJson(), access_token: 'guest-token', token_type: 'Bearer' }),
+      new Promise<ApiResult>((resolve) => (answerRegistration = resolve)),
     )
     r.home.onInit()
     await settle()
-    expect(r.api.paths('POST').filter((p) => p === 'api/devices/store-token')).toHaveLength(2)
+    expect(r.api.paths()).toContain('api/device_register')
+    expect(sent).toEqual([])
+    answerRegistration(registered({ user: userJson(), access_token: 'guest-token', token_type: 'Bearer' }))
+    await settle()
+    expect(sent.sort()).toEqual(
+      NEEDS_TOKEN.filter((route) => route !== 'GET api/user')
+        .map((route) => `${route} with guest-token`)
+        .sort(),
+    )
     expect(r.store.read('FCM_TOKEN')).toBe(true)
-    expect(r.store.read('bearer_token')).toBe('guest-token')
+    expect(r.home.user.value?.loginMode).toBe('guest')
     r.home.onClose()
   })
 })
@@ -173,16 +223,16 @@ describe('the account branch of initState', () => {
       ['GET api/user'],
     ],
     [
-      'no stored token registers first',
+      'no stored token registers first, with no account check',
       undefined,
       status(401, 'no'),
-      ['GET api/user', 'POST api/device_register'],
+      ['POST api/device_register'],
     ],
     [
-      'an empty token registers first',
+      'an empty token registers first, with no account check',
       { bearer_token: '' },
       status(500, 'x'),
-      ['GET api/user', 'POST api/device_register'],
+      ['POST api/device_register'],
     ],
     [
       'a token rejected with 401 registers again',
@@ -221,8 +271,8 @@ describe('a first start with the backend unreachable', () => {
     expect(r.store.read('bearer_token')).toBeUndefined()
     expect(r.home.servers.value).toEqual([])
     expect(r.home.loadBalancers.value).toEqual([])
-    // The refused registration sends the push token no second time.
-    expect(r.api.paths('POST').filter((p) => p === 'api/devices/store-token')).toHaveLength(1)
+    // Without a token the push token has not gone at all.
+    expect(r.api.paths('POST').filter((p) => p === 'api/devices/store-token')).toHaveLength(0)
 
     // The backend is back; the catalogue answers only a device with a token.
     r.api.on('POST', 'api/device_register', registered({ user: userJson(), access_token: 'guest' }))
@@ -237,6 +287,8 @@ describe('a first start with the backend unreachable', () => {
     await settle()
     const later = r.api.requests.slice(before).map((q) => `${q.method} ${q.path}`)
     expect(later[0]).toBe('POST api/device_register')
+    // Once the device has its token, the push token goes with it.
+    expect(later.filter((q) => q === 'POST api/devices/store-token')).toHaveLength(1)
     expect(r.home.servers.value.map((s) => s.name)).toEqual(['Oslo'])
     expect(r.home.loadBalancers.value.map((g) => g.name)).toEqual(['Europe'])
     expect(r.api.headerUpdates).toEqual([{ isToken: true }])

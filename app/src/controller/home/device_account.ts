@@ -44,8 +44,22 @@ export class DeviceAccount {
     return Boolean(this.#store.get(StoreKeys.bearerToken))
   }
 
+  /**
+   * Whether a token is there to send: a guest registration under way is waited for first. A
+   * request that needs a token never goes out without one: the backend could only refuse it.
+   */
+  async #hasTokenToSend(): Promise<boolean> {
+    if (!this.hasToken && this.#registering) await this.#registering
+    return this.hasToken
+  }
+
   async getUsers(): Promise<void> {
     try {
+      // No token, no account to ask for: the guest registration that follows brings the user.
+      if (!(await this.#hasTokenToSend())) {
+        this.user.value = null
+        return
+      }
       const result = await this.#api.getData('api/user')
       if (result.statusCode === 200) {
         const model = userModelFromJson(result.body)
@@ -85,8 +99,8 @@ export class DeviceAccount {
     this.#registering ??= (async () => {
       try {
         await this.doRegisterAsGuest()
-        // The push token went out before the device had a token and was refused; once the guest
-        // token exists it goes again, rather than only at the next start.
+        // The push token waits for a token; once the guest token exists it goes, rather than only
+        // at the next start.
         if (this.hasToken) void this.#firstTokenUpload.then(() => this._saveFCMTOKEN())
       } finally {
         this.#registering = null
@@ -95,11 +109,18 @@ export class DeviceAccount {
     return this.#registering
   }
 
+  /**
+   * Signs out. The token the backend has just revoked leaves the request headers too, and the
+   * device registers as a guest again at once, so what the app asks next carries a token the
+   * backend takes instead of the revoked one.
+   */
   async logOut(): Promise<void> {
     const result = await this.#api.postData('api/logout', {})
     if (result.statusCode !== 200) return
     this.user.value = null
     this.#store.set(StoreKeys.bearerToken, '')
+    this.#api.updateHeader({ isToken: true })
+    void this.ensureGuestToken()
   }
 
   async getDeviceId(): Promise<string> {
@@ -119,6 +140,8 @@ export class DeviceAccount {
   async _saveFCMTOKEN(): Promise<void> {
     if (this.#store.get(StoreKeys.fcmTokenUploaded)) return
     try {
+      // Without a token the upload waits: the guest registration sends it once it has one.
+      if (!(await this.#hasTokenToSend())) return
       const token = await this.#push.getToken()
       const deviceId = await this.getDeviceId()
       const result = await this.#api.postData('api/devices/store-token', {
