@@ -216,7 +216,9 @@ export interface RunningBackend {
 export const BACKEND_READY = /Backend listening on (http:\/\/\S+)/
 
 /** Starts the reference backend on a free loopback port with a throwaway SQLite file. */
-export async function startBackend(options: { devOrigin?: string } = {}): Promise<RunningBackend> {
+export async function startBackend(
+  options: { devOrigin?: string; env?: Readonly<Record<string, string>> } = {},
+): Promise<RunningBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'brevane-e2e-db-'))
   const devSecret = randomBytes(32).toString('base64url')
   const env: NodeJS.ProcessEnv = {
@@ -227,6 +229,7 @@ export async function startBackend(options: { devOrigin?: string } = {}): Promis
     BREVANE_DEV: '1',
     BREVANE_DEV_SECRET: devSecret,
     ...(options.devOrigin ? { DEV_ORIGIN: options.devOrigin } : {}),
+    ...options.env,
   }
   delete env.DATABASE_URL
   const backend = new OwnedProcess('backend', 'npx', ['--no-install', 'tsx', BACKEND_ENTRY], {
