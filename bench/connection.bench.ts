@@ -20,7 +20,7 @@ import { Server, serverModelFromJson } from '../app/src/model/server_model'
 import { LocalStore } from '../app/src/platform/local_store'
 import { memoryStoreDisk } from '../app/src/platform/store_disk'
 import { ConnectionMonitorService } from '../app/src/service/connection_monitor_service'
-import { FakeVpnEngine } from '../app/src/service/testing/fake_vpn_engine'
+import { FakeVpnEngine } from '../app/src/platform/testing/fake_vpn_engine'
 import { catalogueText } from './decode.bench'
 
 const ROUNDS = 60
@@ -38,7 +38,7 @@ function median(samples: number[]): number {
 function controller(api: BackendApi, store: LocalStore, engine: FakeVpnEngine): HomeController {
   return new HomeController(api, {
     store,
-    engine: engine.engine,
+    engine,
     monitor: new ConnectionMonitorService(api, realScheduler),
     scheduler: realScheduler,
     device: { deviceId: () => Promise.resolve('bench-device') },

@@ -26,7 +26,7 @@ import {
   ConnectionMonitorService,
   HEARTBEAT_INTERVAL_MS,
 } from '../app/src/service/connection_monitor_service'
-import { deferred, FakeVpnEngine } from '../app/src/service/testing/fake_vpn_engine'
+import { deferred, FakeVpnEngine } from '../app/src/platform/testing/fake_vpn_engine'
 import { getAdsData, getSettingsData } from '../app/src/service/remote_settings_service'
 import { isUsableConfiguration } from '../app/src/stand_ins/simulated_vpn_engine'
 import { resolveIconUrl } from '../app/src/view/widgets/premium/icon_url'
@@ -116,7 +116,7 @@ function device() {
   const messages: TransientMessage[] = []
   const home = new HomeController(api, {
     store,
-    engine: engine.engine,
+    engine,
     monitor,
     scheduler,
     device: info,

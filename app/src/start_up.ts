@@ -19,7 +19,6 @@ import { reportUncaughtErrors } from './platform/crash_reporting'
 import type { Platform } from './platform/platform'
 import { StoreKeys } from './platform/store_keys'
 import { themeMode, themeModeFromDarkMode } from './theme/theme_mode'
-import { VpnEngine } from './service/vpn_engine'
 import { backgroundMessageHandler, notificationService } from './service/notification_service'
 
 /** What the root needs once start-up has run. */
@@ -92,7 +91,7 @@ export async function startUp({
   const monitor = registry.put(ConnectionMonitorService, new ConnectionMonitorService(api, scheduler), {
     permanent: true,
   })
-  const engine = new VpnEngine(platform.channels)
+  const engine = platform.vpnEngine
   registry.lazyPutFrom(
     homeControllerToken,
     () => import('./controller/home_controller'),

@@ -23,12 +23,13 @@ export interface RunningApp {
  */
 export async function startTheApp(registry: Registry, splashShownAt: number): Promise<RunningApp> {
   const native = Capacitor.isNativePlatform()
-  const platform: Platform = native ? capacitorPlatform() : webPlatform()
+  let platform: Platform = native ? capacitorPlatform() : webPlatform()
 
-  // The browser build has no native VPN engine or television check; stand-ins answer on the same
-  // channels. The branch is dead in production builds, so the stand-ins are left out of their
-  // bundle altogether; fetched apart, they also keep the probes they share with the Wi-Fi
-  // scanner out of the start-up bundle of a dev build.
+  // The browser build has no native VPN engine or television check: the simulated engine takes
+  // the engine's place, and the other stand-ins answer on the same channels. The branch is dead
+  // in production builds, so the stand-ins are left out of their bundle altogether; fetched
+  // apart, they also keep the probes they share with the Wi-Fi scanner out of the start-up
+  // bundle of a dev build.
   if (!native && import.meta.env.MODE !== 'production') {
     const [{ installSimulatedVpnEngine }, { installTelevisionStandIn }, { installNetworkToolStandIns }] =
       await Promise.all([
@@ -36,7 +37,7 @@ export async function startTheApp(registry: Registry, splashShownAt: number): Pr
         import('./stand_ins/tv_stand_in'),
         import('./stand_ins/network_probes_stand_in'),
       ])
-    installSimulatedVpnEngine(webChannels)
+    platform = { ...platform, vpnEngine: installSimulatedVpnEngine() }
     installTelevisionStandIn(webChannels)
     installNetworkToolStandIns(webChannels, { targets: probeTargets })
   }

@@ -123,7 +123,7 @@ class Model {
       else this.engineWorking = true
       this.#watch()
     }
-    engine.engine.vpnStageSnapshot().listen((stage) => {
+    engine.vpnStageSnapshot().listen((stage) => {
       this.engineWorking = stage !== 'connected' && stage !== 'disconnected'
       this.#watch()
     })

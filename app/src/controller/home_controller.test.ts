@@ -5,8 +5,8 @@ import { connectionFailed } from '../data/api/api_result'
 import { LoadBalancer } from '../model/load_balancer_model'
 import type { Server } from '../model/server_model'
 import { ok, status } from '../service/testing/fake_backend_api'
-import { deferred } from '../service/testing/fake_vpn_engine'
-import type { StopReport } from '../service/testing/fake_vpn_engine'
+import { deferred } from '../platform/testing/fake_vpn_engine'
+import type { StopReport } from '../platform/testing/fake_vpn_engine'
 import { ConnectionMessages, MessageBackgrounds } from './connection_messages'
 import { serverIdNumber } from './home_controller'
 import type { HomeRig } from './testing/home_test_harness'
@@ -179,6 +179,7 @@ describe('connect', () => {
         username: 'user-7',
         password: 'pass-7',
         protocol: 'wireguard',
+        excludedApps: [],
       },
     ])
     expect(rig.home.vpnState.value).toBe('connected')
@@ -212,6 +213,7 @@ describe('connect', () => {
       username: '',
       password: '',
       protocol: 'wireguard',
+      excludedApps: [],
     })
   })
 

@@ -4,7 +4,7 @@ import type { ApiResult } from '../data/api/api_result'
 import { connectionFailed } from '../data/api/api_result'
 import { LoadBalancer } from '../model/load_balancer_model'
 import { ok, status } from '../service/testing/fake_backend_api'
-import { deferred } from '../service/testing/fake_vpn_engine'
+import { deferred } from '../platform/testing/fake_vpn_engine'
 import { ConnectionMessages } from './connection_messages'
 import type { HomeRig } from './testing/home_test_harness'
 import {

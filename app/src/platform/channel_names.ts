@@ -65,6 +65,52 @@ export type VpnStartArguments = {
   readonly username: string
   readonly password: string
   readonly protocol: string
+  /** Package names of the apps whose traffic stays outside the tunnel. */
+  readonly excludedApps: readonly string[]
+}
+
+/** What "statistics" answers while a tunnel is configured. */
+export interface TunnelStatistics {
+  readonly receivedBytes: number
+  readonly sentBytes: number
+  /** How long ago the latest handshake was; null before the first. */
+  readonly handshakeAgeMs: number | null
+}
+
+/** One app the device's launcher shows. */
+export interface LaunchableApp {
+  readonly packageName: string
+  readonly label: string
+  /** The app's icon as a data: address of a picture, or null when it has none the app can show. */
+  readonly icon: string | null
+}
+
+const count = (raw: unknown): number | null =>
+  typeof raw === 'number' && Number.isFinite(raw) && raw >= 0 ? raw : null
+
+// Counters the tunnel does not give read as no statistics at all, never as zero.
+const statisticsOrNull: Reader<TunnelStatistics | null> = (raw) => {
+  if (typeof raw !== 'object' || raw === null) return null
+  const answer = raw as Record<string, unknown>
+  const receivedBytes = count(answer['rxBytes'])
+  const sentBytes = count(answer['txBytes'])
+  if (receivedBytes === null || sentBytes === null) return null
+  return { receivedBytes, sentBytes, handshakeAgeMs: count(answer['lastHandshakeAgeMs']) }
+}
+
+// Entries without a package name or a label are left out; an icon is only ever a picture's data.
+const launchableApps: Reader<LaunchableApp[]> = (raw) => {
+  if (!Array.isArray(raw)) return []
+  const apps: LaunchableApp[] = []
+  for (const entry of raw as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue
+    const { packageName, label, icon } = entry as Record<string, unknown>
+    if (typeof packageName !== 'string' || packageName === '' || typeof label !== 'string') continue
+    const picture =
+      typeof icon === 'string' && /^data:image\/(png|webp|svg\+xml);base64,/.test(icon) ? icon : null
+    apps.push({ packageName, label: label.trim() || packageName, icon: picture })
+  }
+  return apps
 }
 
 export const nativeBridge = {
@@ -74,6 +120,8 @@ export const nativeBridge = {
     stop: takes().answers(nothing),
     /** The engine's current stage, or null when it names none. */
     stage: takes().answers(textOrNull),
+    /** The running tunnel's traffic and handshake, or null when no tunnel is configured. */
+    statistics: takes().answers(statisticsOrNull),
   }),
   vpnStage: eventChannel('vpnStage', asText),
   tv: methodChannel('com.orvatsolution.brevane/tv', {
@@ -92,6 +140,10 @@ export const nativeBridge = {
     ),
     httpsGet: takes<{ readonly url: string; readonly timeoutMs: number }>().answers(asIs),
     getText: takes<{ readonly url: string; readonly connectTimeoutMs: number }>().answers(asIs),
+  }),
+  apps: methodChannel('com.orvatsolution.brevane/apps', {
+    /** The apps the launcher shows, this one included, in no particular order. */
+    launchableApps: takes().answers(launchableApps),
   }),
   notifications: methodChannel('com.orvatsolution.brevane/notifications', {
     /** Opens this app's page in the system settings (Capacitor's own plugins have no call for it). */

@@ -50,6 +50,7 @@ const START: VpnStartArguments = {
   username: 'u',
   password: 'p',
   protocol: 'wireguard',
+  excludedApps: ['org.example.video'],
 }
 
 /** Handlers of "vpnControl" that answer nothing; a case replaces the one it needs. */
@@ -57,6 +58,7 @@ const idle: MethodHandlers<'vpnControl'> = {
   start: () => undefined,
   stop: () => undefined,
   stage: () => null,
+  statistics: () => null,
 }
 
 describe('the native bridge', () => {
@@ -67,6 +69,7 @@ describe('the native bridge', () => {
       tv: 'com.orvatsolution.brevane/tv',
       wifi: 'com.orvatsolution.brevane/wifi',
       networkProbe: 'com.orvatsolution.brevane/probe',
+      apps: 'com.orvatsolution.brevane/apps',
       notifications: 'com.orvatsolution.brevane/notifications',
     })
     expect(
@@ -77,11 +80,12 @@ describe('the native bridge', () => {
         ]),
       ),
     ).toEqual({
-      vpnControl: ['start', 'stop', 'stage'],
+      vpnControl: ['start', 'stop', 'stage', 'statistics'],
       vpnStage: 'events',
       'com.orvatsolution.brevane/tv': ['isTV'],
       'com.orvatsolution.brevane/wifi': ['getWifiName'],
       'com.orvatsolution.brevane/probe': ['lookup', 'tcpConnect', 'httpsGet', 'getText'],
+      'com.orvatsolution.brevane/apps': ['launchableApps'],
       'com.orvatsolution.brevane/notifications': ['openAppSettings', 'pushConfigured'],
     })
   })
@@ -280,6 +284,65 @@ describe('CapacitorChannels', () => {
       method: string,
     ) => Promise<unknown>
     await expect(invoke(method)).resolves.toBe(expected)
+  })
+
+  const PNG = 'data:image/png;base64,iVBORw0KGgo='
+  it.each<[string, MethodChannelName, string, unknown, unknown]>([
+    [
+      'statistics',
+      'vpnControl',
+      'statistics',
+      { rxBytes: 1200, txBytes: 300, lastHandshakeAgeMs: 4000 },
+      { receivedBytes: 1200, sentBytes: 300, handshakeAgeMs: 4000 },
+    ],
+    [
+      'statistics before the first handshake',
+      'vpnControl',
+      'statistics',
+      { rxBytes: 0, txBytes: 148, lastHandshakeAgeMs: null },
+      { receivedBytes: 0, sentBytes: 148, handshakeAgeMs: null },
+    ],
+    ['no tunnel', 'vpnControl', 'statistics', undefined, null],
+    ['statistics without a counter', 'vpnControl', 'statistics', { rxBytes: 5 }, null],
+    [
+      'statistics with a counter that is not a count',
+      'vpnControl',
+      'statistics',
+      { rxBytes: -1, txBytes: 2 },
+      null,
+    ],
+    [
+      'launchable apps',
+      'com.orvatsolution.brevane/apps',
+      'launchableApps',
+      [
+        { packageName: 'org.example.video', label: ' Video ', icon: PNG },
+        { packageName: 'org.example.mail', label: '', icon: null },
+      ],
+      [
+        { packageName: 'org.example.video', label: 'Video', icon: PNG },
+        { packageName: 'org.example.mail', label: 'org.example.mail', icon: null },
+      ],
+    ],
+    [
+      'apps with entries the app cannot use',
+      'com.orvatsolution.brevane/apps',
+      'launchableApps',
+      [
+        { label: 'No package' },
+        { packageName: 'org.example.maps', label: 'Maps', icon: 'https://tracker.example/icon.png' },
+        'text',
+      ],
+      [{ packageName: 'org.example.maps', label: 'Maps', icon: null }],
+    ],
+    ['no list of apps', 'com.orvatsolution.brevane/apps', 'launchableApps', { apps: [] }, []],
+  ])('reads %s as declared', async (_case, channel, method, native, expected) => {
+    const plugin = fakePlugin()
+    vi.mocked(plugin.invoke).mockResolvedValue(native === undefined ? {} : { value: native })
+    const invoke = new CapacitorChannels(() => plugin).methodChannel(channel).invokeMethod as (
+      method: string,
+    ) => Promise<unknown>
+    await expect(invoke(method)).resolves.toEqual(expected)
   })
 
   it('passes a stage event that is not text on as text', async () => {

@@ -15,8 +15,16 @@ export interface DevHandle {
   refuseNextStarts(n: number): void
   /** How long the simulated engine stays "connecting" before it reports "connected". */
   setConnectDelayMs(ms: number): void
+  /** How long the simulated server takes to answer the first handshake of a tunnel. */
+  setHandshakeDelayMs(ms: number): void
+  /** While on, the simulated server answers no handshake: starts fail, a sending tunnel drops. */
+  setNoHandshakeFault(on: boolean): void
+  /** Whether traffic flows through the simulated tunnel (it does unless told otherwise). */
+  setSending(on: boolean): void
   /** The arguments of the last "start" the simulated engine was given. */
   lastStartRequest(): VpnStartArguments | null
+  /** The apps the simulated tunnel that is up leaves outside; null when none is up. */
+  tunnelExcludedApps(): string[] | null
   /** The simulated engine's current stage. */
   vpnStage(): string
   /** Delivers a push message as if it arrived while the app is in the foreground. */

@@ -82,6 +82,11 @@ export class LocalStore {
       case 'string':
       case 'nullableString':
         return (typeof raw === 'string' ? raw : key.fallback) as T
+      case 'textList':
+        // What is not a list reads as the default; in a list, what is not a text is left out.
+        return (
+          Array.isArray(raw) ? raw.filter((item): item is string => typeof item === 'string') : key.fallback
+        ) as T
     }
   }
 

@@ -18,6 +18,8 @@ import { capacitorShareSheet, webShareSheet, type ShareSheet } from './share_she
 import type { StoreDisk } from './store_disk'
 import { capacitorUrlLauncher, webUrlLauncher, type UrlLauncher } from './url_launcher'
 import { webChannels } from './web_channels'
+import { channelInstalledApps, type InstalledApps } from './installed_apps'
+import { ChannelVpnEngine, type VpnEngine } from './vpn_engine'
 
 /**
  * Everything the app needs from the device, as one bundle chosen once at start-up: Capacitor's
@@ -29,6 +31,8 @@ export interface Platform {
   /** Secrets (the bearer token); the same disk as `storeDisk` where nothing safer exists. */
   readonly secureStoreDisk: StoreDisk
   readonly channels: ChannelFactory
+  readonly vpnEngine: VpnEngine
+  readonly installedApps: InstalledApps
   readonly device: DeviceInfo
   readonly crashReporting: CrashReporting
   readonly push: PushMessaging
@@ -44,6 +48,8 @@ export function capacitorPlatform(): Platform {
     storeDisk: preferencesStoreDisk,
     secureStoreDisk,
     channels: capacitorChannels,
+    vpnEngine: new ChannelVpnEngine(capacitorChannels),
+    installedApps: channelInstalledApps(capacitorChannels),
     device: capacitorDeviceInfo,
     crashReporting: new RecordingCrashReporting('crash'),
     push: new CapacitorPushMessaging(async () =>
@@ -66,6 +72,9 @@ export function webPlatform(): Platform {
     storeDisk: disk,
     secureStoreDisk: disk,
     channels: webChannels,
+    // The browser build's start-up puts the simulated engine in its place outside production.
+    vpnEngine: new ChannelVpnEngine(webChannels),
+    installedApps: channelInstalledApps(webChannels),
     device: webDeviceInfo(),
     crashReporting: new RecordingCrashReporting('crash'),
     push: new WebPushMessaging(),

@@ -3,7 +3,7 @@
  * (or unreadable) value means. Callers read and write through these entries, so no key name or
  * default is spelled twice in the app.
  */
-export type StoreKind = 'bool' | 'int' | 'string' | 'nullableString'
+export type StoreKind = 'bool' | 'int' | 'string' | 'nullableString' | 'textList'
 
 export interface StoreKey<T> {
   readonly name: string
@@ -42,6 +42,9 @@ export const StoreKeys = {
   privacyPolicy: text('privacy_policy'),
   contractUrl: text('contract_url'),
   faqUrl: text('faq_url'),
+
+  /** Package names of the apps kept outside the tunnel, sorted. */
+  excludedApps: { name: 'excluded_apps', kind: 'textList', fallback: [] } as StoreKey<readonly string[]>,
 
   adsType: adText('adsType'),
   bannerAdsAndroid: adText('bannerAdsAndroid'),

@@ -5,7 +5,7 @@ import type { ApiResult } from '../data/api/api_result'
 import { connectionFailed } from '../data/api/api_result'
 import { ConnectionMonitorService } from './connection_monitor_service'
 import { FakeBackendApi, ok, status } from './testing/fake_backend_api'
-import { deferred } from './testing/fake_vpn_engine'
+import { deferred } from '../platform/testing/fake_vpn_engine'
 
 const ACQUIRE = 'api/servers/7/acquire-connection'
 const acquired = (session: unknown) => ok({ status: 'success', session_id: session })

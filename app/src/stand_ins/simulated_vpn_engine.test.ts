@@ -4,14 +4,13 @@ import { VpnConfig } from '../model/vpn_config'
 import type { DevHandle } from '../platform/dev_handle'
 import type { TabStorage } from '../platform/tab_storage'
 import { memoryTabStorage } from '../platform/tab_storage'
-import { WebChannels } from '../platform/web_channels'
 import {
   installSimulatedVpnEngine,
   isUsableConfiguration,
   SIMULATED_TUNNEL_KEY,
   SimulatedVpnEngine,
 } from './simulated_vpn_engine'
-import { VpnEngine } from '../service/vpn_engine'
+import type { VpnEngine } from '../platform/vpn_engine'
 
 const WIREGUARD = `[Interface]
 PrivateKey = aGVsbG8gd29ybGQgaGVsbG8gd29ybGQgaGVsbG8gd28=
@@ -70,7 +69,6 @@ describe('isUsableConfiguration', () => {
 })
 
 describe('SimulatedVpnEngine', () => {
-  let channels: WebChannels
   let sim: SimulatedVpnEngine
   let engine: VpnEngine
   let stages: string[]
@@ -79,9 +77,8 @@ describe('SimulatedVpnEngine', () => {
 
   beforeEach(() => {
     vi.useFakeTimers()
-    channels = new WebChannels()
-    sim = new SimulatedVpnEngine(channels, { scheduler: realScheduler, storage: null })
-    engine = new VpnEngine(channels)
+    sim = new SimulatedVpnEngine({ scheduler: realScheduler, storage: null })
+    engine = sim
     stages = []
     engine.vpnStageSnapshot().listen((stage) => stages.push(stage))
   })
@@ -132,6 +129,7 @@ describe('SimulatedVpnEngine', () => {
       username: 'u',
       password: 'p',
       protocol: 'wireguard',
+      excludedApps: [],
     })
   })
 
@@ -144,9 +142,7 @@ describe('SimulatedVpnEngine', () => {
   it('is steered through the dev handle', async () => {
     vi.stubGlobal('window', {})
     try {
-      const web = new WebChannels()
-      installSimulatedVpnEngine(web, { scheduler: realScheduler, storage: null })
-      const client = new VpnEngine(web)
+      const client: VpnEngine = installSimulatedVpnEngine({ scheduler: realScheduler, storage: null })
       const seen: string[] = []
       client.vpnStageSnapshot().listen((stage) => seen.push(stage))
       const handle = (globalThis as unknown as { window: { __brevaneDev: DevHandle } }).window.__brevaneDev
@@ -182,9 +178,8 @@ describe('SimulatedVpnEngine', () => {
 describe('SimulatedVpnEngine across a reload', () => {
   /** One page load: fresh channels, engine and client over the tab's storage. */
   function load(storage: TabStorage) {
-    const channels = new WebChannels()
-    const sim = new SimulatedVpnEngine(channels, { scheduler: realScheduler, storage })
-    const engine = new VpnEngine(channels)
+    const sim = new SimulatedVpnEngine({ scheduler: realScheduler, storage })
+    const engine: VpnEngine = sim
     const stages: string[] = []
     engine.vpnStageSnapshot().listen((stage) => stages.push(stage))
     const start = () =>
@@ -294,11 +289,7 @@ describe('SimulatedVpnEngine across a reload', () => {
   it("keeps its stage in the tab's session storage unless given other storage", async () => {
     vi.stubGlobal('sessionStorage', memoryTabStorage())
     try {
-      const pageLoad = () => {
-        const channels = new WebChannels()
-        new SimulatedVpnEngine(channels, { scheduler: realScheduler })
-        return new VpnEngine(channels)
-      }
+      const pageLoad = (): VpnEngine => new SimulatedVpnEngine({ scheduler: realScheduler })
       await pageLoad().startVpn(
         new VpnConfig({
           country: 'NO',

@@ -25,7 +25,7 @@ import type { LocalStore } from '../../platform/local_store'
 import { StoreKeys } from '../../platform/store_keys'
 import type { ConnectionMonitorService } from '../../service/connection_monitor_service'
 import { describeError } from '../../service/describe_error'
-import type { VpnEngine } from '../../service/vpn_engine'
+import type { VpnEngine } from '../../platform/vpn_engine'
 import type { MessageSink, TransientMessage } from '../connection_messages'
 import { ConnectionMessages } from '../connection_messages'
 import type { ConnectionEvent, VpnStateText } from './connection_state'
@@ -366,7 +366,9 @@ export class ConnectionMachine {
 
   async #startEngine(epoch: number, config: VpnConfig): Promise<void> {
     try {
-      await this.#engine.startVpn(config)
+      // The apps chosen to bypass the tunnel, as stored now: a change made while a tunnel runs
+      // takes effect at its next start.
+      await this.#engine.startVpn(config, this.#store.get(StoreKeys.excludedApps))
     } catch (error) {
       debugLog('connectToVpn: the engine refused to start: ', describeError(error))
       this.transition({ kind: 'startRefused' }, 'the engine refused to start', epoch)

@@ -13,7 +13,7 @@ import { LocalStore } from '../../platform/local_store'
 import { memoryStoreDisk } from '../../platform/store_disk'
 import { ConnectionMonitorService } from '../../service/connection_monitor_service'
 import { FakeBackendApi, ok } from '../../service/testing/fake_backend_api'
-import { FakeVpnEngine } from '../../service/testing/fake_vpn_engine'
+import { FakeVpnEngine } from '../../platform/testing/fake_vpn_engine'
 import type { TransientMessage } from '../connection_messages'
 import { HomeController } from '../home_controller'
 
@@ -95,7 +95,7 @@ export async function makeHome(
   const push = new FakePush()
   const home = new HomeController(api, {
     store,
-    engine: engine.engine,
+    engine,
     monitor,
     scheduler: realScheduler,
     device,

@@ -9,11 +9,15 @@ import { FakeShareSheet } from '../share_sheet'
 import { memoryStoreDisk } from '../store_disk'
 import { FakeUrlLauncher } from '../url_launcher'
 import { FakeChannels } from './fake_channels'
+import { FakeInstalledApps } from './fake_installed_apps'
+import { FakeVpnEngine } from './fake_vpn_engine'
 
 export interface FakePlatform extends Platform {
   readonly storeDisk: ReturnType<typeof memoryStoreDisk>
   readonly secureStoreDisk: ReturnType<typeof memoryStoreDisk>
   readonly channels: FakeChannels
+  readonly vpnEngine: FakeVpnEngine
+  readonly installedApps: FakeInstalledApps
   readonly device: FakeDeviceInfo
   readonly crashReporting: RecordingCrashReporting
   readonly push: FakePushMessaging
@@ -30,6 +34,8 @@ export function fakePlatform(): FakePlatform {
     storeDisk: memoryStoreDisk(),
     secureStoreDisk: memoryStoreDisk(),
     channels: new FakeChannels(),
+    vpnEngine: new FakeVpnEngine(),
+    installedApps: new FakeInstalledApps(),
     device: new FakeDeviceInfo(),
     crashReporting: new RecordingCrashReporting('fake-crash'),
     push: new FakePushMessaging(),

@@ -9,6 +9,8 @@ public interface Backend {
 
     Tunnel.State getState(Tunnel tunnel) throws Exception;
 
+    Statistics getStatistics(Tunnel tunnel) throws Exception;
+
     String getVersion() throws Exception;
 
     Tunnel.State setState(Tunnel tunnel, Tunnel.State state, @Nullable Config config) throws Exception;

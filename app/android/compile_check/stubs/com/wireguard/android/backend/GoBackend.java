@@ -18,6 +18,9 @@ public final class GoBackend implements Backend {
     public Tunnel.State getState(final Tunnel tunnel) { throw new RuntimeException("Stub!"); }
 
     @Override
+    public Statistics getStatistics(final Tunnel tunnel) { throw new RuntimeException("Stub!"); }
+
+    @Override
     public String getVersion() { throw new RuntimeException("Stub!"); }
 
     @Override

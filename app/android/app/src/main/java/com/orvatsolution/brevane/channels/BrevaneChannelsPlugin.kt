@@ -19,6 +19,7 @@ import com.getcapacitor.annotation.ActivityCallback
 import com.getcapacitor.annotation.CapacitorPlugin
 import com.getcapacitor.annotation.Permission
 import com.getcapacitor.annotation.PermissionCallback
+import com.orvatsolution.brevane.apps.LaunchableApps
 import com.orvatsolution.brevane.device.Television
 import com.orvatsolution.brevane.network.NetworkProbes
 import com.orvatsolution.brevane.notifications.PushSetup
@@ -29,6 +30,7 @@ import com.orvatsolution.brevane.wifi.WifiName
 import java.lang.reflect.InvocationTargetException
 import java.lang.reflect.Method
 import java.util.concurrent.Executors
+import org.json.JSONArray
 import org.json.JSONObject
 
 /**
@@ -138,6 +140,50 @@ class BrevaneChannelsPlugin : Plugin() {
     @ChannelMethod(channel = VPN_CONTROL, method = "stage")
     fun stage(call: PluginCall, args: Map<String, Any?>) {
         call.resolve(answer(tunnel.stage))
+    }
+
+    @ChannelMethod(channel = VPN_CONTROL, method = "statistics")
+    fun statistics(call: PluginCall, args: Map<String, Any?>) {
+        work.execute {
+            val figures = tunnel.statistics()
+            if (figures == null) {
+                call.resolve(answer(null))
+                return@execute
+            }
+            val age = figures.handshakeAgeMs(System.currentTimeMillis())
+            call.resolve(
+                answer(
+                    JSObject()
+                        .put("rxBytes", figures.rxBytes)
+                        .put("txBytes", figures.txBytes)
+                        .put("lastHandshakeAgeMs", age ?: JSONObject.NULL),
+                ),
+            )
+        }
+    }
+
+    // ---- launchable apps ----
+
+    @ChannelMethod(channel = APPS, method = "launchableApps")
+    fun launchableApps(call: PluginCall, args: Map<String, Any?>) {
+        // Labels and icons load from each app's resources: slow enough to keep off the plugin's thread.
+        work.execute {
+            try {
+                val list = JSArray()
+                for (app in LaunchableApps.list(context)) {
+                    list.put(
+                        JSObject()
+                            .put("packageName", app.packageName)
+                            .put("label", app.label)
+                            .put("icon", app.icon ?: JSONObject.NULL),
+                    )
+                }
+                call.resolve(answer(list))
+            } catch (e: Exception) {
+                Log.w(TAG, "Listing the apps failed: ${e.javaClass.simpleName}")
+                call.reject("the apps could not be listed", ERROR)
+            }
+        }
     }
 
     // ---- television ----
@@ -262,6 +308,7 @@ class BrevaneChannelsPlugin : Plugin() {
         const val WIFI = "com.orvatsolution.brevane/wifi"
         const val PROBE = "com.orvatsolution.brevane/probe"
         const val NOTIFICATIONS = "com.orvatsolution.brevane/notifications"
+        const val APPS = "com.orvatsolution.brevane/apps"
 
         const val LOCATION = "location"
 
@@ -287,8 +334,16 @@ class BrevaneChannelsPlugin : Plugin() {
         private fun plainValues(args: JSObject?): Map<String, Any?> {
             if (args == null) return emptyMap()
             val values = LinkedHashMap<String, Any?>()
-            for (key in args.keys()) values[key] = args.opt(key).takeUnless { it == JSONObject.NULL }
+            for (key in args.keys()) values[key] = plainValue(args.opt(key))
             return values
         }
+
+        /** A JSON value as a plain one: JSON null as null, a JSON array as a list. */
+        private fun plainValue(value: Any?): Any? =
+            when (value) {
+                JSONObject.NULL -> null
+                is JSONArray -> List(value.length()) { plainValue(value.opt(it)) }
+                else -> value
+            }
     }
 }

@@ -13,6 +13,8 @@ class StartRequest(
     val username: String,
     val password: String,
     val protocol: String,
+    /** Package names of the apps whose traffic bypasses the tunnel, as the app sent them. */
+    val excludedApps: List<String> = emptyList(),
 ) {
     val isWireGuard: Boolean
         get() = protocol.trim().equals(ChannelArguments.WIREGUARD, ignoreCase = true)
@@ -47,6 +49,8 @@ object ChannelArguments {
             username = optionalText(args, "username"),
             password = optionalText(args, "password"),
             protocol = text(args, "protocol"),
+            // An app that sends none (an older web side) excludes nothing.
+            excludedApps = optionalTextList(args, "excludedApps"),
         )
     }
 
@@ -95,6 +99,13 @@ object ChannelArguments {
 
     private fun optionalText(args: Map<String, Any?>, key: String): String =
         if (args[key] == null) "" else text(args, key)
+
+    private fun optionalTextList(args: Map<String, Any?>, key: String): List<String> =
+        when (val value = args[key]) {
+            null -> emptyList()
+            is List<*> -> value.map { it as? String ?: throw ArgumentError("\"$key\" holds something that is not a text") }
+            else -> throw ArgumentError("\"$key\" is not a list")
+        }
 
     /** JSON numbers arrive as Integer, Long or Double; only whole, finite ones are accepted. */
     private fun whole(args: Map<String, Any?>, key: String): Long {

@@ -15,6 +15,8 @@ import java.io.IOException
 import java.io.StringReader
 import java.util.concurrent.CopyOnWriteArraySet
 import java.util.concurrent.Executors
+import java.util.concurrent.ScheduledFuture
+import java.util.concurrent.TimeUnit
 import java.util.concurrent.atomic.AtomicInteger
 
 /**
@@ -25,15 +27,27 @@ import java.util.concurrent.atomic.AtomicInteger
  * Every tunnel operation runs in order on one worker thread, since bringing a tunnel up blocks
  * (the library resolves the server's name, retrying for up to ten seconds). Stage changes go to
  * the listeners on the main thread, in the order they happened.
+ *
+ * A configured interface is not yet a connection: "connected" is reported only once the tunnel's
+ * statistics show a handshake with the server, and a tunnel that stops getting handshakes while
+ * it sends ends as a failure (HandshakeWatch).
  */
 class TunnelController private constructor(private val context: Context) {
     fun interface StageListener {
         fun onStage(stage: String)
     }
 
+    /** The running tunnel's figures, about once a second while it is configured. */
+    fun interface FiguresListener {
+        fun onFigures(figures: TunnelFigures)
+    }
+
     private val worker = Executors.newSingleThreadExecutor { task -> Thread(task, "brevane-tunnel") }
     private val main = Handler(Looper.getMainLooper())
     private val listeners = CopyOnWriteArraySet<StageListener>()
+    private val figuresListeners = CopyOnWriteArraySet<FiguresListener>()
+    private val clock = Executors.newSingleThreadScheduledExecutor { task -> Thread(task, "brevane-handshake").apply { isDaemon = true } }
+    @Volatile private var watching: ScheduledFuture<*>? = null
     private val machine = StageMachine()
     private val tunnel = AppTunnel()
 
@@ -63,6 +77,29 @@ class TunnelController private constructor(private val context: Context) {
 
     fun removeListener(listener: StageListener) {
         listeners -= listener
+    }
+
+    fun addFiguresListener(listener: FiguresListener) {
+        figuresListeners += listener
+    }
+
+    fun removeFiguresListener(listener: FiguresListener) {
+        figuresListeners -= listener
+    }
+
+    /** The configured tunnel's counters and latest handshake; null when none is configured. */
+    fun statistics(): TunnelFigures? {
+        val library = backend ?: return null
+        if (stage == StageTexts.DISCONNECTED) return null
+        val stats =
+            try {
+                library.getStatistics(tunnel)
+            } catch (e: Exception) {
+                return null
+            }
+        var latest = 0L
+        for (key in stats.peers()) latest = maxOf(latest, stats.peer(key)?.latestHandshakeEpochMillis ?: 0L)
+        return TunnelFigures(stats.totalRx(), stats.totalTx(), latest)
     }
 
     /** Takes a WireGuard start; the consent has been given. Progress comes as stages. */
@@ -95,14 +132,16 @@ class TunnelController private constructor(private val context: Context) {
 
     private fun endWith(event: TunnelEvent) {
         generation.incrementAndGet()
+        stopWatching()
         worker.execute { takeDown(event) }
     }
 
     private fun bringUp(ticket: Int, request: StartRequest) {
         if (ticket != generation.get()) return
+        val text = ExcludedApps.applyTo(request.config, ExcludedApps.toExclude(request.excludedApps, context.packageName))
         val config =
             try {
-                Config.parse(BufferedReader(StringReader(request.config)))
+                Config.parse(BufferedReader(StringReader(text)))
             } catch (e: BadConfigException) {
                 // Section, key and kind of fault only: the offending text may be a key.
                 Log.w(TAG, "The tunnel configuration does not parse: ${e.section} ${e.location} ${e.reason}")
@@ -118,8 +157,8 @@ class TunnelController private constructor(private val context: Context) {
             val library = backend ?: GoBackend(context).also { backend = it }
             own { library.setState(tunnel, Tunnel.State.UP, config) }
             // Overtaken by a stop while the library was busy: that stop, queued behind this,
-            // takes the tunnel down and reports it, so "connected" is not sent in between.
-            if (ticket == generation.get()) report(TunnelEvent.Up)
+            // takes the tunnel down and reports it, so nothing is watched in between.
+            if (ticket == generation.get()) watchHandshakes(ticket)
         } catch (e: Exception) {
             val cause =
                 when (e) {
@@ -139,6 +178,35 @@ class TunnelController private constructor(private val context: Context) {
             report(TunnelEvent.Failed(cause))
         }
     }
+
+    /** Looks at the tunnel about once a second until it is up, fails or is taken down. */
+    private fun watchHandshakes(ticket: Int) {
+        val watch = HandshakeWatch(monotonicMs())
+        stopWatching()
+        watching =
+            clock.scheduleWithFixedDelay({ look(ticket, watch) }, 0, HandshakeWatch.SAMPLE_INTERVAL_MS, TimeUnit.MILLISECONDS)
+    }
+
+    private fun look(ticket: Int, watch: HandshakeWatch) {
+        if (ticket != generation.get()) return
+        val figures = statistics() ?: return
+        figuresListeners.forEach { it.onFigures(figures) }
+        val verdict = watch.observe(HandshakeWatch.Sample(monotonicMs(), figures.txBytes, figures.lastHandshakeEpochMillis))
+        if (ticket != generation.get()) return
+        when (verdict) {
+            HandshakeWatch.Verdict.Up -> report(TunnelEvent.Up)
+            HandshakeWatch.Verdict.Failed -> fail(FailureCause.NO_FIRST_HANDSHAKE)
+            HandshakeWatch.Verdict.Dropped -> fail(FailureCause.NO_HANDSHAKE_WHILE_SENDING)
+            HandshakeWatch.Verdict.Waiting, HandshakeWatch.Verdict.Holding -> Unit
+        }
+    }
+
+    private fun stopWatching() {
+        watching?.cancel(false)
+        watching = null
+    }
+
+    private fun monotonicMs(): Long = System.nanoTime() / 1_000_000
 
     private fun takeDown(outcome: TunnelEvent) {
         try {
@@ -177,7 +245,10 @@ class TunnelController private constructor(private val context: Context) {
 
         override fun onStateChange(newState: Tunnel.State) {
             if (ownChange) return
-            report(if (newState == Tunnel.State.UP) TunnelEvent.Up else TunnelEvent.Down)
+            // An interface the library brought up is not yet a connection: the handshake watch
+            // reports "connected" once packets pass.
+            if (newState == Tunnel.State.UP) return
+            report(TunnelEvent.Down)
         }
     }
 

@@ -42,6 +42,8 @@ enum class FailureCause(val words: String) {
     ENDPOINT_DID_NOT_RESOLVE("the server's name did not resolve"),
     INTERFACE_REFUSED("the system refused the tunnel interface"),
     TUNNEL_DID_NOT_START("WireGuard did not start"),
+    NO_FIRST_HANDSHAKE("no handshake with the server within 20 s"),
+    NO_HANDSHAKE_WHILE_SENDING("no handshake for 180 s while sending"),
     UNEXPECTED("an unexpected error"),
     ;
 

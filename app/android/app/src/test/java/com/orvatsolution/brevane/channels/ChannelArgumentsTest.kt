@@ -34,6 +34,15 @@ class ChannelArgumentsTest {
     }
 
     @Test
+    fun takesTheAppsLeftOutsideTheTunnel() {
+        assertEquals(listOf("org.example.video", "org.example.cast"), ChannelArguments.startRequest(full + ("excludedApps" to listOf("org.example.video", "org.example.cast"))).excludedApps)
+        assertEquals(emptyList<String>(), ChannelArguments.startRequest(full).excludedApps)
+        for (bad in listOf<Any>("org.example.video", listOf("org.example.video", 3))) {
+            assertThrows(bad.toString(), ArgumentError::class.java) { ChannelArguments.startRequest(full + ("excludedApps" to bad)) }
+        }
+    }
+
+    @Test
     fun readsMissingDescriptiveTextsAsEmpty() {
         val request = ChannelArguments.startRequest(mapOf("config" to config, "protocol" to "wireguard", "country" to null))
         assertEquals("", request.country)

@@ -1,16 +1,15 @@
 /**
- * A scriptable native side for tests: it answers "start", "stop" and "stage" on "vpnControl" and
- * emits on "vpnStage" only when the test says so, so a test decides exactly when each stage and
- * each answer arrives. `engine` is the real `VpnEngine` client wired to it through the typed
- * channels.
+ * A scriptable engine for tests: it answers start, stop, stage and statistics and reports stages
+ * only when the test says so, so a test decides exactly when each stage and each answer arrives.
+ * Every call is recorded, a start with the arguments the native engine would get.
  */
-import { ChannelNames } from '../../platform/channel_names'
-import { ChannelError } from '../../platform/channel_error'
-import { FakeChannels } from '../../platform/testing/fake_channels'
-import { VpnEngine } from '../vpn_engine'
+import { Notifier } from '../../core/notifier'
+import { ChannelNames, type TunnelStatistics } from '../channel_names'
+import { ChannelError } from '../channel_error'
+import type { StageStream, TunnelConfig, VpnEngine } from '../vpn_engine'
+import { stageIsConnected, startArguments } from '../vpn_engine'
 
 const CONTROL = ChannelNames.vpnControl
-const STAGE = ChannelNames.vpnStage
 
 export interface Deferred<T> {
   readonly promise: Promise<T>
@@ -36,27 +35,48 @@ export type EngineCall = { readonly method: string; readonly args: Record<string
  */
 export type StopReport = 'beforeAnswer' | 'afterAnswer' | 'never' | 'stuck'
 
-export class FakeVpnEngine {
+export class FakeVpnEngine implements VpnEngine {
   readonly calls: EngineCall[] = []
-  readonly engine: VpnEngine
   /** What "stage" answers; `emit` keeps it in step. */
   stageAnswer: string | null = 'disconnected'
   stopReport: StopReport = 'beforeAnswer'
   /** Runs after each call is recorded, before it is answered (a test can react to a start). */
   onCall: ((call: EngineCall) => void) | null = null
   readonly heldStarts: Deferred<void>[] = []
-  readonly #channels = new FakeChannels()
+  /** What "statistics" answers. */
+  statisticsAnswer: TunnelStatistics | null = null
+  readonly #stages = new Notifier<string>()
   #refuseStarts = 0
   #failStops = 0
   #failStages = 0
   #holdStarts = false
 
-  constructor() {
-    this.#channels
-      .answer(CONTROL, 'start', (args) => this.#start(args))
-      .answer(CONTROL, 'stop', () => this.#stop())
-      .answer(CONTROL, 'stage', () => this.#stage())
-    this.engine = new VpnEngine(this.#channels)
+  async startVpn(config: TunnelConfig, excludedApps: readonly string[] = []): Promise<void> {
+    await this.#start(startArguments(config, excludedApps))
+  }
+
+  async stopVpn(): Promise<void> {
+    await Promise.resolve()
+    this.#stop()
+  }
+
+  async stage(): Promise<string | null> {
+    await Promise.resolve()
+    return this.#stage()
+  }
+
+  isVpnConnected(): Promise<boolean> {
+    return stageIsConnected(() => this.stage())
+  }
+
+  vpnStageSnapshot(): StageStream {
+    return { listen: (onStage) => this.#stages.listen(onStage) }
+  }
+
+  async statistics(): Promise<TunnelStatistics | null> {
+    await Promise.resolve()
+    this.#record('statistics', undefined)
+    return this.statisticsAnswer
   }
 
   get startRequests(): Record<string, unknown>[] {
@@ -68,13 +88,13 @@ export class FakeVpnEngine {
   }
 
   get listenerCount(): number {
-    return this.#channels.listenerCount(STAGE)
+    return this.#stages.listenerCount
   }
 
   /** The engine reports a stage, as the native side would. */
   emit(stage: string): void {
     this.stageAnswer = stage
-    this.#channels.emit(STAGE, stage)
+    this.#stages.notify(stage)
   }
 
   refuseNextStarts(n: number): void {
