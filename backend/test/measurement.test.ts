@@ -175,14 +175,36 @@ describe('measurement answers', () => {
     await open.close()
   })
 
-  it.each(['/', '/generate_204', '/cdn-cgi/trace', '/__down?bytes=10', '/files/1Mb.dat'])(
-    'forbids caching %s',
-    async (url) => {
-      const response = await open.inject({ method: 'GET', url })
-      expect(response.statusCode).toBeLessThan(300)
-      expect(response.headers['cache-control']).toBe('no-store')
-    },
-  )
+  it.each([
+    { url: '/', type: 'text/plain; charset=utf-8' },
+    { url: '/generate_204', type: undefined },
+    { url: '/cdn-cgi/trace', type: 'text/plain; charset=utf-8' },
+    { url: '/__down?bytes=10', type: 'application/octet-stream' },
+    { url: '/files/1Mb.dat', type: 'application/octet-stream' },
+  ])('answers $url as $type and forbids caching it', async ({ url, type }) => {
+    const response = await open.inject({ method: 'GET', url })
+    expect(response.statusCode).toBeLessThan(300)
+    expect(response.headers['content-type']).toBe(type)
+    expect(response.headers['cache-control']).toBe('no-store')
+  })
+
+  it('traces the caller as the trace endpoint does, one key=value a line', async () => {
+    const response = await open.inject({ method: 'GET', url: '/cdn-cgi/trace', remoteAddress: '127.0.0.9' })
+    const fields = Object.fromEntries(
+      response.body
+        .trim()
+        .split('\n')
+        .map((line) => line.split('=')),
+    )
+    expect(fields).toMatchObject({ fl: 'brevane', ip: '127.0.0.9', warp: 'off', visit_scheme: 'http' })
+    expect(Math.abs(Number(fields.ts) - Date.now() / 1000)).toBeLessThan(5)
+  })
+
+  it('serves the largest body the endpoint allows', async () => {
+    const response = await open.inject({ method: 'GET', url: '/__down?bytes=100000000' })
+    expect(response.statusCode).toBe(200)
+    expect(response.rawPayload.length).toBe(100_000_000)
+  })
 
   it.each([
     { url: '/__down?bytes=0', bytes: 0 },
@@ -199,6 +221,7 @@ describe('measurement answers', () => {
     const response = await open.inject({ method: 'GET', url })
     expect(response.statusCode).toBeGreaterThanOrEqual(400)
     expect(response.statusCode).toBeLessThan(500)
+    expect(response.json()).toMatchObject({ message: expect.any(String) })
   })
 
   it.each([

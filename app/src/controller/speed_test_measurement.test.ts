@@ -108,6 +108,17 @@ describe('ping', () => {
     expect(await settle(measurement._measurePing(run))).toBe(30)
   })
 
+  it('leaves the trace target alone once stopped during the first target', async () => {
+    const { measurement, run, transport } = setUp({
+      generate_204: (_, n) => (n < 2 ? { afterMs: 20 } : REFUSED),
+    })
+    const ping = measurement._measurePing(run)
+    await vi.advanceTimersByTimeAsync(30)
+    run.cancelled = true
+    expect(await settle(ping)).toBe(20)
+    expect(transport.requestsTo('cdn-cgi')).toHaveLength(0)
+  })
+
   it('skips a target whose warm-up fails and answers 999 when nothing answers', async () => {
     const { measurement, run, transport } = setUp({ generate_204: REFUSED, 'cdn-cgi': REFUSED })
     expect(await settle(measurement._measurePing(run))).toBe(999)
@@ -238,11 +249,17 @@ describe('download', () => {
       'bytes=25000000': { afterMs: 9_000, chunks: steadyBody(50_000_000, 100_000, 100) },
       'bytes=10000000': REFUSED,
       '1Mb.dat': REFUSED,
-      'bytes=1000': { afterMs: 14_000 },
+      'bytes=1000': (_, n) => {
+        // The next source's warm-up goes out only once the late attempt can stream no more.
+        if (n === 1) lateClosedBeforeNext = transport.clients[0]!.isClosed
+        return { afterMs: 14_000 }
+      },
     })
+    let lateClosedBeforeNext = false
     await settle(measurement._measureDownload(run))
     const late = transport.clients[0]!
     expect(late.isClosed).toBe(true)
+    expect(lateClosedBeforeNext).toBe(true)
     const secondWarmUp = transport.requests.filter((r) => r.request.url.endsWith('bytes=1000'))[1]!
     const firstSourceRead = secondWarmUp.sentAt - transport.requests[0]!.sentAt
     expect(firstSourceRead).toBeGreaterThanOrEqual(30_000)
@@ -265,6 +282,27 @@ describe('download', () => {
     run.activeClient?.close()
     await expect(result).rejects.toThrow('closed')
   })
+})
+
+describe('endpoints', () => {
+  it.each(['http://127.0.0.1:3', 'http://127.0.0.1:3/', 'http://127.0.0.1:3///'])(
+    'are the paths on %s',
+    (origin) => {
+      const at = measurementEndpoints({
+        connectivityCheck: origin,
+        cdnTrace: origin,
+        speedTest: origin,
+        fallbackFile: origin,
+      })
+      expect([at.connectivityCheck, at.cdnTrace, at.download(5), at.fallbackFile, at.upload]).toEqual([
+        'http://127.0.0.1:3/generate_204',
+        'http://127.0.0.1:3/cdn-cgi/trace',
+        'http://127.0.0.1:3/__down?bytes=5',
+        'http://127.0.0.1:3/files/1Mb.dat',
+        'http://127.0.0.1:3/__up',
+      ])
+    },
+  )
 })
 
 describe('upload', () => {
@@ -365,6 +403,20 @@ describe('upload', () => {
     expect(result).toBeCloseTo(mbps(3 * 524_288, 9000), 2)
   })
 
+  it.each([
+    { what: 'download', measure: (m: SpeedTestMeasurement, run: MeasurementRun) => m._measureDownload(run) },
+    { what: 'upload', measure: (m: SpeedTestMeasurement, run: MeasurementRun) => m._measureUpload(run) },
+  ])('leaves a closed screen untouched during the $what', async ({ measure }) => {
+    const { measurement, run } = setUp({
+      'bytes=25000000': { afterMs: 1, chunks: steadyBody(3_000_000, 10_000, 10) },
+      __up: sharedUplink(40 / 524_288),
+    })
+    run.mounted = false
+    expect(await settle(measure(measurement, run))).toBeGreaterThan(0)
+    expect(run.statuses).toEqual([])
+    expect(run.progress).toEqual([])
+  })
+
   it('moves the gauge and the progress bar at most every 300 ms, from 0.6 towards 1', async () => {
     const { measurement, run } = setUp({ __up: sharedUplink(40 / 524_288) })
     await settle(measurement._runUploadTest(run))
@@ -374,7 +426,9 @@ describe('upload', () => {
     // The running figure is the link's rate from the first update on.
     for (const { value } of run.gauge) expect(value / mbps(524_288, 40)).toBeCloseTo(1, 1)
     expect(run.progress).toHaveLength(run.gauge.length)
+    // The first update comes some 300 ms into the 8 s.
     expect(run.progress[0]).toBeGreaterThan(0.6)
+    expect(run.progress[0]).toBeLessThan(0.62)
     expect(run.progress.at(-1)).toBeCloseTo(1, 1)
     expect([...run.progress].sort((a, b) => a - b)).toEqual(run.progress)
   })
