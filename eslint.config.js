@@ -52,6 +52,16 @@ export default tseslint.config(
     },
   },
   {
+    // Text run as code: unreadable in review, unnamed in stack traces, and refused by the app's
+    // content security policy.
+    files: ['app/**/*.ts', 'app/**/*.tsx', 'backend/**/*.ts', 'agent/**/*.ts'],
+    rules: {
+      'no-eval': 'error',
+      'no-new-func': 'error',
+      '@typescript-eslint/no-implied-eval': 'error',
+    },
+  },
+  {
     files: ['app/src/**/*.tsx', 'app/src/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

@@ -24,15 +24,11 @@ export interface AppConfig {
 const DEFAULT_DEV_BACKEND_ORIGIN = 'http://127.0.0.1:8787'
 
 function profileFromEnv(): Profile {
-  const mode = import.meta.env?.MODE
-  if (mode === 'test') return 'test'
-  if (mode === 'production') return 'production'
-  return 'dev'
+  return profileOfMode(import.meta.env?.MODE)
 }
 
-function localConfig(profile: Profile): AppConfig {
-  const origin = (import.meta.env?.VITE_BACKEND_ORIGIN as string | undefined) ?? DEFAULT_DEV_BACKEND_ORIGIN
-  const bare = origin.replace(/\/+$/, '')
+function localConfig(profile: Profile, backendOrigin: string): AppConfig {
+  const bare = backendOrigin.replace(/\/+$/, '')
   const backendPort = Number(new URL(bare).port || 80)
   return {
     profile,
@@ -63,8 +59,23 @@ const PRODUCTION: AppConfig = {
   },
 }
 
-export function loadConfig(profile: Profile = profileFromEnv()): AppConfig {
-  return profile === 'production' ? PRODUCTION : localConfig(profile)
+/**
+ * The settings of a profile. `backendOrigin` is the loopback backend of the dev and test profiles
+ * (VITE_BACKEND_ORIGIN in a build); the production profile names its own hosts.
+ */
+export function loadConfig(
+  profile: Profile = profileFromEnv(),
+  backendOrigin: string = (import.meta.env?.VITE_BACKEND_ORIGIN as string | undefined) ??
+    DEFAULT_DEV_BACKEND_ORIGIN,
+): AppConfig {
+  return profile === 'production' ? PRODUCTION : localConfig(profile, backendOrigin)
+}
+
+/** The profile a build mode runs with: "production" and "test" are their own, any other is dev. */
+export function profileOfMode(mode: string | undefined): Profile {
+  if (mode === 'test') return 'test'
+  if (mode === 'production') return 'production'
+  return 'dev'
 }
 
 export const appConfig: AppConfig = loadConfig()
