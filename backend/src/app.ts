@@ -15,6 +15,7 @@ import { connectionRoutes } from './routes/connections.js'
 import { devRoutes } from './routes/dev.js'
 import { loadBalancerRoutes } from './routes/load_balancers.js'
 import { measurementRoutes } from './routes/measurement.js'
+import { NODE_PATH, nodeRoutes } from './routes/nodes.js'
 import { pageRoutes } from './routes/pages.js'
 import { settingsRoutes } from './routes/settings.js'
 import { uploadRoutes } from './routes/uploads.js'
@@ -23,6 +24,7 @@ import { systemClock, type Clock } from './services/clock.js'
 import type { Services } from './services/context.js'
 import { defaultLimits, longestWindowMs, sweepRateEvents, type Limits } from './services/limits.js'
 import { OutboxMailer, type Mailer } from './services/mail.js'
+import { DEFAULT_NODE_TIMINGS, type NodeTimings } from './services/nodes.js'
 
 export const BASE_PATH = '/public'
 
@@ -49,6 +51,8 @@ export interface AppConfig {
   connections?: Partial<ConnectionSettings>
   /** What a dev-route caller must show in X-Dev-Secret; without it the dev routes stay shut. */
   devSecret?: string
+  /** Peer windows and agent waits; each one given replaces its default. */
+  nodeTimings?: Partial<NodeTimings>
 }
 
 export const APP_ORIGINS = ['http://localhost', 'https://localhost', 'capacitor://localhost']
@@ -141,11 +145,14 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const clock = config.clock ?? systemClock
   const limits: Limits = { ...defaultLimits, ...config.limits }
   const mailer = config.mailer ?? new OutboxMailer(() => clock.now())
+  const nodeTimings: NodeTimings = { ...DEFAULT_NODE_TIMINGS, ...config.nodeTimings }
   const services: Services = {
+    nodeTimings,
     db: config.database.db,
     dialect: config.database.dialect,
     ...(config.database.runNow ? { runNow: config.database.runNow } : {}),
     ...(config.database.changes ? { changes: config.database.changes } : {}),
+    announcements: config.database.announcements,
     clock,
     mailer,
     random: config.random ?? Math.random,
@@ -202,11 +209,19 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   })
 
   const origins = new Set([...APP_ORIGINS, ...(config.devOrigins ?? [])])
-  await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
+  const corsOptions = {
+    origin: (origin: string | undefined, callback: (error: Error | null, allow: boolean) => void) =>
+      callback(null, origin !== undefined && origins.has(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Cache-Control'],
     maxAge: 600,
+  }
+  // The agents' routes are for servers, never for a page in a browser: no origin is granted them.
+  const isNodeRoute = (url: string | undefined) =>
+    url === NODE_PATH || (url ?? '').startsWith(`${NODE_PATH}/`)
+  await app.register(cors, {
+    delegator: (request, callback) =>
+      callback(null, isNodeRoute(request.url) ? { ...corsOptions, origin: false } : corsOptions),
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -259,6 +274,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     },
     { prefix: BASE_PATH },
   )
+  await app.register(nodeRoutes(services, nodeTimings), { prefix: NODE_PATH })
   if (config.dev) {
     await app.register(
       devRoutes({

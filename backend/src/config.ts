@@ -87,6 +87,8 @@ export interface ProcessSettings {
   publicOrigin?: string
   smtp?: SmtpSettings
   logLevel: LogLevel
+  /** How long a device's key is wanted on its server without a session, and its previous key after a new one. */
+  peerWindows: { graceMs: number; overlapMs: number }
 }
 
 /** A setting that cannot be used as given; the message names it and says what it takes. */
@@ -151,6 +153,8 @@ export const SETTINGS = Type.Object({
   GUEST_IDLE_DAYS: wholeAbove0,
   TRUST_PROXY: setting(undefined, 'comma-separated addresses or CIDR ranges'),
   LOG_LEVEL: setting(oneOfPattern(LOG_LEVELS), `one of ${LOG_LEVELS.join(', ')}`),
+  PEER_GRACE_SECONDS: setting(POSITIVE_WHOLE, 'a whole number of seconds above 0'),
+  PEER_OVERLAP_SECONDS: setting(POSITIVE_WHOLE, 'a whole number of seconds above 0'),
 })
 
 type SettingName = keyof typeof SETTINGS.properties
@@ -332,5 +336,9 @@ export function settingsFromEnv(
     ...(publicOrigin !== undefined ? { publicOrigin } : {}),
     ...(smtp ? { smtp } : {}),
     logLevel: (lower(env.LOG_LEVEL) as LogLevel | undefined) ?? 'warn',
+    peerWindows: {
+      graceMs: wholeOr(env.PEER_GRACE_SECONDS, 120) * 1000,
+      overlapMs: wholeOr(env.PEER_OVERLAP_SECONDS, 120) * 1000,
+    },
   }
 }

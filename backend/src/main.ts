@@ -96,6 +96,7 @@ async function start(): Promise<void> {
     devOrigins: settings.devOrigins,
     limits: settings.limits,
     trustedProxies: settings.trustedProxies,
+    nodeTimings: settings.peerWindows,
     ...(settings.shapeMbps !== undefined ? { shapeMbps: settings.shapeMbps } : {}),
     ...(settings.shapeLatencyMs !== undefined ? { shapeLatencyMs: settings.shapeLatencyMs } : {}),
     ...(settings.publicOrigin ? { publicOrigin: settings.publicOrigin } : {}),

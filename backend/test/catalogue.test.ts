@@ -207,7 +207,7 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
       const data = body.data as { config: string; protocol: string }
       expect(data.protocol).toBe('wireguard')
       const config = parseConfig(data.config)
-      expect(config.Interface?.Address).toMatch(/^10\.\d+\.\d+\.\d+\/32$/)
+      expect(config.Interface?.Address).toMatch(/^10\.\d+\.\d+\.\d+\/32, fd[0-9a-f:]+\/128$/)
       expect(config.Interface?.DNS).toBeTruthy()
       expect(config.Peer?.AllowedIPs).toBe('0.0.0.0/0, ::/0')
       expect(config.Peer?.Endpoint).toBe(`${server.server_ip}:${server.vpn_port}`)
@@ -224,7 +224,7 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
       expect(JSON.stringify(peer)).not.toContain(privateKey)
     })
 
-    it('keeps a device at one address per server, and gives another device another', async () => {
+    it('keeps a device at one address pair per server, a new key taking the slot its previous key does not hold, and gives another device another', async () => {
       const server = provisioned()
       const address = async (bearerToken: string) => {
         const { body } = await t.call({
@@ -236,8 +236,13 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
       }
       const other = await t.guestToken('another-device')
       const first = await address(token)
+      const second = await address(token)
+      expect(second).not.toBe(first)
       expect(await address(token)).toBe(first)
-      expect(await address(other)).not.toBe(first)
+      expect(await address(token)).toBe(second)
+      const others = [await address(other), await address(other)]
+      expect(others).not.toContain(first)
+      expect(others).not.toContain(second)
     })
 
     it.each([

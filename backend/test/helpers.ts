@@ -15,10 +15,19 @@ import { OutboxMailer } from '../src/services/mail.js'
 /** Every suite runs on SQLite, and once more on PostgreSQL when DATABASE_URL is set. */
 export const dialects: Dialect[] = ['sqlite', ...(process.env.DATABASE_URL ? (['postgres'] as const) : [])]
 
-export async function openTestDatabase(dialect: Dialect, options: { sync?: Sync } = {}): Promise<Database> {
+export interface TestDatabaseOptions {
+  sync?: Sync
+  /** PostgreSQL's waits; a suite on fake timers sets them beyond the times it jumps. */
+  timeouts?: { acquireMs: number; statementMs: number }
+}
+
+export async function openTestDatabase(
+  dialect: Dialect,
+  options: TestDatabaseOptions = {},
+): Promise<Database> {
   if (dialect === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'brevane-test-'))
-    const database = await openSqlite(join(dir, 'test.sqlite'), options)
+    const database = await openSqlite(join(dir, 'test.sqlite'), options.sync ? { sync: options.sync } : {})
     return {
       ...database,
       close: async () => {
@@ -82,8 +91,12 @@ export const devHeaders = { 'x-dev-secret': DEV_SECRET }
 /** Suites register many devices from one address; the suites of the limits set their own. */
 const WIDE_REGISTRATIONS = { windowMs: 60_000, perClient: 1_000_000 }
 
-export async function startTestApp(dialect: Dialect, config: Partial<AppConfig> = {}): Promise<TestApp> {
-  const database = await openTestDatabase(dialect)
+export async function startTestApp(
+  dialect: Dialect,
+  config: Partial<AppConfig> = {},
+  databaseOptions: TestDatabaseOptions = {},
+): Promise<TestApp> {
+  const database = await openTestDatabase(dialect, databaseOptions)
   await seedIfEmpty(database.db)
   return testAppOn(database, new ManualClock(), config)
 }

@@ -39,6 +39,15 @@ describe('settingsFromEnv', () => {
     expect(settings.limits.codes).toMatchObject({ perAddress: 5, perClient: 100 })
   })
 
+  it('reads the peer windows in seconds, 120 each by default', () => {
+    expect(settingsFromEnv({}).peerWindows).toEqual({ graceMs: 120_000, overlapMs: 120_000 })
+    expect(settingsFromEnv({ PEER_GRACE_SECONDS: '3', PEER_OVERLAP_SECONDS: '4' }).peerWindows).toEqual({
+      graceMs: 3_000,
+      overlapMs: 4_000,
+    })
+    expect(() => settingsFromEnv({ PEER_GRACE_SECONDS: '0' })).toThrow(/PEER_GRACE_SECONDS/)
+  })
+
   it('takes the rate cap from --shape-mbps before SHAPE_MBPS', () => {
     expect(settingsFromEnv({ SHAPE_MBPS: '10' }).shapeMbps).toBe(10)
     expect(settingsFromEnv({ SHAPE_MBPS: '10' }, ['--shape-mbps=2.5']).shapeMbps).toBe(2.5)

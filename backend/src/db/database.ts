@@ -14,6 +14,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely'
 import pg from 'pg'
+import { Announcements } from './announcements.js'
 import { ChangeFeed } from './change_feed.js'
 import { Checkpointer, type CheckpointOptions } from './checkpointer.js'
 import { migrateToLatest } from './migrations.js'
@@ -34,6 +35,8 @@ export interface Database {
   readonly checkpoints?: Checkpointer
   /** PostgreSQL only: tells when the catalogue change counter may have moved (see ChangeFeed). */
   readonly changes?: ChangeFeed
+  /** Hints that a server's wanted peers or its agent's applied revision moved (see Announcements). */
+  readonly announcements: Announcements
   close(): Promise<void>
 }
 
@@ -155,12 +158,15 @@ export async function openSqlite(path: string, options: SqliteOptions = {}): Pro
               .changes,
           ),
         }
+  const announcements = new Announcements()
   return {
     db,
     dialect: 'sqlite',
     runNow,
     ...(checkpoints ? { checkpoints } : {}),
+    announcements,
     close: async () => {
+      await announcements.close()
       await checkpoints?.close()
       await db.destroy()
     },
@@ -212,11 +218,15 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: changes.watch(pool) }) })
   await migrateToLatest(db, 'postgres')
   changes.start()
+  const announcements = new Announcements(url, pool)
+  announcements.start()
   return {
     db,
     dialect: 'postgres',
     changes,
+    announcements,
     close: async () => {
+      await announcements.close()
       await changes.close()
       await db.destroy()
     },

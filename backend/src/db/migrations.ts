@@ -10,6 +10,7 @@ import { migration as catalogueVersion } from './migrations/0004_catalogue_versi
 import { migration as catalogueNotify } from './migrations/0005_catalogue_notify.js'
 import { migration as acquireFunction } from './migrations/0006_acquire_function.js'
 import { migration as peerAddressFunction } from './migrations/0007_peer_address_function.js'
+import { migration as nodePeers } from './migrations/0008_node_peers.js'
 import type { AnyDb } from './migrations/shared.js'
 
 const MIGRATIONS: ReadonlyArray<readonly [name: string, make: (dialect: Dialect) => Migration]> = [
@@ -20,6 +21,7 @@ const MIGRATIONS: ReadonlyArray<readonly [name: string, make: (dialect: Dialect)
   ['0005_catalogue_notify', catalogueNotify],
   ['0006_acquire_function', acquireFunction],
   ['0007_peer_address_function', peerAddressFunction],
+  ['0008_node_peers', nodePeers],
 ]
 
 export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {

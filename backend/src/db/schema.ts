@@ -30,6 +30,9 @@ export interface ServerTable {
   status: number
   created_at: number
   updated_at: number
+  /** The subnets the server's peers take their addresses from (the server holds the first host). */
+  tunnel_ipv4: Generated<string>
+  tunnel_ipv6: Generated<string>
 }
 
 export interface LoadBalancerTable {
@@ -107,9 +110,42 @@ export interface PeerTable {
   user_id: number
   device_id: string
   host_index: number
+  /** The current key; `updated_at` is when it was issued. */
   public_key: string
   created_at: number
   updated_at: number
+  /** Which of the device's two addresses the current key holds (the previous key the other). */
+  key_slot: Generated<number>
+  previous_key: string | null
+  previous_issued_at: number | null
+  /** The token (device sign-in) that asked for the current key: its sessions keep the peer wanted. */
+  token_id: number | null
+}
+
+/** The agent of a VPN server: its token, and where it stands. */
+export interface NodeTable {
+  server_id: number
+  token_hash: string
+  created_at: number
+  enrolled_at: number | null
+  /** Moves (by triggers) with every change that can change the server's wanted peers. */
+  revision: Generated<number>
+  /** The revision the agent last said its interface holds. */
+  applied_revision: Generated<number>
+  /** The agent's last request of any kind. */
+  seen_at: number | null
+  reported_at: number | null
+  /** Moves when the connections a report shows may have changed; moves the catalogue counter. */
+  report_version: Generated<number>
+}
+
+/** The latest report of a server's agent, per peer key. */
+export interface PeerReportTable {
+  server_id: number
+  public_key: string
+  handshake_at: number | null
+  rx_bytes: number
+  tx_bytes: number
 }
 
 /** One counted event of a rate limit: `subject` is what is limited (an address, an account). */
@@ -144,6 +180,8 @@ export interface Schema {
   codes: CodeTable
   sessions: SessionTable
   peers: PeerTable
+  nodes: NodeTable
+  peer_reports: PeerReportTable
   push_tokens: PushTokenTable
   rate_events: RateEventTable
   catalogue_state: CatalogueStateTable

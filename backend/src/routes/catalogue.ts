@@ -13,6 +13,7 @@ import {
 } from '../services/catalogue.js'
 import type { Services } from '../services/context.js'
 import { issueTunnelConfig } from '../services/tunnels.js'
+import { timingsOf, waitForNode } from '../services/nodes.js'
 import { accountOf, requireAccount } from './auth_guard.js'
 import { Type } from 'typebox'
 import { answers, health, serverPage, tunnelConfig } from './answers.js'
@@ -101,7 +102,7 @@ export function catalogueRoutes(services: Services) {
             message: 'Server health',
             data: {
               servers: rows.map((server) => {
-                const current = live.perServer.get(server.id) ?? 0
+                const current = live.handshaken.get(server.id) ?? live.perServer.get(server.id) ?? 0
                 return {
                   id: server.id,
                   healthy:
@@ -133,12 +134,15 @@ export function catalogueRoutes(services: Services) {
         if (!found) throw notFound('Server not found.')
         if (!isProvisioned(found.server)) throw new HttpError(503, 'This server is not ready yet.')
         const account = accountOf(request)
-        const config = await issueTunnelConfig(
+        const { config } = await issueTunnelConfig(
           services,
           found.server,
           account.user.id,
           account.deviceId ?? account.user.device_id ?? 'unknown',
+          account.tokenId,
         )
+        // The device's first handshake should meet a node that knows its key already.
+        await waitForNode(services, found.server.id, timingsOf(services))
         return {
           status: 'success',
           message: 'VPN configuration generated',

@@ -125,7 +125,9 @@ export async function expireIdleGuests(services: Services, idleMs: number): Prom
       ),
     )
     .executeTakeFirst()
-  return Number(result.numDeletedRows)
+  const deleted = Number(result.numDeletedRows)
+  if (deleted > 0) services.announcements?.peersChanged()
+  return deleted
 }
 
 export async function revokeToken(services: Services, tokenId: number): Promise<void> {
@@ -134,6 +136,7 @@ export async function revokeToken(services: Services, tokenId: number): Promise<
     .set({ revoked_at: services.clock.now() })
     .where('id', '=', tokenId)
     .execute()
+  services.announcements?.peersChanged()
 }
 
 async function insertUser(
@@ -203,4 +206,5 @@ export async function changePassword(services: Services, userId: number, passwor
       .where('revoked_at', 'is', null)
       .execute()
   })
+  services.announcements?.peersChanged()
 }

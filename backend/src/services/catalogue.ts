@@ -4,6 +4,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { CountryTable, Schema, ServerTable } from '../db/schema.js'
 import { isoTime } from './clock.js'
 import type { Services } from './context.js'
+import { handshakenCounts, timingsOf } from './nodes.js'
 
 export type ServerRow = Selectable<ServerTable>
 export type CountryRow = Selectable<CountryTable>
@@ -61,6 +62,11 @@ export async function countriesById(services: Services): Promise<Map<number, Cou
 export interface LiveCounts {
   /** Live (unexpired) sessions per server id. */
   perServer: Map<number, number>
+  /**
+   * Real connections (live sessions whose peer shook hands lately) of the servers whose agent
+   * reported lately; a server without a fresh report is absent and its sessions stand in.
+   */
+  handshaken: Map<number, number>
   /** When the first of them expires unless a heartbeat comes; the counts hold until then. */
   holdUntil: number
 }
@@ -76,9 +82,11 @@ export async function liveConnectionCounts(services: Services): Promise<LiveCoun
     .where('expires_at', '>', services.clock.now())
     .groupBy('server_id')
     .execute()
+  const real = await handshakenCounts(services, timingsOf(services))
   return {
     perServer: new Map(rows.map((row) => [row.server_id, Number(row.count)])),
-    holdUntil: rows.reduce((first, row) => Math.min(first, Number(row.first_expiry)), Infinity),
+    handshaken: real.perServer,
+    holdUntil: rows.reduce((first, row) => Math.min(first, Number(row.first_expiry)), real.holdUntil),
   }
 }
 

@@ -4,6 +4,7 @@ import type { Database, Dialect } from '../db/database.js'
 import type { Schema } from '../db/schema.js'
 import type { Clock } from './clock.js'
 import type { Mailer } from './mail.js'
+import type { NodeTimings } from './nodes.js'
 
 export interface Services {
   readonly db: Kysely<Schema>
@@ -12,8 +13,12 @@ export interface Services {
   readonly runNow?: Database['runNow']
   /** PostgreSQL's hint that the catalogue may have changed (see Database). */
   readonly changes?: Database['changes']
+  /** Hints for those waiting on a server's peers (see Announcements); absent in bare test services. */
+  readonly announcements?: Database['announcements']
   readonly clock: Clock
   readonly mailer: Mailer
   /** Uniform in [0, 1); the weighted balancer draws from it. */
   readonly random: () => number
+  /** The peer windows and the agents' waits; the defaults when absent. */
+  readonly nodeTimings?: NodeTimings
 }

@@ -39,12 +39,16 @@ export async function acquireSession(
       services.db,
     )
     const outcome = rows[0]?.outcome
-    if (outcome === 'granted') return { kind: 'granted', sessionId }
+    if (outcome === 'granted') {
+      // The holder's oldest session may have ended on another server.
+      services.announcements?.peersChanged()
+      return { kind: 'granted', sessionId }
+    }
     if (outcome === 'full' || outcome === 'unknown_server') return { kind: outcome }
     throw new Error(`acquire_session answered ${String(outcome)}`)
   }
   // SQLite: its transactions are serialised on its single connection, so no lock is needed.
-  return services.db.transaction().execute(async (trx) => {
+  const result = await services.db.transaction().execute(async (trx) => {
     // All but the holder's newest live session end, before the count, so a session it replaces
     // on this server frees its slot.
     await trx
@@ -82,6 +86,8 @@ export async function acquireSession(
     if (Number(result.numAffectedRows ?? 0) === 0) return { kind: 'full' } as const
     return { kind: 'granted', sessionId } as const
   })
+  if (result.kind === 'granted') services.announcements?.peersChanged()
+  return result
 }
 
 function heartbeatQuery(db: Kysely<Schema>) {
@@ -143,5 +149,7 @@ export async function releaseSessions(
   let query = services.db.deleteFrom('sessions').where('token_id', '=', holder.tokenId)
   if (sessionId !== undefined) query = query.where('id', '=', sha256(sessionId))
   const result = await query.executeTakeFirst()
-  return Number(result.numDeletedRows)
+  const released = Number(result.numDeletedRows)
+  if (released > 0) services.announcements?.peersChanged()
+  return released
 }
