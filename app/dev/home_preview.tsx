@@ -5,7 +5,11 @@
  * Not part of the app build; it exists to look at the screens in every state.
  */
 import { createRoot } from 'react-dom/client'
-import { isConnectingState, type HomeScreenModel } from '../src/controller/home_screen_model'
+import {
+  isConnectingState,
+  type HomeScreenModel,
+  type TrafficFigures,
+} from '../src/controller/home_screen_model'
 import { Navigator } from '../src/core/navigator'
 import { NavigatorHost } from '../src/core/navigator_host'
 import { SpatialNavigation } from '../src/view/focus/use_spatial_navigation'
@@ -26,8 +30,17 @@ const generated = Number(params.get('servers') ?? 0)
 const catalogue = serverModelFromJson(generated > 0 ? generatedCatalogueJson(generated) : serversJson).data
 const groups = loadBalancerModelFromJson(loadBalancersJson).data
 
+function previewTraffic(param: string | null): TrafficFigures | null {
+  const [received, sent] = (param ?? '').split(',').map(Number)
+  return received === undefined || sent === undefined || Number.isNaN(received) || Number.isNaN(sent)
+    ? null
+    : { receivedBytes: received, sentBytes: sent }
+}
+
 class PreviewHomeController implements HomeScreenModel {
   readonly vpnState = new Rx<string>(params.get('state') ?? 'disconnected')
+  // ?traffic=received,sent shows the figures under the timer.
+  readonly traffic = new Rx<TrafficFigures | null>(previewTraffic(params.get('traffic')))
   readonly servers = new RxList<Server>()
   readonly isLoadingServers = new Rx<boolean>(params.get('loading') === '1')
   readonly loadBalancers = new RxList<LoadBalancer>(params.get('empty') ? [] : groups)

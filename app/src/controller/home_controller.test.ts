@@ -836,3 +836,29 @@ describe('work that ends after a newer action began', () => {
     expect(rig.store.read('vpnConnectedStartTime')).toBe(upAt)
   })
 })
+
+describe('traffic figures', () => {
+  it('reads the engine once a second while connected and clears when the tunnel goes down', async () => {
+    await started()
+    rig.engine.statisticsAnswer = { receivedBytes: 4_000, sentBytes: 1_000, handshakeAgeMs: 2_000 }
+    await connectedRig(rig)
+    expect(rig.home.traffic.value).toEqual({ receivedBytes: 4_000, sentBytes: 1_000 })
+    rig.engine.statisticsAnswer = { receivedBytes: 9_000, sentBytes: 3_000, handshakeAgeMs: 100 }
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(rig.home.traffic.value).toEqual({ receivedBytes: 9_000, sentBytes: 3_000 })
+    rig.engine.emit('disconnected')
+    expect(rig.home.traffic.value).toBeNull()
+    const reads = rig.engine.count('statistics')
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(rig.engine.count('statistics')).toBe(reads)
+  })
+
+  it('stops reading when the controller closes', async () => {
+    await started()
+    await connectedRig(rig)
+    rig.home.onClose()
+    const reads = rig.engine.count('statistics')
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(rig.engine.count('statistics')).toBe(reads)
+  })
+})

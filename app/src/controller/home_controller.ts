@@ -11,7 +11,7 @@
 import { isConnectingState, type HomeScreenModel } from './home_screen_model'
 import { debugLog } from '../core/debug_log'
 import type { Disposer } from '../core/rx'
-import { Rx } from '../core/rx'
+import { ever, Rx } from '../core/rx'
 import type { Scheduler } from '../core/scheduler'
 import { appConfig } from '../config'
 import type { BackendApi } from '../data/api/api_result'
@@ -28,6 +28,9 @@ import type { VpnStateText } from './home/connection_machine'
 import { ConnectionMachine } from './home/connection_machine'
 import { DeviceAccount } from './home/device_account'
 import { Groups } from './home/groups'
+import { connectionStateOf } from './home/connection_state'
+import type { TrafficFigures } from './home/traffic_meter'
+import { TrafficMeter } from './home/traffic_meter'
 
 export { SERVERS_PATH } from './home/catalogue'
 export { serverIdNumber } from './home/connection_machine'
@@ -56,12 +59,15 @@ export class HomeController implements HomeScreenModel {
   readonly user: DeviceAccount['user']
   /** Busy while a catalogue load is in flight (the server list's refresh). */
   readonly isLoadingServers: Rx<boolean>
+  readonly traffic: Rx<TrafficFigures | null>
 
   readonly #machine: ConnectionMachine
   readonly #catalogue: Catalogue
   readonly #groups: Groups
   readonly #account: DeviceAccount
   readonly #monitor: ConnectionMonitorService
+  readonly #traffic: TrafficMeter
+  #trafficWatcher: Disposer | null = null
 
   constructor(api: BackendApi, deps: HomeControllerDeps) {
     this.api = api
@@ -93,6 +99,8 @@ export class HomeController implements HomeScreenModel {
     this.selectedLoadBalancer = this.#catalogue.selectedLoadBalancer
     this.user = this.#account.user
     this.isLoadingServers = this.#catalogue.isLoadingServers
+    this.#traffic = new TrafficMeter(deps.engine, deps.scheduler)
+    this.traffic = this.#traffic.figures
   }
 
   // ---- state the screens and tests read ----
@@ -145,9 +153,13 @@ export class HomeController implements HomeScreenModel {
     this.#account.uploadPushTokenAtStart()
     this.#monitor.startHealthChecks()
     this.#machine.start()
+    this.#trafficWatcher = ever(this.vpnState, (state) => this.#traffic.follow(connectionStateOf(state)))
   }
 
   onClose(): void {
+    this.#trafficWatcher?.()
+    this.#trafficWatcher = null
+    this.#traffic.stop()
     this.#machine.close()
     this.#monitor.stopHealthChecks()
     void this.#monitor.stopMonitoring()

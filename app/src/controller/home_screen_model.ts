@@ -2,9 +2,11 @@ import type { Observable } from '../core/rx'
 import type { LoadBalancer } from '../model/load_balancer_model'
 import type { Server } from '../model/server_model'
 import { connectionStateOf, type VpnStateText } from './home/connection_state'
+import type { TrafficFigures } from './home/traffic_meter'
 
 export { connectionStateOf }
 export type { ConnectionState, VpnStateText } from './home/connection_state'
+export type { TrafficFigures } from './home/traffic_meter'
 
 /**
  * What the home screen, the server list, the server card and the power button read and call.
@@ -18,6 +20,8 @@ export interface HomeScreenModel {
   readonly selectedServer: Observable<Server | null>
   /** When the current connection came up; not observable, read at each render. */
   readonly connectedAt: Date | null
+  /** Bytes through the tunnel while connected, refreshed about once a second; null otherwise. */
+  readonly traffic: Observable<TrafficFigures | null>
   readonly servers: Observable<readonly Server[]>
   readonly loadBalancers: Observable<readonly LoadBalancer[]>
   readonly isLoadingServers: Observable<boolean>

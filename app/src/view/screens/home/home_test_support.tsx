@@ -2,7 +2,11 @@
 import { render } from '@testing-library/react'
 import type { ReactElement } from 'react'
 import { vi } from 'vitest'
-import { isConnectingState, type HomeScreenModel } from '../../../controller/home_screen_model'
+import {
+  isConnectingState,
+  type HomeScreenModel,
+  type TrafficFigures,
+} from '../../../controller/home_screen_model'
 import { Navigator } from '../../../core/navigator'
 import { Rx, RxList } from '../../../core/rx'
 import { NavigatorContext, RouteContext } from '../../../core/use_navigator'
@@ -12,6 +16,7 @@ import { Server } from '../../../model/server_model'
 
 export class FakeHomeController implements HomeScreenModel {
   readonly vpnState = new Rx<string>('disconnected')
+  readonly traffic = new Rx<TrafficFigures | null>(null)
   readonly servers = new RxList<Server>()
   readonly loadBalancers = new RxList<LoadBalancer>()
   readonly selectedServer = new Rx<Server | null>(null)

@@ -84,6 +84,42 @@ describe('PremiumHomeScreen connected time', () => {
   })
 })
 
+describe('PremiumHomeScreen traffic figures', () => {
+  const figures = () => screen.queryByRole('group', { name: /^Received/ })
+
+  it('shows received and sent under the timer while connected, and follows the meter', () => {
+    controller.connectedAt = new Date()
+    controller.vpnState.value = 'connected'
+    controller.traffic.value = { receivedBytes: 12_345_678, sentBytes: 512 }
+    renderHome()
+    expect(figures()?.getAttribute('aria-label')).toBe('Received 12.3 MB, sent 512 B')
+    expect(figures()?.textContent).toBe('12.3 MB512 B')
+    act(() => void (controller.traffic.value = { receivedBytes: 13_000_000, sentBytes: 2_048 }))
+    expect(figures()?.getAttribute('aria-label')).toBe('Received 13.0 MB, sent 2.0 kB')
+  })
+
+  it('shows them under the fallback count too', () => {
+    controller.traffic.value = { receivedBytes: 1_000, sentBytes: 0 }
+    renderHome()
+    setState('connected')
+    expect(figures()?.getAttribute('aria-label')).toBe('Received 1.0 kB, sent 0 B')
+  })
+
+  it.each(['connecting', 'disconnected', 'reconnecting'])('shows none while %s', (state) => {
+    controller.traffic.value = { receivedBytes: 1_000, sentBytes: 10 }
+    controller.vpnState.value = state
+    renderHome()
+    expect(figures()).toBeNull()
+  })
+
+  it('shows none before the first reading', () => {
+    controller.connectedAt = new Date()
+    controller.vpnState.value = 'connected'
+    renderHome()
+    expect(figures()).toBeNull()
+  })
+})
+
 describe('PremiumHomeScreen power button', () => {
   it.each([
     ['disconnected', 1],

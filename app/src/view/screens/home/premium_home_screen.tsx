@@ -1,4 +1,4 @@
-import { ChevronRight, Menu } from 'lucide-react'
+import { ArrowDown, ArrowUp, ChevronRight, Menu } from 'lucide-react'
 import { useContext, useEffect, useMemo, useRef, useState } from 'react'
 import { homeControllerToken } from '../../../controller/controller_tokens'
 import { connectionStateOf, type HomeScreenModel } from '../../../controller/home_screen_model'
@@ -16,6 +16,7 @@ import { fallbackFlagText } from '../../widgets/premium/flag_text'
 import { resolveIconUrl } from '../../widgets/premium/icon_url'
 import { PremiumButton } from '../../widgets/premium/premium_button'
 import { PremiumPowerButton } from '../../widgets/premium/premium_power_button'
+import { formatByteCount } from './byte_count'
 import { _formatDuration } from './duration_format'
 import { openMenu } from '../freePlan/premium_free_plan_screen'
 import { PremiumServerListScreen } from './premium_server_list_screen'
@@ -172,10 +173,18 @@ function ConnectedTimeRegion({ controller }: { controller: HomeScreenModel }) {
       {!connected ? null : since !== null ? (
         <>
           <ElapsedClock controller={controller} />
-          <ServerAddress controller={controller} />
+          <div className="home-time__details">
+            <ServerAddress controller={controller} />
+            <TrafficLine controller={controller} />
+          </div>
         </>
       ) : renderedAt ? (
-        <CountDownTimer startTime={renderedAt} />
+        <>
+          <CountDownTimer startTime={renderedAt} />
+          <div className="home-time__details">
+            <TrafficLine controller={controller} />
+          </div>
+        </>
       ) : null}
     </div>
   )
@@ -213,6 +222,31 @@ function ServerAddress({ controller }: { controller: HomeScreenModel }) {
   return (
     <span className="home-time__address" style={{ fontSize: textSize(13) }}>
       {ip}
+    </span>
+  )
+}
+
+/** Received and sent under the timer; the meter refreshes them about once a second. */
+function TrafficLine({ controller }: { controller: HomeScreenModel }) {
+  const traffic = useRx(controller.traffic)
+  if (traffic === null) return null
+  const received = formatByteCount(traffic.receivedBytes)
+  const sent = formatByteCount(traffic.sentBytes)
+  return (
+    <span
+      className="home-time__traffic"
+      role="group"
+      aria-label={`Received ${received}, sent ${sent}`}
+      style={{ fontSize: textSize(13) }}
+    >
+      <span className="home-time__figure" aria-hidden="true">
+        <ArrowDown size="1.1em" />
+        {received}
+      </span>
+      <span className="home-time__figure" aria-hidden="true">
+        <ArrowUp size="1.1em" />
+        {sent}
+      </span>
     </span>
   )
 }
