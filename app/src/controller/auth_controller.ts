@@ -15,9 +15,9 @@ import type { LocalStore } from '../platform/local_store'
 import { StoreKeys } from '../platform/store_keys'
 import { describeError } from '../service/describe_error'
 import type { AuthScreenModel } from './auth_screen_model'
+import { readDeviceId } from './device_id'
 
 /** Sent as the device identifier when the device cannot tell its own. */
-export const DEVICE_ID_UNKNOWN = 'Loading...'
 
 export const AuthTexts = {
   loginSuccessful: 'Login successful',
@@ -181,15 +181,8 @@ export class AuthController implements AuthScreenModel {
     this.api.updateHeader({ isToken: true })
   }
 
-  async getDeviceId(): Promise<string> {
-    try {
-      const id = await this.#device.deviceId()
-      // An empty identifier tells the backend as little as none; both read as unknown, as the
-      // home controller's guest registration sends it.
-      return id === '' ? DEVICE_ID_UNKNOWN : id
-    } catch {
-      return DEVICE_ID_UNKNOWN
-    }
+  getDeviceId(): Promise<string> {
+    return readDeviceId(this.#device)
   }
 
   isEmailValid(text: string): boolean {

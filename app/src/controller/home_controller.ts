@@ -117,9 +117,6 @@ export class HomeController implements HomeScreenModel {
   get connectedAt(): Date | null {
     return this.#machine.connectedAt
   }
-  set connectedAt(value: Date | null) {
-    this.#machine.connectedAt = value
-  }
 
   get connectedWatcher(): Disposer | null {
     return this.#machine.connectedWatcher
@@ -128,15 +125,9 @@ export class HomeController implements HomeScreenModel {
   get manualDisconnect(): boolean {
     return this.#machine.manualDisconnect
   }
-  set manualDisconnect(value: boolean) {
-    this.#machine.manualDisconnect = value
-  }
 
   get reconnectAttempts(): number {
     return this.#machine.reconnection.attempts
-  }
-  set reconnectAttempts(value: number) {
-    this.#machine.reconnection.attempts = value
   }
 
   get stageSubscription(): Disposer | null {

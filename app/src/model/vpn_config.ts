@@ -30,17 +30,6 @@ export class VpnConfig implements VpnConfigFields {
     this.config = init.config
     this.protocol = init.protocol
   }
-
-  /** The arguments of the engine's "start" method, keys in the order the engine expects. */
-  toStartArguments(): Record<string, string> {
-    return {
-      config: this.config,
-      country: this.country,
-      username: this.username,
-      password: this.password,
-      protocol: this.protocol,
-    }
-  }
 }
 
 /** The configuration answer of "api/servers/{id}/vpn-config" with status 200, as the connect reads it. */

@@ -1,5 +1,6 @@
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Browser } from '@capacitor/browser'
+import { isWebAddress } from './web_address'
 
 /** "default": the platform decides (web pages in an in-app browser); "external": another app. */
 export type LaunchMode = 'default' | 'external'
@@ -9,8 +10,6 @@ export interface UrlLauncher {
   /** Resolves with whether the launch was done; rejects when the address cannot be launched. */
   open(url: string, mode: LaunchMode): Promise<boolean>
 }
-
-const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url)
 
 export const capacitorUrlLauncher: UrlLauncher = {
   canOpen: async (url) => (await AppLauncher.canOpenUrl({ url })).value,

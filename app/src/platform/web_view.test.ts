@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { errorDocument, framedDocument, isWebAddress } from './web_view'
+import { isWebAddress } from './web_address'
+import { errorDocument, framedDocument } from './web_view'
 
 describe('framedDocument', () => {
   it('puts the policy and the base right after the head, before anything the page declares', () => {

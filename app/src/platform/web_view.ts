@@ -7,6 +7,7 @@
 import type { PluginListenerHandle } from '@capacitor/core'
 import { registerPlugin } from '@capacitor/core'
 import { debugLog } from '../core/debug_log'
+import { isWebAddress } from './web_address'
 
 /** A pull-down at the top of the page: the distance so far, and whether the finger has let go. */
 export interface PullGesture {
@@ -37,8 +38,6 @@ export interface EmbeddedPage {
 export interface EmbeddedPages {
   open(options: EmbeddedPageOptions): EmbeddedPage
 }
-
-export const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url)
 
 // What a shown page may do in the browser build: its own styles and pictures, nothing else. No
 // script, form, plugin or frame of its own; a page from the remote settings cannot reach the app.

@@ -12,8 +12,7 @@ import { userModelFromJson } from '../../model/user_model'
 import type { LocalStore } from '../../platform/local_store'
 import { StoreKeys } from '../../platform/store_keys'
 import { describeError } from '../../service/describe_error'
-
-export const DEVICE_ID_UNKNOWN = 'Loading...'
+import { readDeviceId } from '../device_id'
 
 export interface DeviceAccountDeps {
   readonly api: BackendApi
@@ -123,13 +122,8 @@ export class DeviceAccount {
     void this.ensureGuestToken()
   }
 
-  async getDeviceId(): Promise<string> {
-    try {
-      const id = await this.#device.deviceId()
-      return id === '' ? DEVICE_ID_UNKNOWN : id
-    } catch {
-      return DEVICE_ID_UNKNOWN
-    }
+  getDeviceId(): Promise<string> {
+    return readDeviceId(this.#device)
   }
 
   /** The start-up upload of the push token; a later retry waits for it. */

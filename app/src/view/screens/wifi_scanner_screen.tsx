@@ -16,8 +16,6 @@ import './speed_test/tool_screen.css'
 import './wifi_scanner/wifi_scanner_screen.css'
 
 const BAND_COLOURS = { green: Palette.green, amber: Palette.amber, red: Palette.red } as const
-// The verdict's red as text on the light theme: a deeper shade that reads at 4.5:1.
-const READABLE_RED = '#B91C1C'
 
 export interface WifiScannerScreenProps {
   readonly controller: WifiScannerScreenModel
@@ -31,8 +29,7 @@ export function WifiScannerScreen({ controller }: WifiScannerScreenProps) {
 
   const band = scoreBand(state.score)
   const bandColour = BAND_COLOURS[band.colour]
-  const readableBand =
-    band.colour === 'red' && !theme.isDark ? READABLE_RED : readableTint(bandColour, theme.isDark)
+  const readableBand = readableTint(bandColour, theme.isDark)
   // Before the first scan the score and verdict are placeholders, in the muted text colour.
   const scoreColour = state.hasScanned ? readableBand : readableTint(theme.secondaryText, theme.isDark)
 

@@ -17,9 +17,6 @@ import { ScreenFrame } from '../screen_frame'
 import { accountProfile } from './account_profile'
 import './premium_account_screen.css'
 
-/** The brand violet deep enough for text on the light background (6.5:1). */
-const DEEP_VIOLET = '#6D28D9'
-
 /** Who is signed in, and the logout. */
 export function PremiumAccountScreen({ account }: { account: AccountScreenModel }) {
   const navigator = useNavigator()
@@ -30,7 +27,7 @@ export function PremiumAccountScreen({ account }: { account: AccountScreenModel 
   // title stays readable there.
   const titleGradient = theme.isDark
     ? Palette.brandGradient
-    : `linear-gradient(90deg, ${readableTint(Palette.cyan, false)} 0%, ${DEEP_VIOLET} 100%)`
+    : `linear-gradient(90deg, ${readableTint(Palette.cyan, false)} 0%, ${readableTint(Palette.violet, false)} 100%)`
 
   const _showLogoutDialog = () => {
     void navigator.showDialog(() => <LogoutDialog account={account} navigator={navigator} />, {

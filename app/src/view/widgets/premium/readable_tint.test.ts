@@ -4,7 +4,16 @@ import { contrastRatio as contrast } from '../../../theme/contrast'
 import { readableTint } from './readable_tint'
 
 describe('readableTint', () => {
-  const signals = [Palette.cyan, Palette.green, Palette.amber, Palette.errorRed, Palette.mist, Palette.slate]
+  const signals = [
+    Palette.cyan,
+    Palette.green,
+    Palette.amber,
+    Palette.errorRed,
+    Palette.red,
+    Palette.violet,
+    Palette.mist,
+    Palette.slate,
+  ]
 
   it.each(signals)('keeps %s on the dark theme', (colour) => {
     expect(readableTint(colour, true)).toBe(colour)
