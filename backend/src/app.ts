@@ -4,7 +4,12 @@ import { STATUS_CODES } from 'node:http'
 import { BlockList, isIP, type AddressInfo, type Socket } from 'node:net'
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import cors from '@fastify/cors'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify'
 import { defaultConnectionSettings, type ConnectionSettings } from './config.js'
 import type { Database } from './db/database.js'
 import { isDatabaseUnavailable, RETRY_AFTER_S } from './db/unavailable.js'
@@ -25,6 +30,16 @@ import type { Services } from './services/context.js'
 import { defaultLimits, longestWindowMs, sweepRateEvents, type Limits } from './services/limits.js'
 import { OutboxMailer, type Mailer } from './services/mail.js'
 import { DEFAULT_NODE_TIMINGS, type NodeTimings } from './services/nodes.js'
+import { MailQueue, type MailQueueOptions } from './services/mail_queue.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The queue the code mails leave through (tests wait for it to settle). */
+    mailQueue: MailQueue
+  }
+}
+
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 export const BASE_PATH = '/public'
 
@@ -33,6 +48,8 @@ export interface AppConfig {
   clock?: Clock
   /** Without one, mail goes to an in-memory outbox (readable through the dev route). */
   mailer?: Mailer
+  /** The retry waits of the code mails' queue. */
+  mailQueue?: Omit<MailQueueOptions, 'onFailure'>
   random?: () => number
   dev?: boolean
   /** CORS origins allowed besides the app's own. */
@@ -146,6 +163,14 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const limits: Limits = { ...defaultLimits, ...config.limits }
   const mailer = config.mailer ?? new OutboxMailer(() => clock.now())
   const nodeTimings: NodeTimings = { ...DEFAULT_NODE_TIMINGS, ...config.nodeTimings }
+  // The app's logger, once the app exists; the queue is made first, for the services.
+  const log: { current?: FastifyBaseLogger } = {}
+  const mail = new MailQueue(config.database.db, clock, mailer, {
+    ...config.mailQueue,
+    // What failed, never the mail: it holds a code.
+    onFailure: (error) =>
+      log.current?.warn({ err: { message: errorMessage(error) } }, 'a code mail was not handed over'),
+  })
   const services: Services = {
     nodeTimings,
     db: config.database.db,
@@ -154,7 +179,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     ...(config.database.changes ? { changes: config.database.changes } : {}),
     announcements: config.database.announcements,
     clock,
-    mailer,
+    mail,
     random: config.random ?? Math.random,
   }
 
@@ -185,6 +210,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     if (!response || !Object.keys(response).some((status) => /^2/.test(status)) || !response['4xx'])
       throw new Error(`${String(route.method)} ${route.url} declares no answer schema (2xx and 4xx)`)
   })
+  log.current = app.log
+  app.decorate('mailQueue', mail)
+  app.addHook('onClose', () => mail.close())
   app.server.on('checkExpectation', answerExpectation)
   capConnections(app.server, connections.perClient, config.trustedProxies ?? [])
   app.decorateRequest('account', null)

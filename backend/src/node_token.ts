@@ -7,6 +7,7 @@ import { seedIfEmpty } from './db/seed.js'
 import { systemClock } from './services/clock.js'
 import { issueNodeToken } from './services/nodes.js'
 import { OutboxMailer } from './services/mail.js'
+import { MailQueue } from './services/mail_queue.js'
 
 function serverArgument(argv: readonly string[]): number | undefined {
   const at = argv.findIndex((arg) => arg === '--server' || arg.startsWith('--server='))
@@ -32,7 +33,7 @@ async function main(): Promise<number> {
         db: database.db,
         dialect: database.dialect,
         clock: systemClock,
-        mailer: new OutboxMailer(() => Date.now()),
+        mail: new MailQueue(database.db, systemClock, new OutboxMailer(() => Date.now())),
         random: Math.random,
       },
       serverId,

@@ -411,6 +411,52 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect((await login('limit@example.com', 'wrong', '10.1.1.3')).status).toBe(401)
     })
 
+    it('does not lock the owner out of its own address with wrong passwords from elsewhere', async () => {
+      const keyed = await startTestApp(dialect, {
+        limits: {
+          logins: { windowMs: SIGN_IN_WINDOW_MS, perAccount: 30, perAccountAndClient: 3, perClient: 50 },
+        },
+      })
+      try {
+        const email = 'owner@example.com'
+        await keyed.database.db
+          .insertInto('users')
+          .values({
+            name: 'Owner',
+            email,
+            phone: null,
+            password_hash: await hashPassword('right one'),
+            is_verified: 1,
+            login_mode: 'email',
+            device_id: null,
+            profile_image: null,
+            status: 1,
+            created_at: keyed.clock.now(),
+            updated_at: keyed.clock.now(),
+          })
+          .execute()
+        const attempt = (password: string, remoteAddress: string) =>
+          keyed.call({
+            method: 'POST',
+            url: '/public/api/login',
+            payload: { email, password },
+            remoteAddress,
+          })
+        const fromElsewhere = []
+        for (let i = 0; i < 4; i++) fromElsewhere.push((await attempt('wrong', '203.0.113.9')).status)
+        expect(fromElsewhere).toEqual([401, 401, 401, 429])
+        expect((await attempt('right one', '198.51.100.7')).status).toBe(200)
+        // The account's own ceiling holds over every address together.
+        const spread = []
+        for (let i = 0; i < 28; i++) spread.push((await attempt('wrong', `203.0.114.${i}`)).status)
+        expect(spread.filter((status) => status === 401)).toHaveLength(27)
+        expect(spread.at(-1)).toBe(429)
+        expect((await attempt('right one', '198.51.100.7')).status).toBe(429)
+      } finally {
+        await keyed.close()
+      }
+    })
+
     it('judges five sign-ins per client address across accounts', async () => {
       const statuses = []
       for (let i = 0; i < 6; i++)

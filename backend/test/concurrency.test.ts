@@ -1,6 +1,7 @@
 // Every limit and every allocation holds when its requests arrive all at once: each race below
 // sends 100 or more requests together and expects the exact numbers the limit promises.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashPassword } from '../src/services/secrets.js'
 import { bearer, dialects, startTestApp, type TestApp } from './helpers.js'
 
 const statusCounts = (answers: ReadonlyArray<{ status: number }>) => {
@@ -160,6 +161,43 @@ describe.each(dialects)('simultaneous requests on %s', (dialect) => {
       status: 'error',
       message: 'Too many sign-in attempts. Please try again later.',
     })
+  })
+
+  it('signs in all of 200 simultaneous right passwords from one address, keeping the newest 20 tokens', async () => {
+    const email = 'crowded@example.com'
+    const now = t.clock.now()
+    const { id } = await t.database.db
+      .insertInto('users')
+      .values({
+        name: 'Crowded',
+        email,
+        phone: null,
+        password_hash: await hashPassword('the right one'),
+        is_verified: 1,
+        login_mode: 'email',
+        device_id: null,
+        profile_image: null,
+        status: 1,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        post('login', { email, password: 'the right one', device_id: `phone-${i}` }, '10.60.0.1'),
+      ),
+    )
+    expect(statusCounts(answers)).toEqual({ 200: 200 })
+    const live = await t.database.db
+      .selectFrom('access_tokens')
+      .select('id')
+      .where('user_id', '=', id)
+      .where('revoked_at', 'is', null)
+      .execute()
+    expect(live).toHaveLength(20)
+    // Nothing was counted: a wrong password from the same address is judged, not refused.
+    expect((await post('login', { email, password: 'wrong' }, '10.60.0.1')).status).toBe(401)
   })
 
   it('judges exactly the client limit of 200 simultaneous sign-ins from one address', async () => {

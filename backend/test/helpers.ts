@@ -148,6 +148,8 @@ async function testAppOn(
   await app.ready()
   const call: TestApp['call'] = async (options) => {
     const response = await app.inject(options)
+    // A code mail leaves after the answer; the suites read the outbox right after it.
+    await app.mailQueue.settled()
     const text = response.body
     let body: Record<string, unknown> = {}
     try {
@@ -188,7 +190,7 @@ export function servicesOf(t: TestApp): Services {
     db: t.database.db,
     dialect: t.database.dialect,
     clock: t.clock,
-    mailer: t.outbox,
+    mail: t.app.mailQueue,
     random: Math.random,
   }
 }

@@ -11,6 +11,7 @@ import { migration as catalogueNotify } from './migrations/0005_catalogue_notify
 import { migration as acquireFunction } from './migrations/0006_acquire_function.js'
 import { migration as peerAddressFunction } from './migrations/0007_peer_address_function.js'
 import { migration as nodePeers } from './migrations/0008_node_peers.js'
+import { migration as codeDelivery } from './migrations/0009_code_delivery.js'
 import type { AnyDb } from './migrations/shared.js'
 
 const MIGRATIONS: ReadonlyArray<readonly [name: string, make: (dialect: Dialect) => Migration]> = [
@@ -22,6 +23,7 @@ const MIGRATIONS: ReadonlyArray<readonly [name: string, make: (dialect: Dialect)
   ['0006_acquire_function', acquireFunction],
   ['0007_peer_address_function', peerAddressFunction],
   ['0008_node_peers', nodePeers],
+  ['0009_code_delivery', codeDelivery],
 ]
 
 export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {

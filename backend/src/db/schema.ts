@@ -92,6 +92,8 @@ export interface CodeTable {
   expires_at: number
   consumed_at: number | null
   created_at: number
+  /** Where the code's mail stands: 'pending', 'sending', 'sent' or 'dropped' (see MailQueue). */
+  delivery: Generated<string>
 }
 
 export interface SessionTable {

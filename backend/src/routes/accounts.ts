@@ -16,7 +16,7 @@ import {
 } from '../services/accounts.js'
 import { checkCode, INVALID_CODE, sendCode } from '../services/codes.js'
 import type { Services } from '../services/context.js'
-import { refund, take, type Limits } from '../services/limits.js'
+import { judgeSignIn, take, type Limits } from '../services/limits.js'
 import { storePushToken } from '../services/push_tokens.js'
 import { verifyPassword } from '../services/secrets.js'
 import { accountOf, requireAccount } from './auth_guard.js'
@@ -83,28 +83,39 @@ export function accountRoutes(services: Services, limits: Limits) {
         },
       },
       async (request) => {
-        // Counted before the password is judged, so simultaneous guesses get no more judgements
-        // than the limits allow; a success hands its count back.
-        const counted = await take(services, [
-          {
-            bucket: 'login-account',
-            subject: normaliseEmail(request.body.email),
-            max: limits.logins.perAccount,
-            windowMs: limits.logins.windowMs,
+        const email = normaliseEmail(request.body.email)
+        // Only failures count, per account and client address (what locks a guesser out), per
+        // account from anywhere (a higher ceiling) and per client address; judgements in flight
+        // are held to what the limits leave, so simultaneous guesses get no more of them.
+        const { logins } = limits
+        const judged = await judgeSignIn(
+          services,
+          [
+            {
+              bucket: 'login-account-client',
+              subject: `${email} ${request.ip}`,
+              max: logins.perAccountAndClient,
+              windowMs: logins.windowMs,
+            },
+            { bucket: 'login-account', subject: email, max: logins.perAccount, windowMs: logins.windowMs },
+            { bucket: 'login-client', subject: request.ip, max: logins.perClient, windowMs: logins.windowMs },
+          ],
+          async () => {
+            const user = await findUserByEmail(services, email)
+            const good = await verifyPassword(request.body.password, user?.password_hash ?? null)
+            return user && good && user.status === 1 ? user : undefined
           },
-          {
-            bucket: 'login-client',
-            subject: request.ip,
-            max: limits.logins.perClient,
-            windowMs: limits.logins.windowMs,
-          },
-        ])
-        if (!counted) throw new HttpError(429, 'Too many sign-in attempts. Please try again later.')
-        const user = await findUserByEmail(services, request.body.email)
-        const good = await verifyPassword(request.body.password, user?.password_hash ?? null)
-        if (!user || !good || user.status !== 1) throw new HttpError(401, 'Invalid email or password.')
-        await refund(services, counted)
-        const token = await issueToken(services, user.id, request.body.device_id ?? null)
+        )
+        if (judged.kind === 'limited')
+          throw new HttpError(429, 'Too many sign-in attempts. Please try again later.')
+        if (judged.kind === 'refused') throw new HttpError(401, 'Invalid email or password.')
+        const user = judged.value
+        const token = await issueToken(
+          services,
+          user.id,
+          request.body.device_id ?? null,
+          limits.tokensPerAccount,
+        )
         return registered(user, token, 'Login successful')
       },
     )
@@ -127,10 +138,10 @@ export function accountRoutes(services: Services, limits: Limits) {
         },
       },
       async (request) => {
-        if (await findUserByEmail(services, request.body.email))
-          throw unprocessable('The email has already been taken.')
+        const email = normaliseEmail(request.body.email)
+        if (await findUserByEmail(services, email)) throw unprocessable('The email has already been taken.')
         await sendCode(services, limits.codes, {
-          email: request.body.email,
+          email,
           purpose: 'signup',
           clientIp: request.ip,
           deliver: true,
@@ -154,14 +165,15 @@ export function accountRoutes(services: Services, limits: Limits) {
         },
       },
       async (request) => {
-        const { name, email, password, device_id: deviceId, otp } = request.body
+        const { name, password, device_id: deviceId, otp } = request.body
+        const email = normaliseEmail(request.body.email)
         if (otp === undefined) throw unprocessable('The otp field is required.')
         if (await findUserByEmail(services, email)) throw unprocessable('The email has already been taken.')
         await checkCode(services, { email, purpose: 'signup', code: otp, consume: true })
         // The code is used up above, and an address has one live code: two sign-ups of one
         // address cannot both get here.
         const user = await createAccount(services, { name, email, password, deviceId })
-        const token = await issueToken(services, user.id, deviceId)
+        const token = await issueToken(services, user.id, deviceId, limits.tokensPerAccount)
         return registered(user, token, 'Registration successful')
       },
     )
@@ -172,9 +184,10 @@ export function accountRoutes(services: Services, limits: Limits) {
       '/api/send-otp',
       { schema: { body: Type.Object({ email: field.email }), response: answer.answers(answer.done) } },
       async (request) => {
-        const user = await findUserByEmail(services, request.body.email)
+        const email = normaliseEmail(request.body.email)
+        const user = await findUserByEmail(services, email)
         await sendCode(services, limits.codes, {
-          email: request.body.email,
+          email,
           purpose: 'reset',
           clientIp: request.ip,
           deliver: user !== undefined,
@@ -193,7 +206,7 @@ export function accountRoutes(services: Services, limits: Limits) {
       },
       async (request) => {
         await checkCode(services, {
-          email: request.body.email,
+          email: normaliseEmail(request.body.email),
           purpose: 'reset',
           code: request.body.otp,
           consume: false,
@@ -216,7 +229,8 @@ export function accountRoutes(services: Services, limits: Limits) {
         },
       },
       async (request) => {
-        const { email, otp, password, password_confirmation: confirmation } = request.body
+        const { otp, password, password_confirmation: confirmation } = request.body
+        const email = normaliseEmail(request.body.email)
         if (password !== confirmation) throw unprocessable('The password confirmation does not match.')
         await checkCode(services, { email, purpose: 'reset', code: otp, consume: true })
         const user = await findUserByEmail(services, email)

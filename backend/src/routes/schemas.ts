@@ -9,11 +9,14 @@ import { Type } from 'typebox'
 const NO_NUL = '^[^\\u0000]*$'
 
 export const deviceId = Type.String({ minLength: 1, maxLength: 255, pattern: NO_NUL })
-export const email = Type.String({
-  minLength: 3,
-  maxLength: 254,
-  pattern: '^[^\\s@\\u0000]+@[^\\s@\\u0000]+\\.[^\\s@\\u0000]+$',
-})
+// One plain mailbox (RFC 5321's dot-atom local part, a domain of letter-digit-hyphen labels and
+// a top label of letters), optionally with surrounding spaces or tabs, which are trimmed off. No
+// display name, no angle brackets, no list, no quoted or non-ASCII text: nothing a relay reads
+// as another mailbox or refuses.
+const ATOM = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+"
+const LABEL = '[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?'
+export const PLAIN_ADDRESS = `^[ \\t]*(?=[^@ \\t]{1,64}@)${ATOM}(\\.${ATOM})*@(${LABEL}\\.)+[A-Za-z]{2,63}[ \\t]*$`
+export const email = Type.String({ minLength: 3, maxLength: 254, pattern: PLAIN_ADDRESS })
 export const password = Type.String({ minLength: 8, maxLength: 128 })
 /** A password to compare, not to set: any length an account could have. */
 export const anyPassword = Type.String({ minLength: 1, maxLength: 128 })

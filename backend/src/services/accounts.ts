@@ -5,6 +5,7 @@ import { precompile, slot } from '../db/precompiled.js'
 import type { Schema, UserTable } from '../db/schema.js'
 import { isoTime } from './clock.js'
 import type { Services } from './context.js'
+import { lockSubjects } from './limits.js'
 import { hashPassword, randomToken, sha256 } from './secrets.js'
 
 export type UserRow = Selectable<UserTable>
@@ -31,27 +32,60 @@ export function userJson(user: UserRow) {
   }
 }
 
+/**
+ * The one form of an address used for limits, storage and delivery: without surrounding space,
+ * in lower case (stored addresses have always been; mailboxes that tell case apart are rare, and
+ * a limit that counted case variants apart could be slipped past). The request schema already
+ * holds it to a plain address: one mailbox, no display name, no list, ASCII only.
+ */
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase()
 }
 
+/**
+ * Issues a token and ends the account's oldest live ones beyond `keep` (the newest by id, which
+ * only grows), so sign-ins in a loop cannot pile up tokens. Issues take turns per account.
+ */
 export async function issueToken(
   services: Services,
   userId: number,
   deviceId: string | null,
+  keep = Number.MAX_SAFE_INTEGER,
 ): Promise<string> {
   const token = randomToken()
-  await services.db
-    .insertInto('access_tokens')
-    .values({
-      user_id: userId,
-      token_hash: sha256(token),
-      device_id: deviceId,
-      created_at: services.clock.now(),
-      revoked_at: null,
-      last_used_at: services.clock.now(),
-    })
-    .execute()
+  const now = services.clock.now()
+  await services.db.transaction().execute(async (trx) => {
+    await lockSubjects(trx, services.dialect, [`tokens:${userId}`])
+    await trx
+      .insertInto('access_tokens')
+      .values({
+        user_id: userId,
+        token_hash: sha256(token),
+        device_id: deviceId,
+        created_at: now,
+        revoked_at: null,
+        last_used_at: now,
+      })
+      .execute()
+    if (keep === Number.MAX_SAFE_INTEGER) return
+    const kept = await trx
+      .selectFrom('access_tokens')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .offset(keep - 1)
+      .executeTakeFirst()
+    if (kept)
+      await trx
+        .updateTable('access_tokens')
+        .set({ revoked_at: now })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .where('id', '<', kept.id)
+        .execute()
+  })
   return token
 }
 
@@ -165,12 +199,9 @@ export function createGuest(services: Services, deviceId: string): Promise<UserR
   })
 }
 
+/** `email` as normaliseEmail gives it. */
 export function findUserByEmail(services: Services, email: string): Promise<UserRow | undefined> {
-  return services.db
-    .selectFrom('users')
-    .selectAll()
-    .where('email', '=', normaliseEmail(email))
-    .executeTakeFirst()
+  return services.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
 }
 
 export async function createAccount(
@@ -179,7 +210,7 @@ export async function createAccount(
 ): Promise<UserRow> {
   return insertUser(services, {
     name: input.name,
-    email: normaliseEmail(input.email),
+    email: input.email,
     phone: null,
     password_hash: await hashPassword(input.password),
     is_verified: 1,

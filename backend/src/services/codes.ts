@@ -4,7 +4,6 @@ import { timingSafeEqual } from 'node:crypto'
 import { HttpError, unprocessable } from '../errors.js'
 import type { Services } from './context.js'
 import { sha256, sixDigitCode } from './secrets.js'
-import { normaliseEmail } from './accounts.js'
 import { lockSubjects, type CodeLimits } from './limits.js'
 
 export type CodePurpose = 'signup' | 'reset'
@@ -24,36 +23,40 @@ const subjects: Record<CodePurpose, string> = {
 export const INVALID_CODE = 'Invalid code.'
 
 /**
- * Stores a fresh code and mails it, unless a limit is used up. The count and the insert are one
- * step under a lock on the address and the client, so simultaneous requests cannot all pass the
- * count. Without `deliver` the code is stored and counted but goes nowhere: a reset request for
- * an address with no account then leaves the same traces as one for an account.
+ * Stores a fresh code and queues its mail, unless a limit is used up; returns once the code is
+ * stored, before the mail goes out, so the answer waits for no relay. The count and the insert
+ * are one step under a lock on the address and the client, so simultaneous requests cannot all
+ * pass the count. The address's limit counts its codes whose mail was not dropped (see
+ * MailQueue), the client's every code it asked for. Without `deliver` the job carries no mail:
+ * a reset request for an address with no account then leaves the same traces, in the same time,
+ * as one for an account.
  */
 export async function sendCode(
   services: Services,
   limits: CodeLimits,
   input: { email: string; purpose: CodePurpose; clientIp: string; deliver: boolean },
 ): Promise<void> {
-  const email = normaliseEmail(input.email)
+  const email = input.email
   const now = services.clock.now()
   const since = now - limits.windowMs
   const code = sixDigitCode()
   const stored = await services.db.transaction().execute(async (trx) => {
     await lockSubjects(trx, services.dialect, [`code-address:${email}`, `code-client:${input.clientIp}`])
-    const count = async (column: 'email' | 'client_ip', value: string) => {
-      const row = await trx
-        .selectFrom('codes')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where(column, '=', value)
-        .where('created_at', '>', since)
-        .executeTakeFirstOrThrow()
-      return Number(row.count)
-    }
-    if (
-      (await count('email', email)) >= limits.perAddress ||
-      (await count('client_ip', input.clientIp)) >= limits.perClient
-    )
-      return false
+    const addressCount = await trx
+      .selectFrom('codes')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('email', '=', email)
+      .where('created_at', '>', since)
+      .where('delivery', '<>', 'dropped')
+      .executeTakeFirstOrThrow()
+    const clientCount = await trx
+      .selectFrom('codes')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('client_ip', '=', input.clientIp)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow()
+    if (Number(addressCount.count) >= limits.perAddress || Number(clientCount.count) >= limits.perClient)
+      return undefined
     // Only the newest code of an address counts; older ones stop working when a new one is sent.
     await trx
       .updateTable('codes')
@@ -62,7 +65,7 @@ export async function sendCode(
       .where('purpose', '=', input.purpose)
       .where('consumed_at', 'is', null)
       .execute()
-    await trx
+    return trx
       .insertInto('codes')
       .values({
         email,
@@ -73,16 +76,22 @@ export async function sendCode(
         expires_at: now + CODE_TTL_MS,
         consumed_at: null,
         created_at: now,
+        delivery: 'pending',
       })
-      .execute()
-    return true
+      .returning('id')
+      .executeTakeFirstOrThrow()
   })
   if (!stored) throw new HttpError(429, 'Too many code requests. Please try again later.')
-  if (!input.deliver) return
-  await services.mailer.send({
-    to: email,
-    subject: subjects[input.purpose],
-    text: `Your Brevane code is ${code}. It expires in 10 minutes. If you did not ask for it, ignore this message.`,
+  services.mail.enqueue({
+    codeId: stored.id,
+    expiresAt: now + CODE_TTL_MS,
+    message: input.deliver
+      ? {
+          to: email,
+          subject: subjects[input.purpose],
+          text: `Your Brevane code is ${code}. It expires in 10 minutes. If you did not ask for it, ignore this message.`,
+        }
+      : undefined,
   })
 }
 
@@ -90,7 +99,7 @@ const locked = () => new HttpError(429, 'Too many wrong attempts. Please request
 const invalid = () => unprocessable(INVALID_CODE)
 
 /**
- * Judges a code; throws an HttpError with the reason when it does not hold. With `consume`, a
+ * Judges a code (`email` normalised, as at its request); throws an HttpError with the reason when it does not hold. With `consume`, a
  * good code is used up. No code and a wrong code get the same answer. Each judgement first takes
  * one of the code's tries in a single conditional update, so simultaneous guesses get no more
  * judgements between them than the tries allow; a right code gives its try back.
@@ -99,7 +108,7 @@ export async function checkCode(
   services: Services,
   input: { email: string; purpose: CodePurpose; code: string; consume: boolean },
 ): Promise<void> {
-  const email = normaliseEmail(input.email)
+  const email = input.email
   const now = services.clock.now()
   const { db } = services
   const row = await db

@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely'
 import type { Database, Dialect } from '../db/database.js'
 import type { Schema } from '../db/schema.js'
 import type { Clock } from './clock.js'
-import type { Mailer } from './mail.js'
 import type { NodeTimings } from './nodes.js'
+import type { MailQueue } from './mail_queue.js'
 
 export interface Services {
   readonly db: Kysely<Schema>
@@ -16,7 +16,8 @@ export interface Services {
   /** Hints for those waiting on a server's peers (see Announcements); absent in bare test services. */
   readonly announcements?: Database['announcements']
   readonly clock: Clock
-  readonly mailer: Mailer
+  /** Where code mails are queued; a worker hands them to the relay after the answer. */
+  readonly mail: MailQueue
   /** Uniform in [0, 1); the weighted balancer draws from it. */
   readonly random: () => number
   /** The peer windows and the agents' waits; the defaults when absent. */

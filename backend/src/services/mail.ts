@@ -11,6 +11,12 @@ export interface MailMessage {
 
 export interface Mailer {
   send(message: MailMessage): Promise<void>
+  /**
+   * Asks the relay whether it would take mail now, sending none (SMTP: a connection and its
+   * greeting). The queue asks it for a request with nothing to send, so that one goes through
+   * the same relay as one with a mail.
+   */
+  probe?(): Promise<void>
 }
 
 export interface OutboxEntry extends MailMessage {
@@ -44,9 +50,16 @@ export function smtpMailer(settings: SmtpSettings): Mailer {
     host: settings.host,
     port: settings.port,
     secure: settings.secure,
+    // A relay that stops answering holds up the queue's worker, never a request; these bound it.
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 30_000,
     ...(settings.user ? { auth: { user: settings.user, pass: settings.password ?? '' } } : {}),
   })
   return {
+    async probe() {
+      await transport.verify()
+    },
     async send(message) {
       await transport.sendMail({
         from: settings.from,
