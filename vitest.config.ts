@@ -35,6 +35,7 @@ export default defineConfig({
         },
       },
       'backend/vitest.config.ts',
+      'agent/vitest.config.ts',
       'app/e2e/vitest.config.ts',
       'contract/vitest.config.ts',
     ],
