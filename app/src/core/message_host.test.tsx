@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { MessageHost } from './message_host'
+import { clearTopOffset, MessageHost } from './message_host'
 import { MessageCenter } from './messages'
 
 let center: MessageCenter
@@ -52,5 +52,21 @@ describe('MessageHost', () => {
     act(() => void center.show({ title: 'Title', text: 'Body' }))
     for (const text of ['Title', 'Body'])
       expect(screen.getByText(text).style.fontSize).toContain('var(--text-scale')
+  })
+})
+
+describe('clearTopOffset', () => {
+  // A message 60 high across the middle of a 412-wide phone, starting at 8.
+  const message = { top: 8, left: 12, right: 400, height: 60 }
+  const box = (top: number, bottom: number, left = 16, right = 56) => ({ top, bottom, left, right })
+
+  it.each([
+    ['nothing to keep clear', [], 0],
+    ['a back control under it', [box(16, 56)], 56],
+    ['a back control and the focused field right under that', [box(16, 56), box(60, 110, 24, 388)], 110],
+    ['a focused control further down', [box(300, 350, 24, 388)], 0],
+    ['a control beside it, not under it', [box(16, 56, 404, 410)], 0],
+  ])('with %s moves it down by %d', (_case, avoid, expected) => {
+    expect(clearTopOffset(message, avoid)).toBe(expected)
   })
 })

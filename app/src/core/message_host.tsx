@@ -1,4 +1,5 @@
-import type { CSSProperties } from 'react'
+import type { CSSProperties, RefObject } from 'react'
+import { useLayoutEffect, useRef, useState } from 'react'
 import {
   messages as appMessages,
   type MessageCenter,
@@ -7,22 +8,92 @@ import {
 } from './messages'
 import { useRx } from './use_rx'
 
+/** What a message at the top keeps clear of, besides the focused control: a screen's back control. */
+export const KEEP_CLEAR = '[data-keep-clear]'
+
+const GAP_PX = 8
+
+/**
+ * How far down the top message starts so that it covers neither the focused control nor a
+ * control marked to be kept clear, given the message's box where it would start (`top`). Each box
+ * the message would overlap pushes it below that box, in order from the top.
+ */
+export function clearTopOffset(
+  message: { readonly top: number; readonly left: number; readonly right: number; readonly height: number },
+  avoid: readonly {
+    readonly top: number
+    readonly bottom: number
+    readonly left: number
+    readonly right: number
+  }[],
+): number {
+  let top = message.top
+  for (const box of [...avoid].sort((a, b) => a.top - b.top)) {
+    const across = box.right > message.left && box.left < message.right
+    const along = box.bottom > top && box.top < top + message.height
+    if (across && along) top = box.bottom + GAP_PX
+  }
+  return top - message.top
+}
+
+function boxesToKeepClear(): DOMRect[] {
+  const boxes = [...document.querySelectorAll(KEEP_CLEAR)]
+    .filter((element) => !element.closest('[inert]'))
+    .map((element) => element.getBoundingClientRect())
+  const focused = document.activeElement
+  if (focused && focused !== document.body) boxes.push(focused.getBoundingClientRect())
+  return boxes.filter((box) => box.width > 0 && box.height > 0)
+}
+
+/** Moves the top region down, while a message shows, to keep the back control and the focus in sight. */
+function useTopClearance(region: RefObject<HTMLDivElement | null>, showingId: number | null): number {
+  const [offset, setOffset] = useState(0)
+  useLayoutEffect(() => {
+    const element = region.current
+    if (showingId === null || !element) {
+      setOffset(0)
+      return
+    }
+    const place = () => {
+      const message = element.firstElementChild
+      if (!message) return
+      const box = message.getBoundingClientRect()
+      const current = parseFloat(element.style.transform.replace(/[^0-9.-]/g, '')) || 0
+      const start = { top: box.top - current, left: box.left, right: box.right, height: box.height }
+      setOffset(clearTopOffset(start, boxesToKeepClear()))
+    }
+    place()
+    document.addEventListener('focusin', place)
+    return () => document.removeEventListener('focusin', place)
+  }, [region, showingId])
+  return offset
+}
+
 /**
  * Shows the transient messages over every screen, at the top and at the bottom. Each region is a
  * polite live region that exists before any message does, so screen readers announce new ones.
+ * A message at the top stands below the screen's back control and the focused control when it
+ * would cover them.
  */
 export function MessageHost({ center = appMessages }: { readonly center?: MessageCenter }) {
   const shown = useRx(center.shown)
+  const topRegion = useRef<HTMLDivElement>(null)
+  const topShowing = shown.find((message) => message.position === 'top')
+  const topOffset = useTopClearance(topRegion, topShowing?.id ?? null)
   return (
     <>
       <style>{keyframes}</style>
       {(['top', 'bottom'] as const).map((position) => (
         <div
           key={position}
+          ref={position === 'top' ? topRegion : undefined}
           role="status"
           aria-live="polite"
           data-position={position}
-          style={regionStyle(position)}
+          style={{
+            ...regionStyle(position),
+            ...(position === 'top' && topOffset > 0 ? { transform: `translateY(${topOffset}px)` } : {}),
+          }}
         >
           {shown
             .filter((message) => message.position === position)

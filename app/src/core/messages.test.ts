@@ -39,37 +39,25 @@ describe('MessageCenter', () => {
     })
   })
 
-  it('shows one message at a time, each for its own duration from the moment it shows', () => {
-    center.show({ title: 'first', text: '' })
+  it('replaces the message showing at once, the new one for its own whole duration', () => {
+    center.show({ title: 'Error', text: 'Enter your name' })
     vi.advanceTimersByTime(1000)
-    center.show({ title: 'second', text: '', durationMs: 2000 })
-    expect(titles()).toEqual(['first'])
-    vi.advanceTimersByTime(2000)
-    expect(titles()).toEqual(['second'])
+    center.show({ title: 'Error', text: 'Enter email address', durationMs: 2000 })
+    expect(center.shown.value.map((m) => m.text)).toEqual(['Enter email address'])
     vi.advanceTimersByTime(1999)
-    expect(titles()).toEqual(['second'])
+    expect(titles()).toEqual(['Error'])
     vi.advanceTimersByTime(1)
     expect(titles()).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('drops a message identical to one showing or waiting, but not one that differs in kind', () => {
+  it('drops a message identical to the one showing, without restarting its time', () => {
     const refused = { title: 'Error', text: 'Could not connect to server', background: '#FF0000CC' }
     const first = center.show(refused)
+    vi.advanceTimersByTime(2000)
     for (let i = 0; i < 5; i += 1) expect(center.show(refused).id).toBe(first.id)
-    center.show({ title: 'Notice', text: 'Retrying' })
-    center.show({ title: 'Notice', text: 'Retrying' })
-    center.show({ ...refused, background: undefined })
-    const seen: string[][] = []
-    for (let i = 0; i < 4; i += 1) {
-      seen.push(center.shown.value.map((m) => `${m.title}:${m.background}`))
-      vi.advanceTimersByTime(3000)
-    }
-    expect(seen).toEqual([
-      ['Error:#FF0000CC'],
-      ['Notice:' + informationBackground],
-      ['Error:' + informationBackground],
-      [],
-    ])
+    vi.advanceTimersByTime(1000)
+    expect(titles()).toEqual([])
   })
 
   it.each([
@@ -77,20 +65,18 @@ describe('MessageCenter', () => {
     ['text', { text: 'Other' }],
     ['background', { background: '#00FF00CC' }],
     ['position', { position: 'bottom' as const }],
-  ])('keeps a message that differs only in its %s', (_, change) => {
+  ])('shows a message that differs only in its %s in place of the other', (_, change) => {
     const base = { title: 'Error', text: 'x', background: '#FF0000CC', position: 'top' as const }
-    center.show(base)
-    center.show({ ...base, ...change })
-    vi.advanceTimersByTime(3000)
-    expect(center.shown.value).toHaveLength(1)
+    const first = center.show(base)
+    const second = center.show({ ...base, ...change })
+    expect(center.shown.value).toEqual([second])
+    expect(second.id).not.toBe(first.id)
   })
 
-  it('ignores the dismissal of a message it does not hold', () => {
-    const shown = center.show({ title: 'first', text: '' })
+  it('ignores the dismissal of a message no longer showing', () => {
+    const first = center.show({ title: 'first', text: '' })
     center.show({ title: 'second', text: '' })
-    center.dismiss(shown.id + 100)
-    expect(titles()).toEqual(['first'])
-    vi.advanceTimersByTime(3000)
+    center.dismiss(first.id)
     expect(titles()).toEqual(['second'])
   })
 
@@ -99,15 +85,6 @@ describe('MessageCenter', () => {
     vi.advanceTimersByTime(3000)
     center.show({ title: 'Error', text: 'x' })
     expect(titles()).toEqual(['Error'])
-  })
-
-  it('takes a waiting message out of the queue when it is dismissed before it shows', () => {
-    center.show({ title: 'first', text: '' })
-    const second = center.show({ title: 'second', text: '' })
-    center.show({ title: 'third', text: '' })
-    center.dismiss(second.id)
-    vi.advanceTimersByTime(3000)
-    expect(titles()).toEqual(['third'])
   })
 
   it('dismisses early without a stray timer taking another message later', () => {

@@ -1,9 +1,10 @@
 /**
  * Transient messages: a title and a text floating over the current screen for a few seconds.
  * The caller picks the background that marks the kind (none means information). One
- * `MessageHost` at the root shows them one at a time: a message raised while another shows waits
- * its turn, and one identical to a message already showing or waiting is dropped, so a burst of
- * the same failure reads as one message rather than a pile.
+ * `MessageHost` at the root shows one at a time: a new message replaces the one showing at once,
+ * so what shows is always what is true now (after "Enter your name" and a filled name, the next
+ * check's text shows at once, not 3 s later); one identical to the message showing is dropped, so
+ * a burst of the same failure reads as one message rather than a flicker.
  */
 import { RxList } from './rx'
 import { realScheduler, type Scheduler, type TimerHandle } from './scheduler'
@@ -34,15 +35,14 @@ export const defaultMessageDurationMs = 3000
 export const informationBackground = 'rgba(30, 30, 30, 0.88)'
 
 export class MessageCenter {
-  /** The message on screen: at most one, since they show one at a time. */
+  /** The message on screen: at most one. */
   readonly shown = new RxList<ShownMessage>()
-  readonly #waiting: ShownMessage[] = []
   #timer: TimerHandle | null = null
   #nextId = 1
 
   constructor(private readonly scheduler: Scheduler = realScheduler) {}
 
-  /** Shows the message now, or after the ones before it; an identical one pending is returned instead. */
+  /** Shows the message now in place of the one showing; an identical one showing is returned instead. */
   show(request: MessageRequest): ShownMessage {
     const durationMs =
       request.durationMs !== undefined && Number.isFinite(request.durationMs) && request.durationMs > 0
@@ -56,40 +56,30 @@ export class MessageCenter {
       position: request.position ?? 'top',
       durationMs,
     }
-    const pending = [...this.shown.value, ...this.#waiting].find((other) => sameMessage(other, message))
-    if (pending) return pending
+    const showing = this.shown.value.find((other) => sameMessage(other, message))
+    if (showing) return showing
     this.#nextId += 1
-    this.#waiting.push(message)
-    if (this.shown.value.length === 0) this.#showNext()
+    this.#stopTimer()
+    this.shown.clear()
+    this.shown.add(message)
+    this.#timer = this.scheduler.setTimeout(() => this.dismiss(message.id), message.durationMs)
     return message
   }
 
-  /** Takes a message away early (a tap on it), or out of the queue before it shows. */
+  /** Takes the message away early (a tap on it); a message no longer showing is left alone. */
   dismiss(id: number): void {
-    const waitingIndex = this.#waiting.findIndex((message) => message.id === id)
-    if (waitingIndex >= 0) {
-      this.#waiting.splice(waitingIndex, 1)
-      return
-    }
     if (!this.shown.value.some((message) => message.id === id)) return
-    if (this.#timer) this.scheduler.clear(this.#timer)
-    this.#timer = null
-    this.shown.clear()
-    this.#showNext()
+    this.clear()
   }
 
   clear(): void {
-    if (this.#timer) this.scheduler.clear(this.#timer)
-    this.#timer = null
-    this.#waiting.length = 0
+    this.#stopTimer()
     this.shown.clear()
   }
 
-  #showNext(): void {
-    const next = this.#waiting.shift()
-    if (!next) return
-    this.shown.add(next)
-    this.#timer = this.scheduler.setTimeout(() => this.dismiss(next.id), next.durationMs)
+  #stopTimer(): void {
+    if (this.#timer) this.scheduler.clear(this.#timer)
+    this.#timer = null
   }
 }
 

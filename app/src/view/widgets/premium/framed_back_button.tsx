@@ -18,6 +18,7 @@ export function FramedBackButton({ onPressed, size = 40, label = 'Back' }: Frame
       type="button"
       className="framed-back-button"
       aria-label={label}
+      data-keep-clear
       onClick={onPressed}
       style={{ width: side, height: side, borderRadius: side * 0.3 }}
     >
