@@ -2,9 +2,7 @@ import { fireEvent } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { platformPageTransition } from '../../../core/page_transition'
-import { FadeScreenTransition } from '../../../transition/fadeTransition'
 import { RtLScreenTransition } from '../../../transition/right_to_left'
-import { PremiumHomeScreen } from '../home/premium_home_screen'
 import {
   accountMessage,
   failed,
@@ -44,13 +42,12 @@ describe('PremiumLoginScreen', () => {
     expect(auth.login).toHaveBeenLastCalledWith(' Ann@Example.com', 'pw 1')
   })
 
-  it('after a sign-in closes itself and puts the home screen in place of the one beneath, fading', async () => {
+  it('after a sign-in goes back to the one home screen, every screen above it cleared off', async () => {
     const { navigator } = mountLogin()
     fireEvent.click(top().getByRole('button', { name: 'Sign In' }))
     await settle()
     expect(account.getUsers).toHaveBeenCalledOnce()
-    expect(stackOf(navigator)).toEqual([Placeholder, PremiumHomeScreen])
-    expect(navigator.top!.transition).toBe(FadeScreenTransition.transition)
+    expect(stackOf(navigator)).toEqual([Placeholder])
   })
 
   it('shows a refusal at the bottom under "Sign In" and stays', async () => {

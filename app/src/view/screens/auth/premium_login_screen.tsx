@@ -7,11 +7,9 @@ import { useFind } from '../../../core/use_find'
 import { RouteContext, useNavigator } from '../../../core/use_navigator'
 import { useRx } from '../../../core/use_rx'
 import { Palette, textSize, useAppTheme } from '../../../theme/app_theme'
-import { FadeScreenTransition } from '../../../transition/fadeTransition'
 import { RtLScreenTransition } from '../../../transition/right_to_left'
 import { PremiumButton } from '../../widgets/premium/premium_button'
 import { readableTint } from '../../widgets/premium/readable_tint'
-import { PremiumHomeScreen } from '../home/premium_home_screen'
 import { EmailField, PasswordField } from './account_fields'
 import { submitAccountForm } from './account_submit'
 import { AuthIntro, AuthScaffold } from './auth_scaffold'
@@ -42,8 +40,9 @@ export function PremiumLoginScreen({ auth, account }: AccountScreensProps) {
         void account.getUsers()
         // The user may have left the screen while the answer was on its way.
         if (route && !navigator.isCurrent(route)) return
-        navigator.pop()
-        void new FadeScreenTransition(<PremiumHomeScreen />).navigate(navigator)
+        // Back to the one home screen at the bottom of the stack, every account screen cleared off:
+        // putting a second home on the menu's place left two homes, the first one under the other.
+        navigator.popToFirst()
       },
     })
 

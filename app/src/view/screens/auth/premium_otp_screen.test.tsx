@@ -1,8 +1,6 @@
 import { act, fireEvent } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FadeScreenTransition } from '../../../transition/fadeTransition'
 import { RtLScreenTransition } from '../../../transition/right_to_left'
-import { PremiumHomeScreen } from '../home/premium_home_screen'
 import {
   accountMessage,
   failed,
@@ -166,20 +164,15 @@ describe('PremiumOtpScreen "Continue"', () => {
     expect(codeField().value).toBe('123456')
   })
 
-  it('sign-up flow: the new account reads itself, and the home screen takes this one place, fading', async () => {
+  it('sign-up flow: the new account reads itself, and the one home screen is all that is left', async () => {
     const { navigator } = mountSignup()
     typeCode('654321')
     pressContinue()
     await settle()
     expect(auth.registration).toHaveBeenCalledWith('Ann', 'ann@example.com', 'pw-1', '654321')
     expect(account.getUsers).toHaveBeenCalledOnce()
-    expect(stackOf(navigator)).toEqual([
-      Placeholder,
-      PremiumLoginScreen,
-      PremiumRegisterScreen,
-      PremiumHomeScreen,
-    ])
-    expect(navigator.top!.transition).toBe(FadeScreenTransition.transition)
+    // The finished form, its password in it, is no longer one Back away.
+    expect(stackOf(navigator)).toEqual([Placeholder])
   })
 
   it('sign-up flow: a refusal shows why under "Error" and keeps the code', async () => {

@@ -7,12 +7,10 @@ import { realScheduler } from '../../../core/scheduler'
 import { useNavigator } from '../../../core/use_navigator'
 import { useRx } from '../../../core/use_rx'
 import { Palette, textSize, useAppTheme } from '../../../theme/app_theme'
-import { FadeScreenTransition } from '../../../transition/fadeTransition'
 import { RtLScreenTransition } from '../../../transition/right_to_left'
 import { useTvMode } from '../../hooks/use_tv_mode'
 import { PremiumButton } from '../../widgets/premium/premium_button'
 import { readableTint } from '../../widgets/premium/readable_tint'
-import { PremiumHomeScreen } from '../home/premium_home_screen'
 import { showAccountMessage, SOMETHING_WENT_WRONG } from './account_messages'
 import { submitAccountForm } from './account_submit'
 import { OTP_LENGTH, otpProblem } from './auth_checks'
@@ -82,7 +80,9 @@ export function PremiumOtpScreen({
             call: () => auth.registration(name ?? '', email, password ?? '', code),
             onSuccess: () => {
               void account?.getUsers()
-              void new FadeScreenTransition(<PremiumHomeScreen />).navigate(navigator)
+              // Back to the one home screen at the bottom of the stack: a home put in this screen's
+              // place left the finished sign-up form, its password in it, one Back away.
+              navigator.popToFirst()
             },
           }
         : {
