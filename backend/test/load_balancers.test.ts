@@ -139,6 +139,40 @@ describe.each(dialects)('load-balanced groups on %s', (dialect) => {
     }
   })
 
+  it('seeds groups whose members lie in the group\u2019s country, and free groups of free servers only', async () => {
+    const catalogue = await t.call({
+      method: 'GET',
+      url: '/public/api/servers?per_page=200',
+      headers: bearer(token),
+    })
+    const servers = new Map(
+      (
+        catalogue.body.data as Array<{ id: number; access_type: string | null; country_id: number | null }>
+      ).map((server) => [server.id, server]),
+    )
+    const { body } = await t.call({
+      method: 'GET',
+      url: '/public/api/load-balancers',
+      headers: bearer(token),
+    })
+    const misplaced: string[] = []
+    for (const group of body.data as Array<{
+      name: string
+      access_type: string
+      country: { id: number } | null
+      vps_servers: Array<{ id: number; name: string }>
+    }>) {
+      for (const member of group.vps_servers) {
+        const server = servers.get(member.id)!
+        if (group.country && server.country_id !== group.country.id)
+          misplaced.push(`${group.name}: ${member.name}`)
+        if (group.access_type === 'free' && server.access_type?.trim().toLowerCase() === 'premium')
+          misplaced.push(`${group.name}: premium ${member.name}`)
+      }
+    }
+    expect(misplaced).toEqual([])
+  })
+
   it('answers the chosen server in the catalogue format', async () => {
     const { body } = await best({ load_balancer_id: groups.get('round_robin')!.id, protocol: 'wireguard' })
     expect(body.status).toBe('success')

@@ -49,11 +49,13 @@ const servers: readonly SeedServer[] = [
   { country: 'de', city: 'Frankfurt', access: 'free', latency: 12, max: 500 },
   { country: 'de', city: 'Berlin', access: 'free', latency: 15 },
   { country: 'de', city: 'Munich', access: 'premium', latency: 16 },
+  { country: 'de', city: 'Hamburg', access: 'free', latency: 14 },
   { country: 'fr', city: 'Paris', access: 'free', latency: 18 },
   { country: 'fr', city: 'Marseille', access: 'premium', latency: 24 },
   { country: 'fr', city: 'Lyon', access: null, latency: 22 },
   { country: 'nl', city: 'Amsterdam', access: 'free', latency: 10, max: 500 },
   { country: 'nl', city: 'Rotterdam', access: 'premium', latency: 11, kind: 'own_udp' },
+  { country: 'nl', city: 'Utrecht', access: 'free', latency: 12 },
   { country: 'se', city: 'Stockholm', access: 'free', latency: 31 },
   { country: 'fi', city: 'Helsinki', access: 'premium', latency: 38 },
   { country: 'no', city: 'Oslo', access: 'premium', latency: 34, kind: 'pending' },
@@ -73,6 +75,8 @@ const servers: readonly SeedServer[] = [
   { country: 'es', city: 'Madrid', access: 'free', latency: 33 },
 ]
 
+// Every group holds servers of the country it is shown under, and a free group only free servers:
+// a group is chosen by its country and tab, and the backend then picks any of its members.
 interface SeedGroup {
   name: string
   country: string | null
@@ -92,7 +96,7 @@ const groups: readonly SeedGroup[] = [
     members: [
       ['Frankfurt', 1, 0],
       ['Berlin', 1, 0],
-      ['Munich', 1, 1],
+      ['Hamburg', 1, 1],
     ],
   },
   {
@@ -124,12 +128,10 @@ const groups: readonly SeedGroup[] = [
     country: 'nl',
     algorithm: 'ip_hash',
     access: 'free',
-    description: 'Keeps you on the same European server.',
+    description: 'Keeps you on the same Dutch server.',
     members: [
       ['Amsterdam', 1, 0],
-      ['Paris', 1, 0],
-      ['Stockholm', 1, 0],
-      ['Warsaw', 1, 0],
+      ['Utrecht', 1, 0],
     ],
   },
 ]
