@@ -56,6 +56,9 @@ class PreviewMenu implements FreePlanScreenModel {
   pageAddress(entry: WebPageEntry): string | null {
     return `${location.origin}/pages/${entry}`
   }
+  pageAddressOnceKnown(entry: WebPageEntry): Promise<string | null> {
+    return Promise.resolve(this.pageAddress(entry))
+  }
   shareApp(): Promise<void> {
     return Promise.resolve()
   }

@@ -125,6 +125,7 @@ export async function startUp({
         pages: Capacitor.isNativePlatform() ? capacitorEmbeddedPages() : framedPages(),
         currentUser: () => registry.find(homeControllerToken).user.value,
         showMessage,
+        appSettingsAnswered: () => splash.appSettingsAnswered,
       }),
   )
   registry.lazyPutFrom(

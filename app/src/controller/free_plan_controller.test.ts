@@ -45,6 +45,8 @@ describe('accountDestinationFor', () => {
     ['a guest by a longer mode', new User({ name: 'G', loginMode: 'device_guest' }), 'signIn'],
     ['a signed-in user without a name', new User({ loginMode: 'email' }), 'signIn'],
     ['a signed-in user with a name', new User({ name: 'Ada', loginMode: 'email' }), 'account'],
+    // Present but empty is still present: sign-in would leave this account no way to the logout.
+    ['a signed-in user with an empty name', new User({ name: '', loginMode: 'email' }), 'account'],
     ['a named user without a mode', new User({ name: 'Ada' }), 'account'],
   ])('%s → %s', (_case, user, destination) => {
     expect(accountDestinationFor(user)).toBe(destination)
@@ -78,6 +80,14 @@ describe('shareApp', () => {
     await controller.shareApp()
     expect(share.shared).toEqual([{ text: `Check out this amazing VPN app!\n\n${STORE_PAGE}` }])
     expect(messages).toEqual([])
+  })
+
+  it('says that the text was copied when it went to the clipboard instead of a share sheet', async () => {
+    const { share, controller, messages } = await setUp()
+    share.outcome = 'copied'
+    await controller.shareApp()
+    expect(share.shared).toHaveLength(1)
+    expect(messages).toEqual([{ title: 'Share App', text: 'The text was copied to the clipboard.' }])
   })
 
   it('tells the user when nothing could be shared', async () => {

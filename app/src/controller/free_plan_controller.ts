@@ -39,11 +39,15 @@ export function storeWebPage(packageName: string): string {
   return url.toString()
 }
 
-/** A guest, or an account without a name, signs in; everyone else sees the account screen. */
+/**
+ * A guest, or an account without a name, signs in; everyone else sees the account screen. A name
+ * that is present counts even when it is empty: such an account is signed in, and sending it to
+ * sign-in left it no way to the logout.
+ */
 export function accountDestinationFor(user: User | null): AccountDestination {
   if (!user) return 'signIn'
   if (user.loginMode?.includes('guest')) return 'signIn'
-  return user.name ? 'account' : 'signIn'
+  return user.name !== null && user.name !== undefined ? 'account' : 'signIn'
 }
 
 export interface FreePlanControllerDeps {
@@ -56,7 +60,12 @@ export interface FreePlanControllerDeps {
   /** The account the device holds right now (the connection controller's `user`). */
   readonly currentUser: () => User | null
   readonly showMessage: (message: MessageRequest) => void
+  /** Settles once the backend has answered the app settings, which hold the page addresses. */
+  readonly appSettingsAnswered?: () => Promise<void>
 }
+
+/** What the menu says when the share text went to the clipboard. */
+export const SHARE_COPIED_TEXT = 'The text was copied to the clipboard.'
 
 export class FreePlanController implements FreePlanScreenModel, WebViewScreenModel {
   readonly #deps: FreePlanControllerDeps
@@ -82,10 +91,20 @@ export class FreePlanController implements FreePlanScreenModel, WebViewScreenMod
     return address ? address : null
   }
 
+  async pageAddressOnceKnown(entry: WebPageEntry): Promise<string | null> {
+    const now = this.pageAddress(entry)
+    if (now || !this.#deps.appSettingsAnswered) return now
+    await this.#deps.appSettingsAnswered()
+    return this.pageAddress(entry)
+  }
+
   async shareApp(): Promise<void> {
     try {
       const packageName = await this.#deps.device.packageName()
-      await this.#deps.share.share({ text: `${SHARE_TEXT}\n\n${storeWebPage(packageName)}` })
+      const outcome = await this.#deps.share.share({ text: `${SHARE_TEXT}\n\n${storeWebPage(packageName)}` })
+      // Without a share sheet (the browser build) the text went to the clipboard: say so, or the
+      // tap would seem to have done nothing.
+      if (outcome === 'copied') this.#deps.showMessage({ title: 'Share App', text: SHARE_COPIED_TEXT })
     } catch (error) {
       debugLog('Error sharing app: ', error)
       this.#fail('Could not share app')

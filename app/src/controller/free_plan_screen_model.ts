@@ -13,6 +13,11 @@ export interface FreePlanScreenModel {
   accountDestination(): AccountDestination
   /** The page's stored address at the moment of the tap; null when absent or empty. */
   pageAddress(entry: WebPageEntry): string | null
+  /**
+   * The stored address, or for a page tapped before the settings came, the address they bring,
+   * once the backend has answered (null when they name none).
+   */
+  pageAddressOnceKnown(entry: WebPageEntry): Promise<string | null>
   /** The system share sheet with the store page; failures end in a transient message. */
   shareApp(): Promise<void>
   /** The store application's page, else the store web page; failures end in a transient message. */

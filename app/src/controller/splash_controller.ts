@@ -12,7 +12,7 @@ import { ChannelNames } from '../platform/channel_names'
 import type { LocalStore } from '../platform/local_store'
 import type { Orientation } from '../platform/orientation'
 import { StoreKeys } from '../platform/store_keys'
-import { getAdsData, getSettingsData } from '../service/remote_settings_service'
+import { getAdsData, getSettingsDataUntilAnswered } from '../service/remote_settings_service'
 import { TvDetector } from '../utils/tv_detector'
 import { OnboardingController } from './onboarding_controller'
 
@@ -66,6 +66,9 @@ export class SplashController {
   #detectionStarted = false
   #routed = false
   #nextScreensReady: Promise<void> | null = null
+  #settingsAnswered: () => void = () => {}
+  /** Settles once the backend has answered the app settings request (asked again until it does). */
+  readonly appSettingsAnswered: Promise<void> = new Promise((resolve) => (this.#settingsAnswered = resolve))
 
   constructor(deps: SplashDependencies) {
     this.#deps = deps
@@ -90,7 +93,7 @@ export class SplashController {
         await this.appOpenAdManager.loadAd()
       },
     })
-    void getSettingsData(options)
+    void getSettingsDataUntilAnswered({ ...options, scheduler: this.#scheduler }).then(this.#settingsAnswered)
   }
 
   /**

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { LocalStore } from '../platform/local_store'
 import type { StoreDisk } from '../platform/store_disk'
 import { memoryStoreDisk } from '../platform/store_disk'
-import { getAdsData, getSettingsData } from './remote_settings_service'
+import { getAdsData, getSettingsData, getSettingsDataUntilAnswered } from './remote_settings_service'
+import { realScheduler } from '../core/scheduler'
 
 interface Answer {
   readonly status: number
@@ -277,7 +278,58 @@ describe('getSettingsData', () => {
 
   it('resolves quietly when the backend is unreachable', async () => {
     const { store } = await recordingStore(previousAddresses)
-    await expect(getSettingsData({ store, baseUrl: await unreachableBaseUrl() })).resolves.toBeUndefined()
+    await expect(getSettingsData({ store, baseUrl: await unreachableBaseUrl() })).resolves.toBe('unanswered')
     expect(store.read('terms_condition')).toBe('https://old.example/terms')
+  })
+})
+
+describe('getSettingsDataUntilAnswered', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('asks again after 2, 4 and 8 s while no answer comes (no connection, an outage), then stores the pages', async () => {
+    vi.useFakeTimers()
+    const page = settingsAnswer({ id: 1, faq_url: 'https://pages.test/faq' })
+    const answers: (() => Promise<Response>)[] = [
+      () => Promise.reject(new TypeError('fetch failed')),
+      () => Promise.resolve(new Response('{}', { status: 503 })),
+      () => Promise.reject(new TypeError('fetch failed')),
+      () => Promise.resolve(new Response(page.body, { status: 200 })),
+    ]
+    const calls: number[] = []
+    const fetch = vi.fn(() => {
+      calls.push(Date.now())
+      return answers.shift()!()
+    })
+    const { store } = await recordingStore(previousAddresses)
+    let answered = false
+    void getSettingsDataUntilAnswered({
+      store,
+      baseUrl: 'http://127.0.0.1:9/public/',
+      fetch,
+      scheduler: realScheduler,
+    }).then(() => (answered = true))
+    await vi.advanceTimersByTimeAsync(13_999)
+    expect(answered).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(answered).toBe(true)
+    expect(calls.map((at) => at - calls[0]!)).toEqual([0, 2000, 6000, 14_000])
+    expect(store.read('faq_url')).toBe('https://pages.test/faq')
+  })
+
+  it.each([
+    ['a refusal', { status: 403, body: '{"message":"no"}' }],
+    ['an answer without "data"', settingsAnswer(undefined)],
+  ])('takes %s as the answer and asks no more', async (_name, answer) => {
+    const fetch = vi.fn(() => Promise.resolve(new Response(answer.body, { status: answer.status })))
+    const { store } = await recordingStore(previousAddresses)
+    await getSettingsDataUntilAnswered({
+      store,
+      baseUrl: 'http://127.0.0.1:9/public/',
+      fetch,
+      scheduler: realScheduler,
+    })
+    expect(fetch).toHaveBeenCalledTimes(1)
   })
 })

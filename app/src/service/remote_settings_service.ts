@@ -11,6 +11,7 @@ import { settingsModelFromJson } from '../model/settings_model'
 import type { LocalStore } from '../platform/local_store'
 import type { StoreKey } from '../platform/store_keys'
 import { StoreKeys } from '../platform/store_keys'
+import type { Scheduler } from '../core/scheduler'
 
 export interface RemoteSettingsOptions {
   readonly store: LocalStore
@@ -30,13 +31,24 @@ async function getText(options: RemoteSettingsOptions, path: string): Promise<st
   return response.text()
 }
 
+/** How a settings request ended: no usable answer came (no connection, an outage) or one did. */
+export type SettingsOutcome = 'answered' | 'unanswered'
+
 /** Fetches "api/app-settings" and stores the four page addresses, each as received. */
-export async function getSettingsData(options: RemoteSettingsOptions): Promise<void> {
+export async function getSettingsData(options: RemoteSettingsOptions): Promise<SettingsOutcome> {
+  let response: Response
   try {
-    const body = await getText(options, 'api/app-settings')
-    if (body === null) return
-    const data = settingsModelFromJson(body).data
-    if (data === null) return
+    response = await (options.fetch ?? globalThis.fetch)(options.baseUrl + 'api/app-settings')
+  } catch (error) {
+    debugLog('[getSettingsData] Error: ', error)
+    return 'unanswered'
+  }
+  // The backend is down or restarting: worth asking again. Any other refusal is its answer.
+  if (response.status >= 500) return 'unanswered'
+  try {
+    if (response.status !== 200) return 'answered'
+    const data = settingsModelFromJson(await response.text()).data
+    if (data === null) return 'answered'
     const { store } = options
     store.write(StoreKeys.termsCondition.name, data.terms_and_conditions_url)
     store.write(StoreKeys.privacyPolicy.name, data.privacy_policy_url)
@@ -44,6 +56,23 @@ export async function getSettingsData(options: RemoteSettingsOptions): Promise<v
     store.write(StoreKeys.faqUrl.name, data.faq_url)
   } catch (error) {
     debugLog('[getSettingsData] Error: ', error)
+  }
+  return 'answered'
+}
+
+/** Waits before the next settings request after one that got no answer: 2 s, doubling up to 60 s. */
+export const settingsRetryDelayMs = (attempt: number): number => Math.min(60_000, 2000 * 2 ** (attempt - 1))
+
+/**
+ * Asks for the app settings until the backend answers, so the menu's pages come alive once it
+ * does instead of staying dead for the run after a start without the backend. Resolves then.
+ */
+export async function getSettingsDataUntilAnswered(
+  options: RemoteSettingsOptions & { readonly scheduler: Scheduler },
+): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    if ((await getSettingsData(options)) === 'answered') return
+    await new Promise<void>((resolve) => options.scheduler.setTimeout(resolve, settingsRetryDelayMs(attempt)))
   }
 }
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react'
+import { act, fireEvent, screen, within } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
 import type {
   AccountDestination,
@@ -21,6 +21,19 @@ class FakeMenu implements FreePlanScreenModel {
   }
   pageAddress(entry: WebPageEntry): string | null {
     return this.addresses[entry] ?? null
+  }
+  /** The backend's settings answering, with what they bring. */
+  settingsArrive: (addresses: Partial<Record<WebPageEntry, string>>) => void = () => {}
+  readonly #arrived = new Promise<void>((resolve) => {
+    this.settingsArrive = (addresses) => {
+      this.addresses = addresses
+      resolve()
+    }
+  })
+  async pageAddressOnceKnown(entry: WebPageEntry): Promise<string | null> {
+    if (this.pageAddress(entry)) return this.pageAddress(entry)
+    await this.#arrived
+    return this.pageAddress(entry)
   }
 }
 
@@ -127,5 +140,25 @@ describe('openMenu', () => {
     void openMenu(navigator)
     expect(navigator.routes).toHaveLength(2)
     expect(navigator.top!.transition).toBe(LtRScreenTransition.transition)
+  })
+
+  it('opens a page tapped before the settings came once they bring its address', async () => {
+    const { controller, destinations, tap, navigator } = mount()
+    tap('FAQ')
+    tap('Privacy Policy')
+    expect(destinations.webPage).not.toHaveBeenCalled()
+    controller.settingsArrive({ faq: 'https://pages.test/faq' })
+    await vi.waitFor(() => expect(destinations.webPage).toHaveBeenCalledTimes(1))
+    expect(destinations.webPage).toHaveBeenCalledWith(navigator, 'https://pages.test/faq', 'FAQ')
+  })
+
+  it('does not open a page tapped before the settings came when the user has left the menu since', async () => {
+    const left = mount()
+    left.tap('FAQ')
+    act(() => void left.navigator.push(<Placeholder name="settings" />))
+    left.controller.settingsArrive({ faq: 'https://pages.test/faq' })
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(left.destinations.webPage).not.toHaveBeenCalled()
   })
 })

@@ -15,7 +15,8 @@ import { freePlanControllerToken } from '../../../controller/controller_tokens'
 import type { FreePlanScreenModel, WebPageEntry } from '../../../controller/free_plan_screen_model'
 import type { Navigator } from '../../../core/navigator'
 import { useFind } from '../../../core/use_find'
-import { useNavigator } from '../../../core/use_navigator'
+import { useContext } from 'react'
+import { RouteContext, useNavigator } from '../../../core/use_navigator'
 import { LtRScreenTransition } from '../../../transition/left_to_right'
 import { useTvMode } from '../../hooks/use_tv_mode'
 import { ActionTile, TileCard, TileDivider } from '../../widgets/premium/action_tile'
@@ -83,6 +84,7 @@ export function PremiumFreePlanScreen({
   destinations = menuDestinations,
 }: PremiumFreePlanScreenProps) {
   const navigator = useNavigator()
+  const route = useContext(RouteContext)
   const { isTv } = useTvMode()
   const go = (opener: Opener | null) => () => {
     if (opener) void opener(navigator)
@@ -94,8 +96,18 @@ export function PremiumFreePlanScreen({
   }
 
   const openWebEntry = (entry: WebPageEntry, title: string) => () => {
+    const open = destinations.webPage
+    if (!open) return
     const url = controller.pageAddress(entry)
-    if (url && destinations.webPage) void destinations.webPage(navigator, url, title)
+    if (url) {
+      void open(navigator, url, title)
+      return
+    }
+    // Tapped before the backend's settings came: the page opens once they bring its address, if
+    // the menu is still where the user left it.
+    void controller.pageAddressOnceKnown(entry).then((later) => {
+      if (later && (!route || navigator.isCurrent(route))) void open(navigator, later, title)
+    })
   }
 
   return (
