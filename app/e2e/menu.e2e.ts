@@ -30,23 +30,26 @@ const LIGHT_SCAFFOLD = 'rgb(240, 244, 248)'
 interface HandedOut {
   /** Addresses the browser build's launcher opened in a new tab. */
   readonly opened: string[]
-  /** Texts given to the share sheet. */
-  readonly shared: string[]
+  /** Texts copied to the clipboard. */
+  readonly copied: string[]
 }
 
 async function recordHandOvers(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const record: { opened: string[]; shared: string[] } = { opened: [], shared: [] }
+    const record: { opened: string[]; copied: string[] } = { opened: [], copied: [] }
     Object.assign(window, { __handedOut: record })
     window.open = (url?: string | URL) => {
       record.opened.push(String(url))
       return null
     }
-    Object.defineProperty(navigator, 'share', {
+    // A desktop browser has no share sheet: the browser build copies the text instead.
+    Object.defineProperty(navigator, 'clipboard', {
       configurable: true,
-      value: (data: ShareData) => {
-        record.shared.push(data.text ?? '')
-        return Promise.resolve()
+      value: {
+        writeText: (text: string) => {
+          record.copied.push(text)
+          return Promise.resolve()
+        },
       },
     })
   })
@@ -199,13 +202,12 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the menu, setting
         await screenNamed(page, screen).waitFor({ state: 'detached', ...SETTLES })
       }
 
-      // Rating has no store application in a browser, so the store's web page opens instead.
+      // Nothing leaves this machine: the store's web page, where rating would go, is shown, not opened.
       await page.getByRole('button', { name: 'Rate Us', exact: true }).click()
-      await expect.poll(async () => (await handedOut(page)).opened, SETTLES).toEqual([STORE_PAGE])
+      await page.getByRole('status').getByText(`On a device this opens ${STORE_PAGE}`).waitFor(SETTLES)
       await page.getByRole('button', { name: 'Share App', exact: true }).click()
-      await expect
-        .poll(async () => (await handedOut(page)).shared, SETTLES)
-        .toEqual([`Check out this amazing VPN app!\n\n${STORE_PAGE}`])
+      await page.getByRole('status').getByText('The text was copied to the clipboard.').waitFor(SETTLES)
+      expect((await handedOut(page)).copied).toEqual([`Check out this amazing VPN app!\n\n${STORE_PAGE}`])
 
       // The FAQ is the page the backend's settings name, shown inside the app.
       const faqAsked = page.waitForRequest((request) => request.url().endsWith('/public/pages/faq'))
@@ -216,17 +218,18 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the menu, setting
       const heading = frame.getByRole('heading', { level: 1 })
       await expect.poll(() => heading.textContent(), SETTLES).toBe('Frequently asked questions')
 
-      // A link to a video site goes out; the page stays as it was.
+      // A link to a video site would go out (here it is shown where it would go); the page stays.
       await followLink(page, frame, 'https://www.youtube.com/watch?v=brevane', 'Our video')
-      await expect
-        .poll(async () => (await handedOut(page)).opened, SETTLES)
-        .toEqual([STORE_PAGE, 'https://www.youtube.com/watch?v=brevane'])
+      await page
+        .getByRole('status')
+        .getByText('On a device this opens https://www.youtube.com/watch?v=brevane')
+        .waitFor(SETTLES)
       expect(await heading.textContent()).toBe('Frequently asked questions')
 
       // A link of the same site loads in place.
       await followLink(page, frame, 'terms', 'Our terms')
       await expect.poll(() => heading.textContent(), SETTLES).toBe('Terms and conditions')
-      expect((await handedOut(page)).opened).toHaveLength(2)
+      expect((await handedOut(page)).opened).toEqual([])
 
       await back(page, 'FAQ')
       await screenNamed(page, 'Menu').waitFor(SETTLES)

@@ -1,3 +1,4 @@
+import { showMessage } from '../core/messages'
 import { capacitorLifecycle, webLifecycle, type AppLifecycle } from './app_lifecycle'
 import { capacitorChannels } from './capacitor_channels'
 import { ChannelNames } from './channel_names'
@@ -81,7 +82,9 @@ export function webPlatform(): Platform {
     localNotifications: new WebLocalNotifications(),
     orientation: webOrientation,
     lifecycle: webLifecycle,
-    launcher: webUrlLauncher(),
+    launcher: webUrlLauncher(globalThis.window, (url) =>
+      showMessage({ title: 'Browser build', text: `On a device this opens ${url}` }),
+    ),
     share: webShareSheet(),
   }
 }

@@ -5,9 +5,12 @@ export interface ShareContent {
   readonly title?: string
 }
 
+/** "shared": a share sheet took it; "copied": the text went to the clipboard instead. */
+export type ShareOutcome = 'shared' | 'copied'
+
 export interface ShareSheet {
   /** Rejects when nothing could be shared. */
-  share(content: ShareContent): Promise<void>
+  share(content: ShareContent): Promise<ShareOutcome>
 }
 
 export const capacitorShareSheet: ShareSheet = {
@@ -15,6 +18,7 @@ export const capacitorShareSheet: ShareSheet = {
     await Share.share(
       content.title === undefined ? { text: content.text } : { text: content.text, title: content.title },
     )
+    return 'shared'
   },
 }
 
@@ -28,10 +32,11 @@ export function webShareSheet(nav: ShareNavigator = globalThis.navigator): Share
         await nav.share(
           content.title === undefined ? { text: content.text } : { text: content.text, title: content.title },
         )
-        return
+        return 'shared'
       }
       if (!nav.clipboard) throw new Error('this browser can neither share nor copy')
       await nav.clipboard.writeText(content.text)
+      return 'copied'
     },
   }
 }
@@ -40,9 +45,12 @@ export class FakeShareSheet implements ShareSheet {
   readonly shared: ShareContent[] = []
   failure: Error | null = null
 
-  share(content: ShareContent): Promise<void> {
+  /** What a share that worked reports. */
+  outcome: ShareOutcome = 'shared'
+
+  share(content: ShareContent): Promise<ShareOutcome> {
     if (this.failure) return Promise.reject(this.failure)
     this.shared.push(content)
-    return Promise.resolve()
+    return Promise.resolve(this.outcome)
   }
 }

@@ -29,14 +29,34 @@ export interface WindowOpener {
   open(url: string, target: string, features: string): unknown
 }
 
-/** Opens addresses in a new tab; the opened page gets no handle back to this one. */
-export function webUrlLauncher(opener: WindowOpener = globalThis.window): UrlLauncher {
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/** Whether a web address points off this machine. */
+export function isOffMachine(url: string): boolean {
+  if (!isWebAddress(url)) return false
+  try {
+    return !LOOPBACK_HOSTS.has(new URL(url).hostname)
+  } catch {
+    return true
+  }
+}
+
+/**
+ * Opens addresses in a new tab; the opened page gets no handle back to this one. Nothing leaves
+ * this machine from the browser build: a web address elsewhere (the store's page, a video site) is
+ * handed to `showInstead`, which says where it would go, and counts as launched.
+ */
+export function webUrlLauncher(
+  opener: WindowOpener = globalThis.window,
+  showInstead: (url: string) => void = () => {},
+): UrlLauncher {
   return {
     canOpen: (url) => Promise.resolve(BROWSER_SCHEMES.test(url)),
     open: (url) => {
       if (!BROWSER_SCHEMES.test(url))
         return Promise.reject(new Error(`a browser cannot open ${url.split(':')[0]} links`))
-      opener.open(url, '_blank', 'noopener,noreferrer')
+      if (isOffMachine(url)) showInstead(url)
+      else opener.open(url, '_blank', 'noopener,noreferrer')
       return Promise.resolve(true)
     },
   }

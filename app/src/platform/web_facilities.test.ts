@@ -39,18 +39,37 @@ describe('webUrlLauncher', () => {
   })
 })
 
+describe('webUrlLauncher off this machine', () => {
+  it.each([
+    ['the store page', 'https://play.google.com/store/apps/details?id=com.orvatsolution.brevane', true],
+    ['a video site', 'https://www.youtube.com/watch?v=brevane', true],
+    ['a page of this machine', 'http://127.0.0.1:4173/pages/faq', false],
+    ['a page of localhost', 'http://localhost:4173/pages/faq', false],
+  ])('%s is shown instead of opened: %s', async (_case, url, shown) => {
+    const opener = { open: vi.fn() }
+    const showInstead = vi.fn()
+    await expect(webUrlLauncher(opener, showInstead).open(url, 'external')).resolves.toBe(true)
+    expect(showInstead.mock.calls).toEqual(shown ? [[url]] : [])
+    expect(opener.open).toHaveBeenCalledTimes(shown ? 0 : 1)
+  })
+})
+
 describe('webShareSheet', () => {
   it('uses the Web Share API when there is one', async () => {
     const share = vi.fn(() => Promise.resolve())
     const writeText = vi.fn(() => Promise.resolve())
-    await webShareSheet({ share, clipboard: { writeText } as unknown as Clipboard }).share({ text: 'Try it' })
+    await expect(
+      webShareSheet({ share, clipboard: { writeText } as unknown as Clipboard }).share({ text: 'Try it' }),
+    ).resolves.toBe('shared')
     expect(share).toHaveBeenCalledWith({ text: 'Try it' })
     expect(writeText).not.toHaveBeenCalled()
   })
 
   it('copies the text where the browser cannot share', async () => {
     const writeText = vi.fn(() => Promise.resolve())
-    await webShareSheet({ clipboard: { writeText } as unknown as Clipboard }).share({ text: 'Try it' })
+    await expect(
+      webShareSheet({ clipboard: { writeText } as unknown as Clipboard }).share({ text: 'Try it' }),
+    ).resolves.toBe('copied')
     expect(writeText).toHaveBeenCalledWith('Try it')
   })
 
