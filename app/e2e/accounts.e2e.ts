@@ -333,9 +333,9 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the account roads
         await page.keyboard.type('orbital mechanics')
         await page.keyboard.press('Enter')
 
+        // Back on the one home screen, the focus where it left it: on the menu button.
         await screen.waitFor({ state: 'detached', timeout: 10_000 })
-        await expect.poll(() => focusedName(page), SETTLES).toBe('Connect')
-        await pressUntilFocused(page, 'ArrowUp', /^Open menu$/)
+        await expect.poll(() => focusedName(page), SETTLES).toBe('Open menu')
         await page.keyboard.press('Enter')
         await expect.poll(() => focusedName(page), SETTLES).toMatch(/^Account/)
         await page.keyboard.press('Enter')
