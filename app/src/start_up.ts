@@ -18,8 +18,10 @@ import { LocalStore } from './platform/local_store'
 import { reportUncaughtErrors } from './platform/crash_reporting'
 import type { Platform } from './platform/platform'
 import { StoreKeys } from './platform/store_keys'
+import { ChannelNames } from './platform/channel_names'
 import { themeMode, themeModeFromDarkMode } from './theme/theme_mode'
 import { backgroundMessageHandler, notificationService } from './service/notification_service'
+import { announceVpnNotice } from './service/vpn_notice'
 
 /** What the root needs once start-up has run. */
 export interface StartedApp {
@@ -135,6 +137,10 @@ export async function startUp({
       new SettingsController({
         store,
         applyDarkMode: (dark) => (themeMode.value = themeModeFromDarkMode(dark)),
+        ...(Capacitor.isNativePlatform() && {
+          openVpnSettings: () =>
+            platform.channels.methodChannel(ChannelNames.vpnControl).invokeMethod('openVpnSettings'),
+        }),
       }),
   )
 
@@ -145,6 +151,7 @@ export async function startUp({
     scheduler: splashShownAt === undefined ? scheduler : countingFrom(splashShownAt, scheduler),
     prepareNextScreens: () => registry.loadPending(),
   })
+  if (Capacitor.isNativePlatform()) void announceVpnNotice(platform.channels, showMessage)
   debugLog(`[startUp] ready; dark_mode=${String(store.get(StoreKeys.darkMode))}`)
   return { store, api, splash }
 }

@@ -4,6 +4,7 @@
  * flip. The parts of the app that honour a preference read its key themselves when they need it;
  * only dark mode takes effect at once, through the theme switch handed in.
  */
+import { debugLog } from '../core/debug_log'
 import { Rx } from '../core/rx'
 import type { LocalStore } from '../platform/local_store'
 import type { StoreKey } from '../platform/store_keys'
@@ -21,6 +22,11 @@ export interface SettingsControllerDeps {
   readonly store: LocalStore
   /** Switches the whole app to the dark (true) or light theme. */
   readonly applyDarkMode: (dark: boolean) => void
+  /**
+   * Opens the system's VPN settings, where the user turns on always-on VPN and "Block connections
+   * without VPN"; absent where there are none (the browser build).
+   */
+  readonly openVpnSettings?: () => Promise<void>
 }
 
 export class SettingsController implements SettingsScreenModel {
@@ -40,6 +46,18 @@ export class SettingsController implements SettingsScreenModel {
       saveLastServer: read('saveLastServer'),
       notificationsOn: read('notificationsOn'),
       darkMode: read('darkMode'),
+    }
+  }
+
+  get hasVpnSettings(): boolean {
+    return this.#deps.openVpnSettings !== undefined
+  }
+
+  async openVpnSettings(): Promise<void> {
+    try {
+      await this.#deps.openVpnSettings?.()
+    } catch (error) {
+      debugLog('[settings] opening the VPN settings failed: ', error)
     }
   }
 

@@ -9,4 +9,8 @@ export interface SettingsScreenModel {
   readonly values: Readonly<Record<Preference, Observable<boolean>>>
   /** Sets the switch and writes its key at once; "darkMode" also switches the app's theme. */
   toggle(preference: Preference, value: boolean): void
+  /** Whether the device has system VPN settings to open (always-on VPN and the block live there). */
+  readonly hasVpnSettings: boolean
+  /** Opens the system's VPN settings; a failure is only logged. */
+  openVpnSettings(): Promise<void>
 }

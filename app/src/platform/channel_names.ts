@@ -122,6 +122,10 @@ export const nativeBridge = {
     stage: takes().answers(textOrNull),
     /** The running tunnel's traffic and handshake, or null when no tunnel is configured. */
     statistics: takes().answers(statisticsOrNull),
+    /** What the engine kept for the app while it was closed ("alwaysOnWithoutTunnel"), once; null when nothing. */
+    takeNotice: takes().answers(textOrNull),
+    /** Opens the system's VPN settings (always-on VPN, "Block connections without VPN"). */
+    openVpnSettings: takes().answers(nothing),
   }),
   vpnStage: eventChannel('vpnStage', asText),
   tv: methodChannel('com.orvatsolution.brevane/tv', {

@@ -59,6 +59,8 @@ const idle: MethodHandlers<'vpnControl'> = {
   stop: () => undefined,
   stage: () => null,
   statistics: () => null,
+  takeNotice: () => null,
+  openVpnSettings: () => undefined,
 }
 
 describe('the native bridge', () => {
@@ -80,7 +82,7 @@ describe('the native bridge', () => {
         ]),
       ),
     ).toEqual({
-      vpnControl: ['start', 'stop', 'stage', 'statistics'],
+      vpnControl: ['start', 'stop', 'stage', 'statistics', 'takeNotice', 'openVpnSettings'],
       vpnStage: 'events',
       'com.orvatsolution.brevane/tv': ['isTV'],
       'com.orvatsolution.brevane/wifi': ['getWifiName'],

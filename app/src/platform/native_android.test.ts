@@ -121,8 +121,6 @@ const expectedPermissions = [
   'INTERNET', // the backend, the tunnel, the network tools
   'POST_NOTIFICATIONS', // push messages and the tunnel's notification
   'WAKE_LOCK', // push delivery
-  'FOREGROUND_SERVICE', // the tunnel's service
-  'FOREGROUND_SERVICE_SYSTEM_EXEMPTED', // its type from Android 14, as a VPN app's
   'ACCESS_NETWORK_STATE', // the Wi-Fi name
   'ACCESS_WIFI_STATE',
   'ACCESS_FINE_LOCATION', // the system hides the Wi-Fi name without it
@@ -151,13 +149,13 @@ describe('the manifest', () => {
     expect([...merged].sort()).toEqual([...expectedPermissions].sort())
   })
 
-  it('runs the tunnel in the app’s own VPN service, in the foreground', () => {
+  it('runs the tunnel in the app’s own VPN service, which the system binds (no foreground service)', () => {
     const services = elements(manifest, 'service')
     const vpn = services.find((service) => androidName(service) === '.vpn.BrevaneVpnService')
     expect(vpn, 'the VPN service').toBeDefined()
     expect(vpn!.getAttribute('android:permission')).toBe('android.permission.BIND_VPN_SERVICE')
     expect(vpn!.getAttribute('android:exported')).toBe('false')
-    expect(vpn!.getAttribute('android:foregroundServiceType')).toBe('systemExempted')
+    expect(vpn!.hasAttribute('android:foregroundServiceType')).toBe(false)
     expect(elements(vpn!, 'action').map(androidName)).toEqual(['android.net.VpnService'])
     expect(existsSync(join(kotlinDir, 'vpn/BrevaneVpnService.kt'))).toBe(true)
     // The tunnel library declares its own VPN service; only one may answer the system.
@@ -241,6 +239,16 @@ describe('the manifest', () => {
     for (const scheme of ['https', 'mailto', 'tel', 'market', 'whatsapp', 'truecaller']) {
       expect(schemes, scheme).toContain(scheme)
     }
+  })
+
+  it('supports always-on VPN in its VPN service', () => {
+    const vpn = elements(manifest, 'service').find(
+      (service) => androidName(service) === '.vpn.BrevaneVpnService',
+    )!
+    const meta = elements(vpn, 'meta-data').find(
+      (entry) => androidName(entry) === 'android.net.VpnService.SUPPORTS_ALWAYS_ON',
+    )
+    expect(meta?.getAttribute('android:value')).toBe('true')
   })
 })
 

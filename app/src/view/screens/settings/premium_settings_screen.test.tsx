@@ -7,11 +7,12 @@ import { themeMode, themeModeFromDarkMode } from '../../../theme/theme_mode'
 import { mountStack, Placeholder } from '../auth/auth_test_support'
 import { PremiumSettingsScreen } from './premium_settings_screen'
 
-async function mount(stored: Record<string, string> = {}) {
+async function mount(stored: Record<string, string> = {}, openVpnSettings?: () => Promise<void>) {
   const store = await LocalStore.load(memoryStoreDisk(stored))
   const controller = new SettingsController({
     store,
     applyDarkMode: (dark) => (themeMode.value = themeModeFromDarkMode(dark)),
+    ...(openVpnSettings && { openVpnSettings }),
   })
   const view = mountStack(<Placeholder name="menu" />, <PremiumSettingsScreen controller={controller} />)
   const toggle = (name: string) => screen.getByRole('switch', { name })
@@ -77,6 +78,25 @@ describe('PremiumSettingsScreen', () => {
       ['Push Notifications', 'true'],
       ['Dark Mode', 'false'],
     ])
+  })
+
+  it('opens the system’s VPN settings from the always-on row on a device, and shows no such row elsewhere', async () => {
+    let opened = 0
+    await mount({}, () => {
+      opened += 1
+      return Promise.reject(new Error('no settings page'))
+    })
+    fireEvent.click(screen.getByRole('button', { name: /Always-on VPN/ }))
+    fireEvent.click(screen.getByRole('button', { name: /Always-on VPN/ }))
+    expect(opened).toBe(2)
+    expect(screen.getByRole('button', { name: /Always-on VPN/ }).textContent).toContain(
+      'Keep the VPN on and block connections without it',
+    )
+  })
+
+  it('has no always-on row where there are no system VPN settings', async () => {
+    await mount()
+    expect(screen.queryByRole('button', { name: /Always-on VPN/ })).toBeNull()
   })
 
   it('closes with its back control', async () => {

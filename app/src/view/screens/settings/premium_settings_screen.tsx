@@ -1,5 +1,5 @@
 import type { LucideIcon } from 'lucide-react'
-import { Bell, Bookmark, Moon, Power } from 'lucide-react'
+import { Bell, Bookmark, Moon, Power, ShieldCheck } from 'lucide-react'
 import { settingsControllerToken } from '../../../controller/controller_tokens'
 import type { Preference, SettingsScreenModel } from '../../../controller/settings_screen_model'
 import type { Navigator } from '../../../core/navigator'
@@ -9,7 +9,7 @@ import { useRx } from '../../../core/use_rx'
 import { BannerSlot } from '../../../ads/banner_slot'
 import { LtRScreenTransition } from '../../../transition/left_to_right'
 import { useTvMode } from '../../hooks/use_tv_mode'
-import { TileCard, TileDivider } from '../../widgets/premium/action_tile'
+import { ActionTile, TileCard, TileDivider } from '../../widgets/premium/action_tile'
 import { SectionCaption } from '../../widgets/premium/section_caption'
 import { PageScaffold } from './page_scaffold'
 import { ToggleTile } from './toggle_tile'
@@ -49,6 +49,12 @@ export const SETTINGS_ROWS: Readonly<Record<Preference, Row>> = {
   },
 }
 
+/** Always-on VPN and its block are the system's own settings: the row opens them. */
+export const ALWAYS_ON_ROW = {
+  title: 'Always-on VPN',
+  subtitle: 'Keep the VPN on and block connections without it',
+} as const
+
 function SettingsRoute() {
   const controller: SettingsScreenModel = useFind(settingsControllerToken)
   return <PremiumSettingsScreen controller={controller} />
@@ -72,6 +78,17 @@ export function PremiumSettingsScreen({ controller }: { readonly controller: Set
             <Toggle controller={controller} row={SETTINGS_ROWS.autoConnect} firstFocus />
             <TileDivider />
             <Toggle controller={controller} row={SETTINGS_ROWS.saveLastServer} />
+            {controller.hasVpnSettings && (
+              <>
+                <TileDivider />
+                <ActionTile
+                  icon={ShieldCheck}
+                  label={ALWAYS_ON_ROW.title}
+                  subtitle={ALWAYS_ON_ROW.subtitle}
+                  onPressed={() => void controller.openVpnSettings()}
+                />
+              </>
+            )}
           </TileCard>
         </div>
         <div>

@@ -34,6 +34,8 @@ public abstract class Context {
 
     public abstract File getFilesDir();
 
+    public abstract File getNoBackupFilesDir();
+
     public abstract File getExternalFilesDir(String type);
 
     public abstract Looper getMainLooper();

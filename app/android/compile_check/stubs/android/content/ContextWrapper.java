@@ -38,6 +38,9 @@ public class ContextWrapper extends Context {
     public File getFilesDir() { throw new RuntimeException("Stub!"); }
 
     @Override
+    public File getNoBackupFilesDir() { throw new RuntimeException("Stub!"); }
+
+    @Override
     public File getExternalFilesDir(String type) { throw new RuntimeException("Stub!"); }
 
     @Override

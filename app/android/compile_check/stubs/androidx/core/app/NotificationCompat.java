@@ -22,6 +22,8 @@ public class NotificationCompat {
 
         public Builder setOngoing(boolean ongoing) { throw new RuntimeException("Stub!"); }
 
+        public Builder setAutoCancel(boolean autoCancel) { throw new RuntimeException("Stub!"); }
+
         public Builder setOnlyAlertOnce(boolean onlyAlertOnce) { throw new RuntimeException("Stub!"); }
 
         public Builder setShowWhen(boolean show) { throw new RuntimeException("Stub!"); }

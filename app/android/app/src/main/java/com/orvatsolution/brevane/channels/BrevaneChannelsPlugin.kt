@@ -26,6 +26,8 @@ import com.orvatsolution.brevane.notifications.PushSetup
 import com.orvatsolution.brevane.network.ProbeFailure
 import com.orvatsolution.brevane.vpn.FailureCause
 import com.orvatsolution.brevane.vpn.TunnelController
+import com.orvatsolution.brevane.vpn.TunnelEngine
+import com.orvatsolution.brevane.vpn.TunnelNotices
 import com.orvatsolution.brevane.wifi.WifiName
 import java.lang.reflect.InvocationTargetException
 import java.lang.reflect.Method
@@ -50,7 +52,7 @@ import org.json.JSONObject
 )
 class BrevaneChannelsPlugin : Plugin() {
     private lateinit var routes: Map<String, Method>
-    private lateinit var tunnel: TunnelController
+    private lateinit var tunnel: TunnelEngine
 
     /** Probes and the Wi-Fi name block; they run here, never on the plugin's or the main thread. */
     private val work = Executors.newCachedThreadPool { task -> Thread(task, "brevane-channels").apply { isDaemon = true } }
@@ -60,7 +62,21 @@ class BrevaneChannelsPlugin : Plugin() {
     private var awaitingConsent: StartRequest? = null
 
     private val stageListener =
-        TunnelController.StageListener { stage -> notifyListeners(eventName(VPN_STAGE), JSObject().put("value", stage)) }
+        TunnelEngine.StageListener { stage -> notifyListeners(eventName(VPN_STAGE), JSObject().put("value", stage)) }
+
+    /**
+     * Whether the app's activity is in the foreground. Android 10 and later do not let a background
+     * app open an activity, so the consent screen would never show, nor answer.
+     */
+    @Volatile private var inForeground = true
+
+    override fun handleOnResume() {
+        inForeground = true
+    }
+
+    override fun handleOnPause() {
+        inForeground = false
+    }
 
     override fun load() {
         routes = channelRoutes(javaClass)
@@ -112,6 +128,12 @@ class BrevaneChannelsPlugin : Plugin() {
             call.resolve()
             return
         }
+        if (!inForeground) {
+            // A reconnection after the consent was withdrawn: the user gives it from the app.
+            tunnel.fail(FailureCause.CONSENT_NEEDED)
+            call.resolve()
+            return
+        }
         awaitingConsent = request
         try {
             startActivityForResult(call, consent, "onVpnConsent")
@@ -140,6 +162,28 @@ class BrevaneChannelsPlugin : Plugin() {
     @ChannelMethod(channel = VPN_CONTROL, method = "stage")
     fun stage(call: PluginCall, args: Map<String, Any?>) {
         call.resolve(answer(tunnel.stage))
+    }
+
+    /** What happened to the VPN while the app was closed (always-on without a tunnel), once; or null. */
+    @ChannelMethod(channel = VPN_CONTROL, method = "takeNotice")
+    fun takeNotice(call: PluginCall, args: Map<String, Any?>) {
+        call.resolve(answer(TunnelNotices.take(context)))
+    }
+
+    /** Always-on VPN and "Block connections without VPN" are the system's settings, not the app's. */
+    @ChannelMethod(channel = VPN_CONTROL, method = "openVpnSettings")
+    fun openVpnSettings(call: PluginCall, args: Map<String, Any?>) {
+        // Some televisions have no VPN page of their own; their settings' start page still leads there.
+        for (action in listOf(Settings.ACTION_VPN_SETTINGS, Settings.ACTION_SETTINGS)) {
+            try {
+                context.startActivity(Intent(action).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+                call.resolve()
+                return
+            } catch (e: ActivityNotFoundException) {
+                continue
+            }
+        }
+        call.reject("this device has no VPN settings page", ERROR)
     }
 
     @ChannelMethod(channel = VPN_CONTROL, method = "statistics")

@@ -7,12 +7,14 @@ import android.content.Context
 import android.content.Intent
 import android.os.Build
 import androidx.core.app.NotificationCompat
+import androidx.core.app.NotificationManagerCompat
 import com.orvatsolution.brevane.MainActivity
 import com.orvatsolution.brevane.R
 
-/** The persistent notification of a running tunnel: its stage, a tap opens the app, one action disconnects. */
+/** The notification of a running tunnel (its stage, a tap opens the app, one action disconnects) and the engine's notices. */
 object TunnelNotification {
     const val ID = 7001
+    const val NOTICE_ID = 7002
     private const val CHANNEL = "tunnel_status"
 
     fun createChannel(context: Context) {
@@ -24,14 +26,10 @@ object TunnelNotification {
         context.getSystemService(NotificationManager::class.java)?.createNotificationChannel(channel)
     }
 
+    /** Only a stage of a tunnel coming or being up is shown; any other means the service is on its way out. */
+    fun shows(stage: String): Boolean = stage == StageTexts.CONNECTING || stage == StageTexts.CONNECTED
+
     fun build(context: Context, stage: String, country: String): android.app.Notification {
-        val open =
-            PendingIntent.getActivity(
-                context,
-                0,
-                Intent(context, MainActivity::class.java).addFlags(Intent.FLAG_ACTIVITY_SINGLE_TOP),
-                PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
-            )
         val disconnect =
             PendingIntent.getService(
                 context,
@@ -53,9 +51,34 @@ object TunnelNotification {
             .setOnlyAlertOnce(true)
             .setShowWhen(false)
             .setCategory(NotificationCompat.CATEGORY_SERVICE)
-            .setForegroundServiceBehavior(NotificationCompat.FOREGROUND_SERVICE_IMMEDIATE)
-            .setContentIntent(open)
+            .setContentIntent(openApp(context))
             .addAction(0, context.getString(R.string.tunnel_disconnect), disconnect)
             .build()
     }
+
+    /** A notice the user can dismiss; a tap opens the app, which says it again. */
+    fun showNotice(context: Context, title: Int, text: Int) {
+        createChannel(context)
+        val notice =
+            NotificationCompat.Builder(context, CHANNEL)
+                .setSmallIcon(R.drawable.ic_stat_tunnel)
+                .setContentTitle(context.getString(title))
+                .setContentText(context.getString(text))
+                .setAutoCancel(true)
+                .setContentIntent(openApp(context))
+                .build()
+        try {
+            NotificationManagerCompat.from(context).notify(NOTICE_ID, notice)
+        } catch (e: SecurityException) {
+            // Notifications not permitted: the app says it at its next opening all the same.
+        }
+    }
+
+    private fun openApp(context: Context): PendingIntent =
+        PendingIntent.getActivity(
+            context,
+            0,
+            Intent(context, MainActivity::class.java).addFlags(Intent.FLAG_ACTIVITY_SINGLE_TOP),
+            PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
+        )
 }

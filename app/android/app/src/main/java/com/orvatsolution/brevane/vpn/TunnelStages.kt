@@ -38,6 +38,7 @@ enum class FailureCause(val words: String) {
     BAD_CONFIGURATION("the configuration is not a usable WireGuard configuration"),
     CONSENT_UNAVAILABLE("this device offers no VPN consent"),
     NOT_AUTHORIZED("the VPN consent was withdrawn"),
+    CONSENT_NEEDED("the VPN consent is needed: connect from the app"),
     SERVICE_DID_NOT_START("the VPN service did not start"),
     ENDPOINT_DID_NOT_RESOLVE("the server's name did not resolve"),
     INTERFACE_REFUSED("the system refused the tunnel interface"),
