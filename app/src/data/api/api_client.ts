@@ -37,7 +37,7 @@ export class ApiClient implements BackendApi {
   readonly store: LocalStore
   readonly timeoutSeconds: number
   #token: string | null
-  /** The default headers (the spec's `_mainHeaders`), replaced as a whole by `updateHeader`. */
+  /** The headers every request carries, replaced as a whole by `updateHeader`. */
   #mainHeaders: Readonly<Record<string, string>> = {}
 
   readonly #fetch: typeof globalThis.fetch
