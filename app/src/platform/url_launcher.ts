@@ -1,6 +1,6 @@
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Browser } from '@capacitor/browser'
-import { isWebAddress } from './web_address'
+import { isWebAddress } from '../core/web_address'
 
 /** "default": the platform decides (web pages in an in-app browser); "external": another app. */
 export type LaunchMode = 'default' | 'external'

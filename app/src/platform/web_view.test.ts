@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isWebAddress } from './web_address'
+import { isWebAddress } from '../core/web_address'
 import { errorDocument, framedDocument } from './web_view'
 
 describe('framedDocument', () => {
@@ -51,6 +51,7 @@ describe('isWebAddress', () => {
     ['file:///sdcard/x', false],
     ['content://media/x', false],
     ['javascript:alert(1)', false],
+    ['intent://x#Intent;S.browser_fallback_url=https://a.test;end', false],
     ['data:text/html,x', false],
     ['', false],
   ])('%s → %s', (url, web) => expect(isWebAddress(url)).toBe(web))

@@ -7,7 +7,7 @@
 import type { PluginListenerHandle } from '@capacitor/core'
 import { registerPlugin } from '@capacitor/core'
 import { debugLog } from '../core/debug_log'
-import { isWebAddress } from './web_address'
+import { isWebAddress } from '../core/web_address'
 
 /** A pull-down at the top of the page: the distance so far, and whether the finger has let go. */
 export interface PullGesture {

@@ -27,6 +27,27 @@ describe('routeLink', () => {
   it.each<[string, string, string[], LinkDecision, [string, LinkLaunchMode][]]>([
     ['a page of the same site loads in place', 'https://127.0.0.1/public/pages/terms', [], 'allow', []],
     ['plain http loads in place', 'http://example.org/a?b=c', [], 'allow', []],
+    // Another application could take each of these; the page keeps them all the same.
+    ...[
+      'http://example.org/a',
+      'chrome://version',
+      'data:text/html,x',
+      'javascript:void(0)',
+      'about:blank',
+    ].map((url): [string, string, string[], LinkDecision, [string, LinkLaunchMode][]] => [
+      `${url.split(':')[0]} stays in the page though an application could take it`,
+      url,
+      [url],
+      'allow',
+      [],
+    ]),
+    [
+      'an sms link goes to the application that takes it',
+      'sms:+4712',
+      ['sms:+4712'],
+      'cancel',
+      [['sms:+4712', 'external']],
+    ],
     [
       'a video page goes out, the page stays',
       'https://www.youtube.com/watch?v=abc',
@@ -172,6 +193,23 @@ describe('prepareExternalLink', () => {
       'https://api.whatsapp.com/send?phone=336',
     ],
     ['another host keeps its =+', 'https://youtube.com/x?q=+a', 'https://youtube.com/x?q=+a'],
+    [
+      'another host keeps the + of its phone',
+      'https://example.com/call?phone=+4712',
+      'https://example.com/call?phone=+4712',
+    ],
+    [
+      'a WhatsApp number without + leaves the + of another parameter',
+      'https://api.whatsapp.com/send?phone=4712&text=+hi',
+      'https://api.whatsapp.com/send?phone=4712&text=+hi',
+    ],
+    [
+      'only the phone parameter counts, wherever it stands',
+      'https://api.whatsapp.com/send?text=+hi&phone=4712',
+      'https://api.whatsapp.com/send?text=+hi&phone=4712',
+    ],
+    ['a WhatsApp address without a query', 'https://api.whatsapp.com/send', 'https://api.whatsapp.com/send'],
+    ['a WhatsApp app link is not encoded again', 'whatsapp://send?text=50%25', 'whatsapp://send?text=50%25'],
     [
       'an already encoded address is encoded again, as a full URI',
       'https://youtube.com/%20',

@@ -102,6 +102,3 @@ export async function routeLink(url: string, launcher: LinkLauncher): Promise<Li
   }
   return 'cancel'
 }
-
-/** Only web addresses open as a page; anything else shows nothing. */
-export const isWebPageAddress = (url: string): boolean => /^https?:\/\//i.test(url)

@@ -5,7 +5,8 @@ import type { EmbeddedPage, WebViewScreenModel } from '../../../controller/web_v
 import type { Navigator } from '../../../core/navigator'
 import { useFind } from '../../../core/use_find'
 import { useNavigator } from '../../../core/use_navigator'
-import { isWebPageAddress, routeLink } from './link_router'
+import { isWebAddress } from '../../../core/web_address'
+import { routeLink } from './link_router'
 import { PageScaffold } from './page_scaffold'
 import './web_view_screen.css'
 
@@ -42,7 +43,7 @@ export function WebViewScreen({ url, title, controller }: WebViewScreenProps) {
 
   useEffect(() => {
     const container = areaRef.current
-    if (!container || !isWebPageAddress(url)) return
+    if (!container || !isWebAddress(url)) return
     const page = controller.pages.open({
       url,
       title,
