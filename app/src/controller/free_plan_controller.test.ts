@@ -8,7 +8,13 @@ import { memoryStoreDisk } from '../platform/store_disk'
 import { StoreKeys } from '../platform/store_keys'
 import { FakeUrlLauncher } from '../platform/url_launcher'
 import { FakeEmbeddedPages } from '../platform/web_view'
-import { accountDestinationFor, FreePlanController, storeWebPage } from './free_plan_controller'
+import { contrastRatio } from '../theme/contrast'
+import {
+  ACTION_FAILURE_BACKGROUND,
+  accountDestinationFor,
+  FreePlanController,
+  storeWebPage,
+} from './free_plan_controller'
 
 async function setUp(user: User | null = null) {
   const store = await LocalStore.load(memoryStoreDisk())
@@ -50,6 +56,33 @@ describe('accountDestinationFor', () => {
     ['a named user without a mode', new User({ name: 'Ada' }), 'account'],
   ])('%s → %s', (_case, user, destination) => {
     expect(accountDestinationFor(user)).toBe(destination)
+  })
+})
+
+describe('the Account entry', () => {
+  it('goes where the user of the moment it is pressed says', async () => {
+    let user: User | null = null
+    const store = await LocalStore.load(memoryStoreDisk())
+    const controller = new FreePlanController({
+      store,
+      device: new FakeDeviceInfo(),
+      launcher: new FakeUrlLauncher(),
+      share: new FakeShareSheet(),
+      pages: new FakeEmbeddedPages(),
+      currentUser: () => user,
+      showMessage: () => undefined,
+    })
+    expect(controller.accountDestination()).toBe('signIn')
+    user = new User({ name: 'Ada', loginMode: 'email' })
+    expect(controller.accountDestination()).toBe('account')
+    user = new User({ name: 'Guest', loginMode: 'guest' })
+    expect(controller.accountDestination()).toBe('signIn')
+  })
+})
+
+describe('the failure message', () => {
+  it('is a red its white text reads on', () => {
+    expect(contrastRatio('#FFFFFF', ACTION_FAILURE_BACKGROUND)).toBeGreaterThanOrEqual(4.5)
   })
 })
 

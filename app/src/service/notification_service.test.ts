@@ -105,6 +105,16 @@ describe('_showNotification', () => {
           },
         },
       ],
+      [
+        'an empty or non-text image: no big picture',
+        { notification: { title: 'T', body: 'B' }, data: { image: '', icon: 7 } },
+        { title: 'T', body: 'B', bigPicture: null, payload: { image: '', icon: '7' } },
+      ],
+      [
+        'an image that is no text: no big picture',
+        { notification: { title: 'T', body: 'B' }, data: { image: { url: 'x' } } },
+        { title: 'T', body: 'B', bigPicture: null, payload: { image: '{"url":"x"}' } },
+      ],
     ],
   )('%s', (_case, message, expected) => {
     const { notifications, service } = setUp()

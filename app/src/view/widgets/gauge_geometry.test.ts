@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { gaugeDrawing, gaugeFraction, gaugeFullScale, gaugeTicks } from './gauge_geometry'
+import { arcPath, gaugeDrawing, gaugeFraction, gaugeFullScale, gaugeTicks } from './gauge_geometry'
 
 describe('the gauge scale', () => {
   it.each([
@@ -29,5 +29,23 @@ describe('the gauge scale', () => {
     const length = (i: number) => Math.hypot(ticks[i]!.x2 - ticks[i]!.x1, ticks[i]!.y2 - ticks[i]!.y1)
     expect(length(0)).toBeCloseTo(8)
     expect(length(1)).toBeCloseTo(4)
+  })
+
+  it('spreads the ticks 27° apart over the sweep, just outside the arc, around the centre', () => {
+    const angles = gaugeTicks(240).map((tick) => {
+      const degrees = (Math.atan2(tick.y2 - 120, tick.x2 - 120) * 180) / Math.PI
+      expect(Math.hypot(tick.x2 - 120, tick.y2 - 120)).toBeCloseTo(112)
+      return (degrees + 360) % 360
+    })
+    expect(angles.map((a) => Math.round(a))).toEqual([135, 162, 189, 216, 243, 270, 297, 324, 351, 18, 45])
+  })
+
+  it.each([
+    [90, '0'],
+    [180, '0'],
+    [181, '1'],
+    [270, '1'],
+  ])('draws an arc of %i° the short or the long way round (flag %s)', (sweep, flag) => {
+    expect(arcPath(120, 104, 135, sweep).split(' ')[7]).toBe(flag)
   })
 })
