@@ -152,6 +152,18 @@ export const nativeBridge = {
   notifications: methodChannel('com.orvatsolution.brevane/notifications', {
     /** Opens this app's page in the system settings (Capacitor's own plugins have no call for it). */
     openAppSettings: takes().answers(nothing),
+    /**
+     * Shows a push message as a local notification in the big-picture layout with a white
+     * background colour, which Capacitor's local notifications do not draw on Android.
+     */
+    showMessage: takes<{
+      readonly id: number
+      readonly channelId: string
+      readonly title: string
+      readonly body: string
+      readonly picture: string | null
+      readonly payload: Readonly<Record<string, string | null>>
+    }>().answers(nothing),
     /** Whether this build carries the push service's configuration; null when the side cannot tell. */
     pushConfigured: takes().answers(flagOrNull),
   }),

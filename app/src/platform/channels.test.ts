@@ -88,7 +88,7 @@ describe('the native bridge', () => {
       'com.orvatsolution.brevane/wifi': ['getWifiName'],
       'com.orvatsolution.brevane/probe': ['lookup', 'tcpConnect', 'httpsGet', 'getText'],
       'com.orvatsolution.brevane/apps': ['launchableApps'],
-      'com.orvatsolution.brevane/notifications': ['openAppSettings', 'pushConfigured'],
+      'com.orvatsolution.brevane/notifications': ['openAppSettings', 'showMessage', 'pushConfigured'],
     })
   })
 

@@ -77,22 +77,17 @@ export const capacitorLocalNotifications: LocalNotifications = {
       lights: true,
       lightColor: channel.ledColor,
     }),
-  show: async (notification) => {
-    await CapacitorLocalNotifications.schedule({
-      notifications: [
-        {
-          id: notification.id,
-          channelId: notification.channelId,
-          title: notification.title,
-          body: notification.body,
-          extra: notification.payload,
-          ...(notification.bigPicture
-            ? { attachments: [{ id: 'image', url: notification.bigPicture }] }
-            : {}),
-        },
-      ],
-    })
-  },
+  // Capacitor's local notifications never draw a picture on Android (an attachment is iOS only)
+  // nor a background colour, so the app's own plugin shows them.
+  show: (notification) =>
+    capacitorChannels.methodChannel(ChannelNames.notifications).invokeMethod('showMessage', {
+      id: notification.id,
+      channelId: notification.channelId,
+      title: notification.title,
+      body: notification.body,
+      picture: notification.bigPicture,
+      payload: notification.payload,
+    }),
 }
 
 function permissionFromBrowser(permission: globalThis.NotificationPermission): NotificationPermission {

@@ -11,6 +11,15 @@ public class NotificationCompat {
     public static final int FOREGROUND_SERVICE_IMMEDIATE = 1;
     public static final int PRIORITY_LOW = -1;
 
+    public abstract static class Style {
+    }
+
+    public static class BigPictureStyle extends Style {
+        public BigPictureStyle() { throw new RuntimeException("Stub!"); }
+
+        public BigPictureStyle bigPicture(Bitmap b) { throw new RuntimeException("Stub!"); }
+    }
+
     public static class Builder {
         public Builder(Context context, String channelId) { throw new RuntimeException("Stub!"); }
 
@@ -37,6 +46,14 @@ public class NotificationCompat {
         public Builder setForegroundServiceBehavior(int behavior) { throw new RuntimeException("Stub!"); }
 
         public Builder setContentIntent(PendingIntent intent) { throw new RuntimeException("Stub!"); }
+
+        public Builder setColor(int argb) { throw new RuntimeException("Stub!"); }
+
+        public Builder setColorized(boolean colorize) { throw new RuntimeException("Stub!"); }
+
+        public Builder setLargeIcon(Bitmap icon) { throw new RuntimeException("Stub!"); }
+
+        public Builder setStyle(Style style) { throw new RuntimeException("Stub!"); }
 
         public Builder addAction(int icon, CharSequence title, PendingIntent intent) { throw new RuntimeException("Stub!"); }
 

@@ -10,6 +10,7 @@ import android.provider.Settings
 import android.util.Base64
 import android.util.Log
 import androidx.activity.result.ActivityResult
+import androidx.core.app.NotificationManagerCompat
 import com.getcapacitor.JSArray
 import com.getcapacitor.JSObject
 import com.getcapacitor.Plugin
@@ -22,6 +23,7 @@ import com.getcapacitor.annotation.PermissionCallback
 import com.orvatsolution.brevane.apps.LaunchableApps
 import com.orvatsolution.brevane.device.Television
 import com.orvatsolution.brevane.network.NetworkProbes
+import com.orvatsolution.brevane.notifications.MessageNotification
 import com.orvatsolution.brevane.notifications.PushSetup
 import com.orvatsolution.brevane.network.ProbeFailure
 import com.orvatsolution.brevane.vpn.FailureCause
@@ -241,12 +243,13 @@ class BrevaneChannelsPlugin : Plugin() {
 
     @ChannelMethod(channel = WIFI, method = "getWifiName")
     fun getWifiName(call: PluginCall, args: Map<String, Any?>) {
-        if (WifiName.permitted(context)) {
-            readWifiName(call)
-        } else {
+        when {
+            WifiName.permitted(context) -> readWifiName(call)
             // The system hides the name without the location permission; ask (Android itself
             // stops showing the question once the user has declined it twice).
-            requestPermissionForAlias(LOCATION, call, "onLocationAnswer")
+            WifiName.shouldAsk(context) -> requestPermissionForAlias(LOCATION, call, "onLocationAnswer")
+            // Approximate location only: the user has answered, and the name stays hidden.
+            else -> call.resolve(answer(null))
         }
     }
 
@@ -335,6 +338,21 @@ class BrevaneChannelsPlugin : Plugin() {
             call.resolve()
         } catch (e: ActivityNotFoundException) {
             call.reject("this device has no settings page for apps", ERROR)
+        }
+    }
+
+    /** A push message as a local notification; its picture is fetched first, off the plugin's thread. */
+    @ChannelMethod(channel = NOTIFICATIONS, method = "showMessage")
+    fun showMessage(call: PluginCall, args: Map<String, Any?>) {
+        val message = MessageNotification.request(args)
+        work.execute {
+            val picture = message.picture?.let { MessageNotification.fetchPicture(it) }
+            try {
+                NotificationManagerCompat.from(context).notify(message.id, MessageNotification.build(context, message, picture))
+                call.resolve()
+            } catch (e: SecurityException) {
+                call.reject("notifications are not permitted", ERROR)
+            }
         }
     }
 

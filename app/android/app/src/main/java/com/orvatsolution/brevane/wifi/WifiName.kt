@@ -21,6 +21,20 @@ object WifiName {
     /** How long to wait for the system to describe the Wi-Fi network (it does so at once when there is one). */
     private const val CALLBACK_WAIT_MS = 1_500L
 
+    /**
+     * Whether to ask for the location permission before reading the name: only when neither
+     * location permission is granted. A user who chose "approximate" on Android 12 or later has
+     * answered; asking again would put the same question at every scan, and without the precise
+     * permission the system hides the name all the same.
+     */
+    fun shouldAsk(preciseGranted: Boolean, approximateGranted: Boolean): Boolean = !preciseGranted && !approximateGranted
+
+    fun shouldAsk(context: Context): Boolean =
+        shouldAsk(granted(context, Manifest.permission.ACCESS_FINE_LOCATION), granted(context, Manifest.permission.ACCESS_COARSE_LOCATION))
+
+    private fun granted(context: Context, permission: String): Boolean =
+        ContextCompat.checkSelfPermission(context, permission) == PackageManager.PERMISSION_GRANTED
+
     /** Since Android 10 the name is location data: without the precise location permission it is hidden. */
     fun permitted(context: Context): Boolean {
         val needed =

@@ -22,3 +22,21 @@ class SsidTest {
         for ((raw, shown) in cases) assertEquals("raw $raw", shown, Ssid.clean(raw))
     }
 }
+
+class WifiPermissionQuestionTest {
+    @org.junit.Test
+    fun asksOnlyWhenNoLocationPermissionIsGranted() {
+        // precise, approximate -> ask
+        val cases =
+            listOf(
+                Triple(false, false, true),
+                // "Approximate" chosen on Android 12+: the question is not put again at every scan.
+                Triple(false, true, false),
+                Triple(true, true, false),
+                Triple(true, false, false),
+            )
+        for ((precise, approximate, ask) in cases) {
+            org.junit.Assert.assertEquals("precise=$precise approximate=$approximate", ask, WifiName.shouldAsk(precise, approximate))
+        }
+    }
+}
