@@ -264,8 +264,9 @@ describe.each(dialects)('VPN server agents on %s', (dialect) => {
       const token = await t.guestToken()
       const device = await configure(token)
       expect(await keysOnNode()).toEqual([device.key])
-      t.clock.advance(GRACE_MS)
-      expect(await expireIdleGuests(servicesOf(t), GRACE_MS - 1)).toBeGreaterThan(0)
+      // Within the key's grace window: the deletion alone takes the peer away.
+      t.clock.advance(1_000)
+      expect(await expireIdleGuests(servicesOf(t), 500)).toBeGreaterThan(0)
       expect(await keysOnNode()).toEqual([])
     })
 
