@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { MessageRequest } from '../core/messages'
 import { User } from '../model/user'
-import { FakeDeviceInfo } from '../platform/device_info'
+import { FakeDeviceInfo } from '../platform/testing/fake_device_info'
 import { LocalStore } from '../platform/local_store'
-import { FakeShareSheet } from '../platform/share_sheet'
+import { FakeShareSheet } from '../platform/testing/fake_share_sheet'
 import { memoryStoreDisk } from '../platform/store_disk'
 import { StoreKeys } from '../platform/store_keys'
-import { FakeUrlLauncher } from '../platform/url_launcher'
-import { FakeEmbeddedPages } from '../platform/web_view'
+import { FakeUrlLauncher } from '../platform/testing/fake_url_launcher'
+import { FakeEmbeddedPages } from '../platform/testing/fake_web_view'
 import { contrastRatio } from '../theme/contrast'
 import {
   ACTION_FAILURE_BACKGROUND,

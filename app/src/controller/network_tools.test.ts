@@ -3,7 +3,7 @@ import { Registry } from '../core/registry'
 import { Rx } from '../core/rx'
 import { realScheduler } from '../core/scheduler'
 import { ChannelNames } from '../platform/channel_names'
-import { FakeNetworkProbe } from '../platform/network_probes'
+import { FakeNetworkProbe } from '../platform/testing/fake_network_probes'
 import { FakeChannels } from '../platform/testing/fake_channels'
 import { ScriptedHttpTransport } from '../platform/testing/fake_http_transport'
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { realScheduler } from '../core/scheduler'
-import { FakeNetworkProbe } from '../platform/network_probes'
+import { FakeNetworkProbe } from '../platform/testing/fake_network_probes'
 import { dnsCheck, latencyCheck, scoreBand, type ProbeTargets } from './wifi_scanner_checks'
 import { WifiScannerController } from './wifi_scanner_controller'
 import type { WifiScanState } from './wifi_scanner_screen_model'

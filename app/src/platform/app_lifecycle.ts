@@ -1,7 +1,6 @@
 import { App } from '@capacitor/app'
 import type { PluginListenerHandle } from '@capacitor/core'
 import type { Disposer } from '../core/notifier'
-import { Notifier } from '../core/notifier'
 
 export interface AppLifecycle {
   /** Called with true when the app comes to the foreground and false when it leaves it. */
@@ -44,30 +43,4 @@ export const webLifecycle: AppLifecycle = {
   },
   onBackButton: () => () => undefined,
   moveToBackground: () => undefined,
-}
-
-export class FakeLifecycle implements AppLifecycle {
-  readonly #foreground = new Notifier<boolean>()
-  readonly #back = new Notifier()
-  movedToBackground = 0
-
-  onForegroundChange(listener: (foreground: boolean) => void): Disposer {
-    return this.#foreground.listen(listener)
-  }
-
-  onBackButton(listener: () => void): Disposer {
-    return this.#back.listen(() => listener())
-  }
-
-  moveToBackground(): void {
-    this.movedToBackground++
-  }
-
-  setForeground(foreground: boolean): void {
-    this.#foreground.notify(foreground)
-  }
-
-  pressBack(): void {
-    this.#back.notify()
-  }
 }

@@ -38,18 +38,3 @@ export function webDeviceInfo(
     packageName: () => Promise.resolve(APP_PACKAGE_NAME),
   }
 }
-
-export class FakeDeviceInfo implements DeviceInfo {
-  id = 'fake-device-id'
-  package = APP_PACKAGE_NAME
-  /** When set, `deviceId` rejects with it. */
-  failure: Error | null = null
-
-  deviceId(): Promise<string> {
-    return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.id)
-  }
-
-  packageName(): Promise<string> {
-    return Promise.resolve(this.package)
-  }
-}

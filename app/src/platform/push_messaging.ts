@@ -24,7 +24,7 @@ export interface PushMessaging {
 }
 
 /** The foreground handlers, called in the order they were added; a handler's promise is not awaited. */
-class ForegroundHandlers {
+export class ForegroundHandlers {
   readonly #notifier = new Notifier<PushMessage>()
 
   add(handler: PushHandler): Disposer {
@@ -157,36 +157,5 @@ export class WebPushMessaging implements PushMessaging {
     const fresh = `web-${crypto.randomUUID()}`
     this.#storage.setItem(WEB_PUSH_TOKEN_KEY, fresh)
     return Promise.resolve(fresh)
-  }
-}
-
-export class FakePushMessaging implements PushMessaging {
-  readonly #foreground = new ForegroundHandlers()
-  backgroundHandler: PushHandler | null = null
-  initializeCalls = 0
-  token = 'fake-push-token'
-  /** When set, `initialize` and `getToken` reject with it. */
-  failure: Error | null = null
-
-  initialize(): Promise<void> {
-    this.initializeCalls += 1
-    return this.failure ? Promise.reject(this.failure) : Promise.resolve()
-  }
-
-  setBackgroundHandler(handler: PushHandler): void {
-    this.backgroundHandler = handler
-  }
-
-  onForegroundMessage(handler: PushHandler): Disposer {
-    return this.#foreground.add(handler)
-  }
-
-  getToken(): Promise<string> {
-    return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.token)
-  }
-
-  /** Delivers a foreground message, as the service would. */
-  deliver(message: PushMessage): void {
-    this.#foreground.deliver(message)
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { LocalStore } from '../platform/local_store'
 import type { NotificationPermission } from '../platform/local_notifications'
-import { FakeLocalNotifications } from '../platform/local_notifications'
+import { FakeLocalNotifications } from '../platform/testing/fake_local_notifications'
 import type { PushMessage } from '../platform/push_messaging'
 import { memoryStoreDisk } from '../platform/store_disk'
 import { StoreKeys } from '../platform/store_keys'

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
 import type { WebViewScreenModel } from '../../../controller/web_view_screen_model'
-import { FakeUrlLauncher } from '../../../platform/url_launcher'
-import { FakeEmbeddedPages } from '../../../platform/web_view'
+import { FakeUrlLauncher } from '../../../platform/testing/fake_url_launcher'
+import { FakeEmbeddedPages } from '../../../platform/testing/fake_web_view'
 import { mountStack, Placeholder } from '../auth/auth_test_support'
 import { PULL_TO_REFRESH_PX, WebViewScreen } from './web_view_screen'
 
