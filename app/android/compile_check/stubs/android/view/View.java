@@ -10,12 +10,33 @@ public class View {
     public static final int GONE = 8;
     public static final int FOCUS_DOWN = 130;
     public static final int FOCUS_UP = 33;
+    public static final int NO_ID = -1;
 
     public View(Context context) { throw new RuntimeException("Stub!"); }
 
     public View(Context context, AttributeSet attrs) { throw new RuntimeException("Stub!"); }
 
     public Context getContext() { throw new RuntimeException("Stub!"); }
+
+    public static int generateViewId() { throw new RuntimeException("Stub!"); }
+
+    public int getId() { throw new RuntimeException("Stub!"); }
+
+    public void setId(int id) { throw new RuntimeException("Stub!"); }
+
+    public int getNextFocusUpId() { throw new RuntimeException("Stub!"); }
+
+    public void setNextFocusUpId(int nextFocusUpId) { throw new RuntimeException("Stub!"); }
+
+    public int getNextFocusLeftId() { throw new RuntimeException("Stub!"); }
+
+    public void setNextFocusLeftId(int nextFocusLeftId) { throw new RuntimeException("Stub!"); }
+
+    public final int getLeft() { throw new RuntimeException("Stub!"); }
+
+    public final int getTop() { throw new RuntimeException("Stub!"); }
+
+    public final boolean isFocusable() { throw new RuntimeException("Stub!"); }
 
     public final ViewParent getParent() { throw new RuntimeException("Stub!"); }
 

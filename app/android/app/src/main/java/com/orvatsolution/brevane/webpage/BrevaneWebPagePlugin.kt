@@ -3,7 +3,10 @@ package com.orvatsolution.brevane.webpage
 import android.annotation.SuppressLint
 import android.os.Build
 import android.util.Log
+import android.graphics.Bitmap
+import android.view.View
 import android.view.ViewGroup
+import androidx.swiperefreshlayout.widget.SwipeRefreshLayout
 import android.webkit.CookieManager
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebResourceError
@@ -26,11 +29,19 @@ import org.json.JSONObject
  * "navigation" event, and the web side, having routed the link, calls [load] when the page is to
  * follow it. "pageFinished" and "pageFailed" report the end of a load. Every event carries the
  * page's `id`, which the web side chooses when it opens the page.
+ *
+ * Each page sits in a native pull-to-refresh layout (the app's own indicator would be drawn under
+ * the page), held by margins inside the app's screen so it keeps its place when the window turns
+ * or the keyboard opens. On a television the remote's focus moves into the page when it opens and
+ * back up to the app's top bar from the page's top edge.
  */
 @CapacitorPlugin(name = "BrevaneWebPage")
 class BrevaneWebPagePlugin : Plugin() {
+    /** An open page: its web view, the refresh layout around it, and what the router allowed it. */
+    private class Page(val view: WebView, val frame: SwipeRefreshLayout, val gate: PageGate, val chrome: PageChromeClient)
+
     /** The open pages by id; touched on the main thread only. */
-    private val pages = HashMap<String, WebView>()
+    private val pages = HashMap<String, Page>()
 
     @PluginMethod
     fun open(call: PluginCall) {
@@ -52,14 +63,20 @@ class BrevaneWebPagePlugin : Plugin() {
             val parent = host.parent as ViewGroup
             val page = createPage(request.id, request.userAgent)
             val pixels = request.frame.inPixels(context.resources.displayMetrics.density)
-            parent.addView(page, ViewGroup.LayoutParams(pixels.width, pixels.height))
-            page.x = host.x + pixels.x
-            page.y = host.y + pixels.y
+            val margins = pixels.marginsIn(parent.width, parent.height, host.left, host.top)
+            val layout = ViewGroup.MarginLayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT)
+            layout.setMargins(margins.left, margins.top, margins.right, margins.bottom)
+            parent.addView(page.frame, layout)
             pages[request.id] = page
-            page.loadUrl(request.url)
+            page.gate.expectLoad()
+            page.view.loadUrl(request.url)
             // A television's remote reaches the page only through the focused view: its arrow
-            // keys then scroll the page and move between its links, and Back still leaves it.
-            page.requestFocus()
+            // keys then scroll the page and move between its links, and Back still leaves it. From
+            // the page's top or left edge the focus goes back to the app, whose top bar is there.
+            if (host.id == View.NO_ID) host.id = View.generateViewId()
+            page.view.nextFocusUpId = host.id
+            page.view.nextFocusLeftId = host.id
+            page.view.requestFocus()
             call.resolve()
         }
     }
@@ -76,7 +93,8 @@ class BrevaneWebPagePlugin : Plugin() {
                 return
             }
         onPage(call, id) { page ->
-            page.loadUrl(url)
+            page.gate.expectLoad()
+            page.view.loadUrl(url)
             call.resolve()
         }
     }
@@ -85,7 +103,7 @@ class BrevaneWebPagePlugin : Plugin() {
     fun reload(call: PluginCall) {
         val id = idOf(call) ?: return
         onPage(call, id) { page ->
-            page.reload()
+            page.view.reload()
             call.resolve()
         }
     }
@@ -108,7 +126,7 @@ class BrevaneWebPagePlugin : Plugin() {
     // off here rather than left to a default.
     @SuppressLint("SetJavaScriptEnabled")
     @Suppress("DEPRECATION")
-    private fun createPage(id: String, userAgent: String?): WebView {
+    private fun createPage(id: String, userAgent: String?): Page {
         val page = WebView(context)
         page.settings.apply {
             // The pages are ordinary web sites: they run script, keep their storage and cache,
@@ -132,14 +150,22 @@ class BrevaneWebPagePlugin : Plugin() {
             allowFileAccessFromFileURLs = false
             allowUniversalAccessFromFileURLs = false
             mixedContentMode = WebSettings.MIXED_CONTENT_NEVER_ALLOW
+            setGeolocationEnabled(false)
             if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) safeBrowsingEnabled = true
         }
         CookieManager.getInstance().setAcceptThirdPartyCookies(page, true)
-        page.webViewClient = PageClient(id)
-        return page
+        val gate = PageGate()
+        page.webViewClient = PageClient(id, gate)
+        val chrome = PageChromeClient { activity }
+        page.webChromeClient = chrome
+        val frame = SwipeRefreshLayout(context)
+        frame.setColorSchemeColors(REFRESH_AMBER)
+        frame.setOnRefreshListener { page.reload() }
+        frame.addView(page, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
+        return Page(page, frame, gate, chrome)
     }
 
-    private inner class PageClient(private val id: String) : WebViewClient() {
+    private inner class PageClient(private val id: String, private val gate: PageGate) : WebViewClient() {
         override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
             val url = request.url.toString()
             return when (WebPageRules.navigation(url, request.isForMainFrame)) {
@@ -152,14 +178,29 @@ class BrevaneWebPagePlugin : Plugin() {
             }
         }
 
+        /**
+         * Every page load starts here, also those that never reach shouldOverrideUrlLoading: a
+         * form's POST and the page's own back and forward. One the router did not allow stops, and
+         * goes to the router like a link (which may then load it, as a plain request).
+         */
+        override fun onPageStarted(view: WebView, url: String, favicon: Bitmap?) {
+            if (gate.mayStart(url)) return
+            view.stopLoading()
+            notifyListeners(NAVIGATION, event().put("url", url))
+        }
+
         override fun onPageFinished(view: WebView, url: String) {
+            endRefresh(id)
             notifyListeners(PAGE_FINISHED, event())
         }
 
         override fun onReceivedError(view: WebView, request: WebResourceRequest, error: WebResourceError) {
             // The web view shows its own error page; a failed picture or script of the page is no
             // failed page.
-            if (request.isForMainFrame) notifyListeners(PAGE_FAILED, event())
+            if (request.isForMainFrame) {
+                endRefresh(id)
+                notifyListeners(PAGE_FAILED, event())
+            }
         }
 
         override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
@@ -173,13 +214,18 @@ class BrevaneWebPagePlugin : Plugin() {
         private fun event(): JSObject = JSObject().put("id", id)
     }
 
+    private fun endRefresh(id: String) {
+        pages[id]?.frame?.isRefreshing = false
+    }
+
     private fun closePage(id: String) {
         val page = pages.remove(id) ?: return
-        val hadFocus = page.hasFocus()
-        (page.parent as? ViewGroup)?.removeView(page)
+        page.chrome.onHideCustomView()
+        val hadFocus = page.frame.hasFocus()
+        (page.frame.parent as? ViewGroup)?.removeView(page.frame)
         if (hadFocus) bridge.webView.requestFocus()
-        page.stopLoading()
-        page.destroy()
+        page.view.stopLoading()
+        page.view.destroy()
     }
 
     private fun idOf(call: PluginCall): String? =
@@ -202,7 +248,7 @@ class BrevaneWebPagePlugin : Plugin() {
         }
     }
 
-    private fun onPage(call: PluginCall, id: String, body: (WebView) -> Unit) {
+    private fun onPage(call: PluginCall, id: String, body: (Page) -> Unit) {
         onMain(call) {
             val page = pages[id]
             if (page == null) call.reject("no page with id $id is open", NOT_OPEN) else body(page)
@@ -219,6 +265,9 @@ class BrevaneWebPagePlugin : Plugin() {
         private const val INVALID_ARGUMENT = "INVALID_ARGUMENT"
         private const val NOT_OPEN = "NOT_OPEN"
         private const val ERROR = "ERROR"
+
+        /** The pull-to-refresh indicator's colour, the app's amber. */
+        private const val REFRESH_AMBER = 0xFFFBBF24.toInt()
 
         /** The call's arguments as plain values, JSON null as null. */
         private fun plainValues(args: JSObject?): Map<String, Any?> {

@@ -17,7 +17,56 @@ data class PageFrame(val x: Double, val y: Double, val width: Double, val height
 /** What `open` carries: the page's id, its first address, its frame and the user agent. */
 class OpenRequest(val id: String, val url: String, val frame: PageFrame, val userAgent: String?)
 
-data class PixelFrame(val x: Int, val y: Int, val width: Int, val height: Int)
+data class PixelFrame(val x: Int, val y: Int, val width: Int, val height: Int) {
+    /**
+     * The frame as margins inside a parent of [parentWidth] by [parentHeight] pixels, for a frame
+     * that starts at ([originX], [originY]) of it. Margins, not a size: when the window turns or the
+     * keyboard opens, the parent changes size and the page follows it, still below the app's top
+     * bar and inside its safe area, as the app's own layout does.
+     */
+    fun marginsIn(parentWidth: Int, parentHeight: Int, originX: Int = 0, originY: Int = 0): Margins {
+        val left = maxOf(0, originX + x)
+        val top = maxOf(0, originY + y)
+        return Margins(left, top, maxOf(0, parentWidth - left - width), maxOf(0, parentHeight - top - height))
+    }
+}
+
+data class Margins(val left: Int, val top: Int, val right: Int, val bottom: Int)
+
+/**
+ * The addresses the link router let the page load. Most of the page's navigations reach the app
+ * through shouldOverrideUrlLoading, but a form's POST and the page's history (back, forward) load
+ * without it: those are held to what the app allowed before, and anything else is stopped and
+ * handed to the router like a link.
+ */
+class PageGate {
+    private val allowed = HashSet<String>()
+
+    /** The app is about to load an address it allowed. */
+    private var loadPending = false
+
+    /** Called just before the app loads an address itself. */
+    fun expectLoad() {
+        loadPending = true
+    }
+
+    /**
+     * Whether a page load that has started may go on. The first start after the app's own load is
+     * that load, whatever spelling the web view gives its address (a slash added, a host in
+     * lower case), and its address is allowed from then on, so the history can come back to it.
+     */
+    fun mayStart(url: String): Boolean {
+        if (loadPending) {
+            loadPending = false
+            allowed += key(url)
+            return true
+        }
+        return key(url) in allowed
+    }
+
+    /** The address without its fragment: moving to an anchor of an allowed page is no new page. */
+    private fun key(url: String): String = url.substringBefore('#')
+}
 
 /** What the page's web view does with a navigation it is about to start. */
 enum class Navigation {

@@ -96,3 +96,43 @@ class WebPageRulesTest {
         for (args in faults) assertThrows(args.toString(), ArgumentError::class.java) { WebPageRules.frame(args) }
     }
 }
+
+class PageGateTest {
+    @Test
+    fun letsThroughWhatTheAppLoadedAndTheHistoryOfIt() {
+        val gate = PageGate()
+        gate.expectLoad()
+        // The web view spells the address its own way.
+        assertEquals(true, gate.mayStart("https://help.example.test/"))
+        gate.expectLoad()
+        assertEquals(true, gate.mayStart("https://help.example.test/faq"))
+        // Back, forward, and anchors of pages that were allowed.
+        assertEquals(true, gate.mayStart("https://help.example.test/"))
+        assertEquals(true, gate.mayStart("https://help.example.test/faq#billing"))
+    }
+
+    @Test
+    fun stopsALoadThatNeverReachedTheRouterUntilTheRouterLoadsIt() {
+        val gate = PageGate()
+        gate.expectLoad()
+        gate.mayStart("https://help.example.test/")
+        // A form's POST to another site starts without shouldOverrideUrlLoading.
+        assertEquals(false, gate.mayStart("https://elsewhere.example.test/collect"))
+        assertEquals(false, gate.mayStart("https://elsewhere.example.test/collect"))
+        gate.expectLoad()
+        assertEquals(true, gate.mayStart("https://elsewhere.example.test/collect"))
+    }
+}
+
+class PageMarginsTest {
+    @Test
+    fun holdsThePageByItsMarginsInsideTheParent() {
+        // A page below a 56 px top bar, filling the rest of a 1080 x 2000 screen.
+        val frame = PixelFrame(x = 0, y = 56, width = 1080, height = 1944)
+        assertEquals(Margins(0, 56, 0, 0), frame.marginsIn(1080, 2000))
+        // Inside the television's safe area, in a host placed 10 px down its parent.
+        assertEquals(Margins(96, 64, 96, 54), PixelFrame(96, 54, 1728, 962).marginsIn(1920, 1080, originX = 0, originY = 10))
+        // A frame larger than the parent never gives negative margins.
+        assertEquals(Margins(0, 0, 0, 0), PixelFrame(0, 0, 3000, 3000).marginsIn(1080, 2000))
+    }
+}
