@@ -160,12 +160,20 @@ export async function run(): Promise<void> {
     closers.push(open.close)
     const slow = await backend(dataDir, 'latency', pageOrigin, { shapeLatencyMs: LATENCY_MS })
     closers.push(slow.close)
-    const loopbackPing = (await call(page, 'ping', open.origin)).mbps
-    const ping = (await call(page, 'ping', slow.origin)).mbps
+    // Each figure is the median of 5 measurements, alternating: a loopback round trip of 2–3 ms
+    // read in whole ms moves by one from one measurement to the next.
+    const bare: number[] = []
+    const delayed: number[] = []
+    for (let round = 0; round < 5; round++) {
+      bare.push((await call(page, 'ping', open.origin)).mbps)
+      delayed.push((await call(page, 'ping', slow.origin)).mbps)
+    }
+    const loopbackPing = median(bare)
+    const ping = median(delayed)
     // What the ping reads of the latency is what it reads above the bare loopback round trip.
     const added = ping - loopbackPing
     console.log(
-      `ping on bare loopback ${loopbackPing} ms (a real figure: 999 is no answer), with ${LATENCY_MS} ms added ${ping} ms; added latency read ${added} ms, ratio read/added ${(added / LATENCY_MS).toFixed(3)} (target within ${PING_TOLERANCE_MS} ms: ${((LATENCY_MS - PING_TOLERANCE_MS) / LATENCY_MS).toFixed(2)}–${((LATENCY_MS + PING_TOLERANCE_MS) / LATENCY_MS).toFixed(2)})`,
+      `ping on bare loopback ${loopbackPing} ms (a real figure: 999 is no answer; rounds ${bare.join(', ')}), with ${LATENCY_MS} ms added ${ping} ms (rounds ${delayed.join(', ')}); added latency read ${added} ms, ratio read/added ${(added / LATENCY_MS).toFixed(3)} (target within ${PING_TOLERANCE_MS} ms: ${((LATENCY_MS - PING_TOLERANCE_MS) / LATENCY_MS).toFixed(2)}–${((LATENCY_MS + PING_TOLERANCE_MS) / LATENCY_MS).toFixed(2)})`,
     )
     verdict(loopbackPing < 999, 'loopback ping')
     verdict(Math.abs(added - LATENCY_MS) <= PING_TOLERANCE_MS, 'ping accuracy')
@@ -175,12 +183,12 @@ export async function run(): Promise<void> {
     const rounds = { download: [] as number[], upload: [] as number[] }
     await call(page, 'download', open.origin)
     await call(page, 'bareDownload', open.origin, 25_000_000)
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < 5; round++) {
       const module = await call(page, 'download', open.origin)
       const bare = await call(page, 'bareDownload', open.origin, module.moved.down)
       rounds.download.push(module.mbps / bare)
     }
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < 5; round++) {
       open.uploads.mostInFlight = 0
       const module = await call(page, 'upload', open.origin)
       const inFlight = open.uploads.mostInFlight
@@ -194,7 +202,7 @@ export async function run(): Promise<void> {
     for (const what of ['download', 'upload'] as const) {
       const ratio = median(rounds[what])
       console.log(
-        `unshaped loopback ${what}, module / bare fetch loop moving the same bytes, median of 3: ${ratio.toFixed(2)} (target ≥ ${BARE_RATIO})`,
+        `unshaped loopback ${what}, module / bare fetch loop moving the same bytes, median of ${rounds[what].length}: ${ratio.toFixed(2)} (target ≥ ${BARE_RATIO})`,
       )
       verdict(ratio >= BARE_RATIO, `${what} against a bare fetch loop`)
     }

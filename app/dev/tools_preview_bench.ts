@@ -28,7 +28,10 @@ class QuietRun implements MeasurementRun {
   animateGaugeTo(): void {}
 }
 
-/** What the module moved through the transport: response bytes read, request bytes sent. */
+/**
+ * What the module moved through the transport: the download bytes it asked for besides the
+ * warm-ups (on loopback and under the caps every body is read whole), request bytes sent.
+ */
 interface Moved {
   down: number
   up: number
@@ -36,7 +39,12 @@ interface Moved {
   largestBody: number
 }
 
-/** The fetch transport, with the bytes its clients move counted on the way. */
+const WARM_UP = /bytes=1000$/
+
+/**
+ * The fetch transport, with what its clients move counted as they send; the bodies are left as
+ * they are, so counting costs the reading nothing.
+ */
 class CountingTransport implements HttpTransport {
   readonly moved: Moved = { down: 0, up: 0, requests: 0, largestBody: 0 }
   readonly #inner = new FetchHttpTransport(realScheduler)
@@ -49,25 +57,14 @@ class CountingTransport implements HttpTransport {
         return client.isClosed
       },
       close: () => client.close(),
-      async send(request: HttpRequest) {
-        const response = await client.send(request)
+      send(request: HttpRequest) {
+        const sent = (request.body?.byteLength ?? 0) * (request.bodyRepeats ?? 1)
         moved.requests += 1
-        moved.up += (request.body?.byteLength ?? 0) * (request.bodyRepeats ?? 1)
-        moved.largestBody = Math.max(
-          moved.largestBody,
-          (request.body?.byteLength ?? 0) * (request.bodyRepeats ?? 1),
-        )
-        return {
-          status: response.status,
-          body: {
-            read: async () => {
-              const length = await response.body.read()
-              if (length !== null) moved.down += length
-              return length
-            },
-            cancel: () => response.body.cancel(),
-          },
-        }
+        moved.up += sent
+        moved.largestBody = Math.max(moved.largestBody, sent)
+        const asked = /bytes=(\d+)$/.exec(request.url)
+        if (asked && !WARM_UP.test(request.url)) moved.down += Number(asked[1])
+        return client.send(request)
       },
     }
   }
