@@ -166,7 +166,7 @@ async function ourApp(): Promise<{ app: FastifyInstance; database: Database }> {
     database,
     logger: false,
     // The bench registers its many devices, and opens its connections, from one address.
-    limits: { registrations: { windowMs: 60_000, perClient: 1_000_000 } },
+    limits: { registrations: { windowMs: 60_000, perClient: 1_000_000 }, sessionsPerClient: 1_000_000 },
     connections: { perClient: 1_000_000 },
   })
   return { app, database }

@@ -71,8 +71,9 @@ export async function run(): Promise<boolean> {
       ...(store.env.BENCH_DIR
         ? { DATABASE_PATH: join(store.env.BENCH_DIR, 'bench.sqlite'), DATABASE_URL: '' }
         : { DATABASE_URL: store.env.DATABASE_URL ?? '' }),
-      // The bench registers its many devices from one address.
+      // The bench registers its many devices, and holds their sessions, from one address.
       REGISTRATION_LIMIT_PER_CLIENT: '1000000',
+      SESSIONS_PER_CLIENT: '1000000',
     })
     try {
       const tokens = await registerTokens(app.origin, DEVICES)

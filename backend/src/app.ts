@@ -296,7 +296,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       await api.register(pageRoutes)
       await api.register(uploadRoutes)
       await api.register(catalogueRoutes(services))
-      await api.register(connectionRoutes(services))
+      await api.register(connectionRoutes(services, limits))
       await api.register(loadBalancerRoutes(services))
       await api.register(accountRoutes(services, limits))
     },

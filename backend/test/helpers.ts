@@ -90,6 +90,8 @@ export const devHeaders = { 'x-dev-secret': DEV_SECRET }
 
 /** Suites register many devices from one address; the suites of the limits set their own. */
 const WIDE_REGISTRATIONS = { windowMs: 60_000, perClient: 1_000_000 }
+/** Suites hold many sessions from one address; the suite of that cap sets its own. */
+const WIDE_SESSIONS = 1_000_000
 
 export async function startTestApp(
   dialect: Dialect,
@@ -143,7 +145,7 @@ async function testAppOn(
     dev: true,
     devSecret: DEV_SECRET,
     ...config,
-    limits: { registrations: WIDE_REGISTRATIONS, ...config.limits },
+    limits: { registrations: WIDE_REGISTRATIONS, sessionsPerClient: WIDE_SESSIONS, ...config.limits },
   })
   await app.ready()
   const call: TestApp['call'] = async (options) => {

@@ -15,6 +15,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import { Announcements } from './announcements.js'
+import { defaultDatabaseTimeouts } from '../config.js'
 import { ChangeFeed } from './change_feed.js'
 import { Checkpointer, type CheckpointOptions } from './checkpointer.js'
 import { migrateToLatest } from './migrations.js'
@@ -116,7 +117,7 @@ function openSqliteFile(
   options: SqliteOptions,
 ): { file: SqliteDatabase.Database; wal: boolean } {
   if (path !== ':memory:' && path !== '') mkdirSync(dirname(path), { recursive: true })
-  const file = new SqliteDatabase(path, { timeout: options.busyTimeoutMs ?? 3000 })
+  const file = new SqliteDatabase(path, { timeout: options.busyTimeoutMs ?? defaultDatabaseTimeouts.busyMs })
   try {
     const wal = file.pragma('journal_mode = WAL', { simple: true }) === 'wal'
     // In WAL mode NORMAL syncs at checkpoints only: a killed process loses nothing that was
@@ -195,7 +196,7 @@ function dropOnReadTimeout(client: pg.PoolClient): void {
 }
 
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Database> {
-  const timeouts = options.timeouts ?? { acquireMs: 3_000, statementMs: 5_000 }
+  const timeouts = options.timeouts ?? defaultDatabaseTimeouts
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 20,

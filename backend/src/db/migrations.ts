@@ -12,6 +12,7 @@ import { migration as acquireFunction } from './migrations/0006_acquire_function
 import { migration as peerAddressFunction } from './migrations/0007_peer_address_function.js'
 import { migration as nodePeers } from './migrations/0008_node_peers.js'
 import { migration as codeDelivery } from './migrations/0009_code_delivery.js'
+import { migration as sessionOrderAndClient } from './migrations/0010_session_order_and_client.js'
 import type { AnyDb } from './migrations/shared.js'
 
 const MIGRATIONS: ReadonlyArray<readonly [name: string, make: (dialect: Dialect) => Migration]> = [
@@ -24,6 +25,7 @@ const MIGRATIONS: ReadonlyArray<readonly [name: string, make: (dialect: Dialect)
   ['0007_peer_address_function', peerAddressFunction],
   ['0008_node_peers', nodePeers],
   ['0009_code_delivery', codeDelivery],
+  ['0010_session_order_and_client', sessionOrderAndClient],
 ]
 
 export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {

@@ -104,6 +104,8 @@ export interface SessionTable {
   token_id: number
   created_at: number
   expires_at: number
+  /** The client address that acquired it (the cap on live sessions per client address). */
+  client_ip: Generated<string>
 }
 
 export interface PeerTable {

@@ -1,8 +1,9 @@
 // Connection slots: acquire, heartbeat, release. A session is held by the device credential that
 // acquired it; no other device, not even one of the same account, can keep it alive or end it.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { notFound } from '../errors.js'
+import { HttpError, notFound } from '../errors.js'
 import type { Services } from '../services/context.js'
+import type { Limits } from '../services/limits.js'
 import { acquireSession, heartbeatSession, releaseSessions, type Holder } from '../services/sessions.js'
 import { accountForToken } from '../services/accounts.js'
 import { accountOf, bearerToken, requireAccount, unauthenticated } from './auth_guard.js'
@@ -17,7 +18,7 @@ function holderOf(request: FastifyRequest): Holder {
   return { userId: account.user.id, tokenId: account.tokenId }
 }
 
-export function connectionRoutes(services: Services) {
+export function connectionRoutes(services: Services, limits: Pick<Limits, 'sessionsPerClient'>) {
   return async function plugin(instance: FastifyInstance): Promise<void> {
     const app = typed(instance)
     const guard = requireAccount(services)
@@ -26,10 +27,15 @@ export function connectionRoutes(services: Services) {
       '/api/servers/:id/acquire-connection',
       { preHandler: guard, schema: { params: idParam, response: answers(acquired) } },
       async (request, reply) => {
-        const result = await acquireSession(services, Number(request.params.id), holderOf(request))
+        const result = await acquireSession(services, Number(request.params.id), holderOf(request), {
+          clientIp: request.ip,
+          perClient: limits.sessionsPerClient,
+        })
         switch (result.kind) {
           case 'unknown_server':
             throw notFound('Server not found.')
+          case 'client_full':
+            throw new HttpError(429, 'Too many connections from this address. Please try again later.')
           case 'full':
             return reply
               .code(409)

@@ -125,7 +125,7 @@ export async function accountForToken(services: Services, token: string): Promis
 }
 
 /** How stale a token's last use may be recorded: a write per hour, not one per request. */
-const TOKEN_USE_RESOLUTION_MS = 60 * 60_000
+export const TOKEN_USE_RESOLUTION_MS = 60 * 60_000
 
 /**
  * Deletes guest accounts (with their tokens, tunnel addresses and push tokens) that were made

@@ -1,8 +1,9 @@
 // Connection slots. A session lives as long as its heartbeats keep coming (TTL after the last
 // one); expired rows no longer count and are swept on the next acquire for their server.
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { precompile, slot } from '../db/precompiled.js'
 import type { Schema } from '../db/schema.js'
+import { TOKEN_USE_RESOLUTION_MS } from './accounts.js'
 import { randomToken, sha256 } from './secrets.js'
 import type { Services } from './context.js'
 
@@ -22,12 +23,27 @@ export interface Holder {
 }
 
 export type AcquireResult =
-  { kind: 'granted'; sessionId: string } | { kind: 'full' } | { kind: 'unknown_server' }
+  | { kind: 'granted'; sessionId: string }
+  | { kind: 'full' }
+  | { kind: 'client_full' }
+  | { kind: 'unknown_server' }
 
+/** The client address asking, and how many live sessions it may hold across all its tokens. */
+export interface ClientCap {
+  clientIp: string
+  perClient: number
+}
+
+/**
+ * Grants a session on the server unless it is full or the client address holds its cap; the
+ * holder's sessions beyond its newest SESSIONS_PER_TOKEN - 1 (oldest first, in the order they
+ * were granted) end, but only when this one is granted.
+ */
 export async function acquireSession(
   services: Services,
   serverId: number,
   holder: Holder,
+  client: ClientCap,
 ): Promise<AcquireResult> {
   const sessionId = randomToken()
   const now = services.clock.now()
@@ -35,36 +51,44 @@ export async function acquireSession(
     // One statement, one round trip: the steps below, in the same order, inside the database
     // (the acquire_session function), so the server row's lock is never held across the network.
     const { rows } = await sql<{ outcome: string }>`SELECT acquire_session(${sha256(sessionId)}, ${serverId},
-      ${holder.userId}, ${holder.tokenId}, ${now}, ${now + SESSION_TTL_MS}, ${SESSIONS_PER_TOKEN}) AS outcome`.execute(
-      services.db,
-    )
+      ${holder.userId}, ${holder.tokenId}, ${now}, ${now + SESSION_TTL_MS}, ${SESSIONS_PER_TOKEN},
+      ${client.clientIp}, ${client.perClient}) AS outcome`.execute(services.db)
     const outcome = rows[0]?.outcome
     if (outcome === 'granted') {
       // The holder's oldest session may have ended on another server.
       services.announcements?.peersChanged()
       return { kind: 'granted', sessionId }
     }
-    if (outcome === 'full' || outcome === 'unknown_server') return { kind: outcome }
+    if (outcome === 'full' || outcome === 'client_full' || outcome === 'unknown_server')
+      return { kind: outcome }
     throw new Error(`acquire_session answered ${String(outcome)}`)
   }
   // SQLite: its transactions are serialised on its single connection, so no lock is needed.
   const result = await services.db.transaction().execute(async (trx) => {
-    // All but the holder's newest live session end, before the count, so a session it replaces
-    // on this server frees its slot.
-    await trx
-      .deleteFrom('sessions')
-      .where('id', 'in', (eb) =>
-        eb
-          .selectFrom('sessions')
-          .select('id')
-          .where('token_id', '=', holder.tokenId)
-          .where('expires_at', '>', now)
-          .orderBy('created_at', 'desc')
-          .orderBy('expires_at', 'desc')
-          .limit(1_000_000)
-          .offset(SESSIONS_PER_TOKEN - 1),
-      )
-      .execute()
+    // The holder's sessions beyond its newest live one, oldest first by rowid (which only grows,
+    // where two grants may share a millisecond). They end if this acquire is granted, and do not
+    // count against either cap, so a session it replaces frees its place.
+    const ending = (
+      await trx
+        .selectFrom('sessions')
+        .select('id')
+        .where('token_id', '=', holder.tokenId)
+        .where('expires_at', '>', now)
+        .orderBy(sql`rowid`, 'desc')
+        .limit(1_000_000)
+        .offset(SESSIONS_PER_TOKEN - 1)
+        .execute()
+    ).map((row) => row.id)
+    const others = (query: SelectQueryBuilder<Schema, 'sessions', { count: number }>) =>
+      ending.length === 0 ? query : query.where('id', 'not in', ending)
+    const byClient = await others(
+      trx
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('client_ip', '=', client.clientIp)
+        .where('expires_at', '>', now),
+    ).executeTakeFirstOrThrow()
+    if (Number(byClient.count) >= client.perClient) return { kind: 'client_full' } as const
     const server = await trx
       .selectFrom('servers')
       .select(['id', 'max_connections'])
@@ -78,12 +102,27 @@ export async function acquireSession(
       .where('server_id', '=', serverId)
       .where('expires_at', '<=', now)
       .execute()
-    const result = await sql`INSERT INTO sessions (id, server_id, user_id, token_id, created_at, expires_at)
-      SELECT ${sql.join([sha256(sessionId), serverId, holder.userId, holder.tokenId, now, now + SESSION_TTL_MS])}
-      WHERE (SELECT count(*) FROM sessions WHERE server_id = ${serverId} AND expires_at > ${now}) < ${server.max_connections}`.execute(
-      trx,
-    )
-    if (Number(result.numAffectedRows ?? 0) === 0) return { kind: 'full' } as const
+    const onServer = await others(
+      trx
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('server_id', '=', serverId)
+        .where('expires_at', '>', now),
+    ).executeTakeFirstOrThrow()
+    if (Number(onServer.count) >= server.max_connections) return { kind: 'full' } as const
+    if (ending.length > 0) await trx.deleteFrom('sessions').where('id', 'in', ending).execute()
+    await trx
+      .insertInto('sessions')
+      .values({
+        id: sha256(sessionId),
+        server_id: serverId,
+        user_id: holder.userId,
+        token_id: holder.tokenId,
+        created_at: now,
+        expires_at: now + SESSION_TTL_MS,
+        client_ip: client.clientIp,
+      })
+      .execute()
     return { kind: 'granted', sessionId } as const
   })
   if (result.kind === 'granted') services.announcements?.peersChanged()
@@ -114,6 +153,29 @@ function heartbeatQuery(db: Kysely<Schema>) {
 }
 const heartbeatQueries = new WeakMap<Kysely<Schema>, ReturnType<typeof heartbeatQuery>>()
 
+/** When each token's use was last written from a heartbeat, per database (see noteUse). */
+const usesNoted = new WeakMap<Kysely<Schema>, Map<string, number>>()
+
+/**
+ * A heartbeat is use of its token: written at most hourly per token, after the answer, so a
+ * guest connected for months is not swept as idle the hour its session lapses.
+ */
+function noteUse(services: Services, tokenHash: string, now: number): void {
+  let noted = usesNoted.get(services.db)
+  if (!noted) usesNoted.set(services.db, (noted = new Map()))
+  const last = noted.get(tokenHash)
+  if (last !== undefined && now - last < TOKEN_USE_RESOLUTION_MS) return
+  if (noted.size >= 100_000)
+    for (const [hash, at] of noted) if (now - at >= TOKEN_USE_RESOLUTION_MS) noted.delete(hash)
+  noted.set(tokenHash, now)
+  services.db
+    .updateTable('access_tokens')
+    .set({ last_used_at: now })
+    .where('token_hash', '=', tokenHash)
+    .execute()
+    .catch(() => noted.delete(tokenHash))
+}
+
 /**
  * Extends a live session held by the bearer of `token`, checking the token in the same statement
  * (heartbeats are the busiest request). False when the token is not live, or the session is
@@ -129,15 +191,24 @@ export function heartbeatSession(
   let query = heartbeatQueries.get(services.db)
   if (!query) heartbeatQueries.set(services.db, (query = heartbeatQuery(services.db)))
   const now = services.clock.now()
+  const tokenHash = sha256(token)
   const compiled = query({
     expires: now + SESSION_TTL_MS,
     session: sha256(sessionId),
     now,
-    token: sha256(token),
+    token: tokenHash,
   })
   const immediate = services.runNow?.(compiled)
-  if (immediate) return immediate.changes > 0
-  return services.db.executeQuery(compiled).then((result) => Number(result.numAffectedRows ?? 0) > 0)
+  if (immediate) {
+    if (immediate.changes === 0) return false
+    noteUse(services, tokenHash, now)
+    return true
+  }
+  return services.db.executeQuery(compiled).then((result) => {
+    if (Number(result.numAffectedRows ?? 0) === 0) return false
+    noteUse(services, tokenHash, now)
+    return true
+  })
 }
 
 /** Ends one session of this holder, or all of them when no id is given; returns how many ended. */
