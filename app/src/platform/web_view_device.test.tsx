@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import type { PluginListenerHandle } from '@capacitor/core'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
