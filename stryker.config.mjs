@@ -18,7 +18,9 @@ export default {
     'coverage',
     'backend/data',
     'app/dist',
-    'app/android',
+    // The Android sources stay: the web tests read the native side's declarations from them.
+    'app/android/**/build',
+    'app/android/.gradle',
     'app/ios',
   ],
   concurrency: 4,
