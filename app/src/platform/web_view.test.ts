@@ -17,7 +17,7 @@ describe('framedDocument', () => {
 
   it('wraps markup without a head', () => {
     expect(framedDocument('<p>x</p>', 'https://a.test/')).toMatch(
-      /^<!doctype html><html><head><meta [^>]+><base href="https:\/\/a\.test\/"><\/head><body><p>x<\/p>/,
+      /^<!doctype html><html><head><meta [^>]+><base href="https:\/\/a\.test\/"><style>[^<]*<\/style><\/head><body><p>x<\/p>/,
     )
   })
 

@@ -28,6 +28,11 @@ export interface EmbeddedPageOptions {
   onLoadEnd(): void
   /** Pulls at the top of the page, where the facility can see them. */
   onPull?(gesture: PullGesture): void
+  /**
+   * A remote's keys left the page: Up at its top, or a back key, where the facility sees the keys
+   * itself (the browser build's frame keeps them from the app's own page).
+   */
+  onLeave?(): void
 }
 
 export interface EmbeddedPage {
@@ -48,8 +53,12 @@ const escapeAttribute = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
 /** The page's markup with its address as the base of relative links and the frame's policy. */
+// A link the remote's keys reach shows the app's ring.
+const FRAME_FOCUS_STYLE =
+  '<style>a:focus{outline:3px solid #00E5FF;outline-offset:2px;border-radius:2px}</style>'
+
 export function framedDocument(html: string, url: string): string {
-  const head = `<meta http-equiv="Content-Security-Policy" content="${FRAME_POLICY}"><base href="${escapeAttribute(url)}">`
+  const head = `<meta http-equiv="Content-Security-Policy" content="${FRAME_POLICY}"><base href="${escapeAttribute(url)}">${FRAME_FOCUS_STYLE}`
   const match = /<head[^>]*>/i.exec(html)
   if (match)
     return html.slice(0, match.index + match[0].length) + head + html.slice(match.index + match[0].length)
@@ -62,6 +71,61 @@ export function errorDocument(url: string): string {
 }
 
 const PULL_START_SLACK = 2
+
+/** How far Up or Down scrolls the page when no link lies that way in sight: half the window. */
+const KEY_SCROLL_SHARE = 0.5
+
+/**
+ * A remote's arrow keys in a page: Up and Down go to the nearest link that way in sight, or,
+ * with none, scroll the page half a window; Left and Right go to the previous or next link in
+ * sight. Returns 'leave' for Up at the top of the page with no link above, 'used' when the key did
+ * something, and 'ignored' otherwise.
+ */
+export function pageKey(doc: Document, key: string): 'used' | 'leave' | 'ignored' {
+  const view = doc.defaultView
+  const scroller = doc.scrollingElement
+  if (!view || !scroller) return 'ignored'
+  const height = view.innerHeight
+  const links = [...doc.querySelectorAll<HTMLAnchorElement>('a[href]')].filter((link) => {
+    const box = link.getBoundingClientRect()
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < height
+  })
+  const active = doc.activeElement instanceof view.HTMLAnchorElement ? doc.activeElement : null
+  const from = active?.getBoundingClientRect()
+  const focus = (link: HTMLAnchorElement | undefined) => {
+    if (!link) return false
+    link.focus({ preventScroll: true })
+    link.scrollIntoView({ block: 'nearest' })
+    return true
+  }
+  if (key === 'ArrowDown' || key === 'ArrowUp') {
+    const down = key === 'ArrowDown'
+    const edge = from ? (down ? from.bottom - 1 : from.top + 1) : down ? -Infinity : Infinity
+    const ahead = links
+      .filter((link) => {
+        const box = link.getBoundingClientRect()
+        return down ? box.top >= edge : box.bottom <= edge
+      })
+      .sort((a, b) => {
+        const [x, y] = [a.getBoundingClientRect(), b.getBoundingClientRect()]
+        return down ? x.top - y.top || x.left - y.left : y.bottom - x.bottom || x.left - y.left
+      })
+    if (focus(ahead[0])) return 'used'
+    if (!down && scroller.scrollTop <= 0) return 'leave'
+    const before = scroller.scrollTop
+    scroller.scrollBy({ top: (down ? 1 : -1) * height * KEY_SCROLL_SHARE, behavior: 'instant' })
+    // A link scrolled out of sight gives up the focus, so the next key starts from what shows.
+    if (active && from && (from.bottom < 0 || from.top > height)) active.blur()
+    return scroller.scrollTop !== before ? 'used' : 'ignored'
+  }
+  if (key === 'ArrowLeft' || key === 'ArrowRight') {
+    const index = active ? links.indexOf(active) : -1
+    return focus(links[key === 'ArrowRight' ? index + 1 : index - 1]) ? 'used' : 'ignored'
+  }
+  return 'ignored'
+}
+
+const PAGE_BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack'])
 
 /**
  * The browser build's page: fetched from its address and shown in a frame that runs no script
@@ -145,11 +209,25 @@ export function framedPages(fetchPage: typeof fetch = (...args) => globalThis.fe
           startY = null
           options.onPull?.({ distance, released: true })
         }
+        const onKeyDown = (event: KeyboardEvent) => {
+          if (event.altKey || event.ctrlKey || event.metaKey) return
+          if (PAGE_BACK_KEYS.has(event.key)) {
+            event.preventDefault()
+            options.onLeave?.()
+            return
+          }
+          const outcome = pageKey(doc, event.key)
+          if (outcome === 'ignored') return
+          event.preventDefault()
+          if (outcome === 'leave') options.onLeave?.()
+        }
+        doc.addEventListener('keydown', onKeyDown)
         doc.addEventListener('click', onClick, true)
         doc.addEventListener('touchstart', onTouchStart, { passive: true })
         doc.addEventListener('touchmove', onTouchMove, { passive: true })
         doc.addEventListener('touchend', onTouchEnd)
         detach.push(() => {
+          doc.removeEventListener('keydown', onKeyDown)
           doc.removeEventListener('click', onClick, true)
           doc.removeEventListener('touchstart', onTouchStart)
           doc.removeEventListener('touchmove', onTouchMove)

@@ -84,7 +84,19 @@ const escapeHtml = (text: string) =>
     (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char] ?? char,
   )
 
-function render(page: Page): string {
+// Each page links to the others at its foot, relative to its own address, as a site's pages do.
+const LINK_TITLES: Record<string, string> = {
+  faq: 'FAQ',
+  contact: 'Contact us',
+  terms: 'Terms and conditions',
+  privacy: 'Privacy policy',
+}
+
+function render(key: string, page: Page): string {
+  const links = Object.entries(LINK_TITLES)
+    .filter(([other]) => other !== key)
+    .map(([other, title]) => `<a href="${other}">${escapeHtml(title)}</a>`)
+    .join(' · ')
   const sections = page.sections
     .map(([heading, text]) => `<section><h2>${escapeHtml(heading)}</h2><p>${escapeHtml(text)}</p></section>`)
     .join('\n')
@@ -99,15 +111,15 @@ main{max-width:720px;margin:0 auto;padding:32px 20px 48px}
 h1{font-size:1.7rem;margin:0 0 24px;color:var(--accent)}
 section{background:var(--card);border-radius:14px;padding:16px 20px;margin:0 0 14px}
 h2{font-size:1.05rem;margin:0 0 6px}p{margin:0;color:var(--muted)}
-footer{margin-top:28px;color:var(--muted);font-size:.85rem}
+footer{margin-top:28px;color:var(--muted);font-size:.85rem}a{color:var(--accent)}nav{margin-bottom:8px}
 </style></head>
 <body><main><h1>${escapeHtml(page.title)}</h1>
 ${sections}
-<footer>Brevane · last updated 1 January 2026</footer></main></body></html>`
+<footer><nav>${links}</nav>Brevane · last updated 1 January 2026</footer></main></body></html>`
 }
 
 export async function pageRoutes(instance: FastifyInstance): Promise<void> {
-  const rendered = new Map(Object.entries(pages).map(([key, page]) => [key, render(page)]))
+  const rendered = new Map(Object.entries(pages).map(([key, page]) => [key, render(key, page)]))
   const app = typed(instance)
   const schema = { params: Type.Object({ page: Type.String() }), response: rawAnswers('text/html') }
   app.get('/pages/:page', { schema }, async (request, reply) => {

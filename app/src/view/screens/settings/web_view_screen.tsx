@@ -4,7 +4,7 @@ import { freePlanControllerToken } from '../../../controller/controller_tokens'
 import type { EmbeddedPage, WebViewScreenModel } from '../../../controller/web_view_screen_model'
 import type { Navigator } from '../../../core/navigator'
 import { useFind } from '../../../core/use_find'
-import { useNavigator } from '../../../core/use_navigator'
+import { useBackHandler, useNavigator } from '../../../core/use_navigator'
 import { isWebAddress } from '../../../core/web_address'
 import { routeLink } from './link_router'
 import { PageScaffold } from './page_scaffold'
@@ -40,6 +40,24 @@ export function WebViewScreen({ url, title, controller }: WebViewScreenProps) {
   const pageRef = useRef<EmbeddedPage | null>(null)
   const [pull, setPull] = useState(0)
   const [refreshing, setRefreshing] = useState(false)
+  // A frame whose page holds the focus matches no focus selector of its own, so the ring follows
+  // the focus events the frame gets and gives up.
+  const [pageFocused, setPageFocused] = useState(false)
+
+  // The remote leaves the page for the back control (Up at the page's top, or back), and only a
+  // second back leaves the screen, as its back control does.
+  const focusBackControl = () => {
+    const scaffold = areaRef.current?.closest('.page-scaffold')
+    scaffold?.querySelector<HTMLElement>('.framed-back-button')?.focus({ focusVisible: true } as FocusOptions)
+  }
+  const focusBackRef = useRef(focusBackControl)
+  focusBackRef.current = focusBackControl
+  useBackHandler(() => {
+    const area = areaRef.current
+    if (!area || !area.contains(document.activeElement)) return false
+    focusBackControl()
+    return true
+  })
 
   useEffect(() => {
     const container = areaRef.current
@@ -50,6 +68,7 @@ export function WebViewScreen({ url, title, controller }: WebViewScreenProps) {
       container,
       decide: async (link) => (await routeLink(link, controller.launcher)) === 'allow',
       onLoadEnd: () => setRefreshing(false),
+      onLeave: () => focusBackRef.current(),
       onPull: ({ distance, released }) => {
         if (!released) {
           setPull(distance)
@@ -73,7 +92,13 @@ export function WebViewScreen({ url, title, controller }: WebViewScreenProps) {
   const progress = Math.min(1, pull / PULL_TO_REFRESH_PX)
   return (
     <PageScaffold title={title} onBack={() => navigator.maybePop()} fill>
-      <div ref={areaRef} className="web-view-screen__page">
+      <div
+        ref={areaRef}
+        className="web-view-screen__page"
+        data-page-focused={pageFocused || undefined}
+        onFocus={(event) => setPageFocused(event.target instanceof HTMLIFrameElement)}
+        onBlur={() => setPageFocused(false)}
+      >
         {shown ? (
           <span
             className={`web-view-screen__indicator${refreshing ? ' web-view-screen__indicator--spinning' : ''}`}
