@@ -5,13 +5,14 @@ import pg from 'pg'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   ANNOUNCE_GAP_MS,
+  ChangeFeed,
   CATALOGUE_CHANNEL,
   LISTENER_NAME,
-  mayMoveCounter,
   RELISTEN_FIRST_MS,
   SAFETY_READ_MS,
 } from '../src/db/change_feed.js'
-import { bearer, dialects, startInstances, startTestApp, type TestApp } from './helpers.js'
+import { issueNodeToken } from '../src/services/nodes.js'
+import { bearer, dialects, servicesOf, startInstances, startTestApp, type TestApp } from './helpers.js'
 
 const SERVER_KEYS = [
   'id',
@@ -383,39 +384,14 @@ describe.each(dialects)('kept catalogue answers on %s', (dialect) => {
       },
       (seen: Awaited<ReturnType<typeof shown>>) => expect(seen.health.current_connections).toBe(1),
     ],
-  ])('shows %s at the next request', async (_change, change, check) => {
+  ])('shows %s at the next request (on PostgreSQL once heard)', async (_change, change, check) => {
     await t.database.db.deleteFrom('sessions').execute()
     await shown()
     await change()
-    check(await shown())
-  })
-})
-
-describe('statements that may move the catalogue change counter', () => {
-  it.each([
-    ['a read', 'select sum("version") as "version" from "catalogue_state"', false],
-    ['a locking read', 'select "id" from "servers" where "id" = $1 for update', false],
-    ['transaction control', 'begin', false],
-    ['a commit', 'commit', false],
-    [
-      'a heartbeat',
-      'update "sessions" set "expires_at" = $1 where "id" = $2 and "expires_at" > $3 and "token_id" in (select "access_tokens"."id" from "access_tokens")',
-      false,
-    ],
-    ['a token marked used', 'update "access_tokens" set "last_used_at" = $1 where "id" = $2', false],
-    ['a server changed', 'update "servers" set "max_connections" = $1 where "id" = $2', true],
-    ['a country renamed, schema named', 'UPDATE "public"."countries" SET name = $1', true],
-    ['a session moved to another server', 'UPDATE sessions SET server_id = 2 WHERE id = $1', true],
-    ['a session added', 'insert into "sessions" ("id") values ($1)', true],
-    ['an account removed with its sessions', 'delete from "users" where "id" = $1', true],
-    ['an acquire in one call', 'select acquire_session($1, $2, $3, $4, $5, $6, $7) as outcome', true],
-    [
-      'an acquire with its sweep',
-      'WITH swept AS (DELETE FROM sessions WHERE server_id = $1) INSERT INTO sessions',
-      true,
-    ],
-  ])('%s: %s', (_case, statement, expected) => {
-    expect(mayMoveCounter(statement)).toBe(expected)
+    if (dialect === 'sqlite') return check(await shown())
+    // No service made these changes, so none announced them: servers and countries are heard
+    // through their triggers' notification, a session at the feed's next safety read.
+    await vi.waitFor(async () => check(await shown()), { timeout: 2 * SAFETY_READ_MS, interval: 50 })
   })
 })
 
@@ -645,16 +621,6 @@ describe.runIf(dialects.includes('postgres'))('catalogue change feed on PostgreS
 
     it.each([
       [
-        'a change written through its pool',
-        (t: TestApp) =>
-          t.database.db
-            .updateTable('servers')
-            .set({ max_connections: 7 })
-            .where('id', '=', serverId)
-            .execute(),
-        { current: 0, max: 7 },
-      ],
-      [
         'an acquire',
         async (t: TestApp) => {
           const token = await t.guestToken()
@@ -674,6 +640,30 @@ describe.runIf(dialects.includes('postgres'))('catalogue change feed on PostgreS
       expect(await health(first!)).toEqual(expected)
     })
 
+    it("shows a server's change made by a service of its own (a node's enrolment) at the next request", async () => {
+      const [first] = instances
+      const token = await first!.guestToken()
+      const port = async () => {
+        const { body } = await first!.call({
+          method: 'GET',
+          url: '/public/api/servers?per_page=200',
+          headers: bearer(token),
+        })
+        return (body.data as Array<{ id: number; vpn_port: number }>).find((server) => server.id === serverId)
+          ?.vpn_port
+      }
+      const before = await port()
+      const nodeToken = (await issueNodeToken(servicesOf(first!), serverId))!
+      const { status } = await first!.call({
+        method: 'POST',
+        url: '/node/api/enroll',
+        headers: { authorization: `Bearer ${nodeToken}` },
+        payload: { wg_public_key: 'uMO4VbTwbc5FkY7TLmGrKOvcbXqW8BkKZJtwm3DN0Cw=', listen_port: 51999 },
+      })
+      expect(status).toBe(200)
+      expect({ before, after: await port() }).toEqual({ before, after: 51999 })
+    })
+
     it('shows a transaction of its own after the commit, not before', async () => {
       const [first] = instances
       let release: () => void = () => {}
@@ -685,16 +675,75 @@ describe.runIf(dialects.includes('postgres'))('catalogue change feed on PostgreS
         written()
         await held
       })
+      // As the services do: the change is noted once committed.
+      const noted = transaction.then(() => feedOf(first!).noteChange())
       await wrote
       try {
         // Built now, from what is committed: the old capacity.
         expect(await health(first!)).toEqual({ current: 0, max: 200 })
       } finally {
         release()
-        await transaction
+        await noted
       }
       expect(await health(first!)).toEqual({ current: 0, max: 8 })
     })
+  })
+
+  it('takes a safety read that fails for a lost listening connection, and listens again', async () => {
+    const feed = feedOf(instances[0]!)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      // Listening again under fake timers, so its safety reads are on the test's clock.
+      const first = once(feed, 'lost')
+      await terminateListeners()
+      await first
+      const back = once(feed, 'listening')
+      vi.advanceTimersByTime(RELISTEN_FIRST_MS)
+      await back
+      await outside.query('ALTER TABLE catalogue_state RENAME TO catalogue_state_aside')
+      try {
+        const lost = once(feed, 'lost')
+        vi.advanceTimersByTime(SAFETY_READ_MS)
+        await lost
+        expect(feed.listening).toBe(false)
+      } finally {
+        await outside.query('ALTER TABLE catalogue_state_aside RENAME TO catalogue_state')
+      }
+      const again = once(feed, 'listening')
+      vi.advanceTimersByTime(RELISTEN_FIRST_MS)
+      await again
+      expect(feed.listening).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('tries again when its first connect fails', async () => {
+    const name = `brevane_test_late_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
+    const url = new URL(databaseUrl)
+    url.pathname = `/${name}`
+    const feed = new ChangeFeed(url.href)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const lost = once(feed, 'lost')
+      feed.start()
+      await lost
+      expect(feed.listening).toBe(false)
+      await outside.query(`CREATE DATABASE ${name}`)
+      // The counter is all the feed reads.
+      const late = new pg.Client({ connectionString: url.href })
+      await late.connect()
+      await late.query('CREATE TABLE catalogue_state (shard integer PRIMARY KEY, version bigint NOT NULL)')
+      await late.end()
+      const listening = once(feed, 'listening')
+      vi.advanceTimersByTime(RELISTEN_FIRST_MS)
+      await listening
+      expect(feed.listening).toBe(true)
+    } finally {
+      vi.useRealTimers()
+      await feed.close()
+      await outside.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    }
   })
 
   it('reads the counter at every request while the listening connection is down, and listens again', async () => {

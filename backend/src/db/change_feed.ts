@@ -1,7 +1,7 @@
 // PostgreSQL only: when the catalogue change counter may have moved, without asking the database
-// at every request. One dedicated connection listens on a channel, and every commit made through
-// this process's own pool is noted as it completes; either moves `epoch`, and a kept answer
-// checked at the current epoch needs no round trip to be trusted.
+// at every request. One dedicated connection listens on a channel, and every change this instance
+// commits is noted by the service that made it, just after its commit; either moves `epoch`, and
+// a kept answer checked at the current epoch needs no round trip to be trusted.
 //
 // Who notifies: the triggers, for servers and countries only (rare, and hand edits among them).
 // Session changes are the acquires' and releases' own, and a notification in their commit would
@@ -10,9 +10,10 @@
 // after the commit, outside any request's transaction, at most once per ANNOUNCE_GAP_MS (the
 // ones in between are folded into one at the end of the gap). What no one announced (an instance
 // that died between its commit and its announcement, a session edited by hand) is caught by
-// reading the counter every SAFETY_READ_MS on the listening connection.
+// reading the counter every SAFETY_READ_MS on the listening connection; a read that fails (or does
+// not come back) counts as a lost connection, which is opened again after a growing wait, so a
+// connection that died without a word is noticed too.
 import { EventEmitter } from 'node:events'
-import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely'
 import pg from 'pg'
 
 /** The channel the counter's triggers notify on (see the migrations). */
@@ -27,31 +28,10 @@ export const ANNOUNCE_GAP_MS = 5
 export const SAFETY_READ_MS = 2_000
 /** How the listening connection names itself to the server (pg_stat_activity). */
 export const LISTENER_NAME = 'brevane change feed'
+/** A connect or a read on the listening connection that takes longer counts as a lost connection. */
+export const LISTENER_TIMEOUT_MS = 5_000
 
 const COUNTER_READ = 'SELECT sum(version)::text AS version, pg_backend_pid() AS pid FROM catalogue_state'
-
-/**
- * Statements that cannot move the counter: reads and transaction control. Everything else
- * might (a deleted user or token takes its sessions along), except the updates below.
- */
-const UNCHANGING =
-  /^\s*(select|show|explain|listen|unlisten|begin|start|commit|end|rollback|abort|savepoint|release|set)\b/i
-/** An update's target table; only servers, countries and a session's server_id are counted. */
-const UPDATE_TARGET = /^\s*update\s+(?:"?\w+"?\.)?"?(\w+)"?/i
-const TRANSACTION_START = /^\s*(begin|start\s+transaction)\b/i
-const TRANSACTION_END = /^\s*(commit|end|abort|rollback)\s*(;\s*)?$/i
-
-/** Functions that write the counted tables, called from a select (see the migrations). */
-const WRITING_CALL = /^\s*select\s+(?:\*\s+from\s+)?acquire_session\s*\(/i
-
-/** Whether a statement, once committed, may have moved the catalogue change counter. */
-export function mayMoveCounter(sqlText: string): boolean {
-  if (WRITING_CALL.test(sqlText)) return true
-  if (UNCHANGING.test(sqlText)) return false
-  const target = UPDATE_TARGET.exec(sqlText)?.[1]?.toLowerCase()
-  if (target === undefined) return true
-  return target === 'servers' || target === 'countries' || /\bserver_id\b/i.test(sqlText)
-}
 
 export interface ChangeFeedEvents {
   /** Listening (again): from now on every change made elsewhere is heard. */
@@ -69,7 +49,7 @@ export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
   #nextWaitMs = RELISTEN_FIRST_MS
   #closed = false
   /** The pool, for an announcement while the listening connection is down. */
-  #pool: pg.Pool | undefined
+  readonly #pool: pg.Pool | undefined
   #announceGap: ReturnType<typeof setTimeout> | undefined
   #announceAgain = false
   #safetyRead: ReturnType<typeof setTimeout> | undefined
@@ -78,14 +58,15 @@ export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
   /** The listening connection's backend, whose notifications are this instance's own. */
   #ownPid: number | undefined
 
-  constructor(url: string) {
+  constructor(url: string, pool?: pg.Pool) {
     super()
     this.#url = url
+    this.#pool = pool
   }
 
   /**
-   * Moves at every change heard, at every commit through this process that may have changed
-   * the catalogue, and when listening starts (a change may have gone unheard before it).
+   * Moves at every change heard, at every change of this instance's own (noted by the service
+   * that committed it), and when listening starts (a change may have gone unheard before it).
    */
   get epoch(): number {
     return this.#epoch
@@ -114,23 +95,14 @@ export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
     await client?.end().catch(() => {})
   }
 
-  /** The pool Kysely is given: each commit it completes that may have changed the catalogue moves `epoch`. */
-  watch(pool: pg.Pool): PostgresPool {
-    const watched = new WeakMap<pg.PoolClient, PostgresPoolClient>()
-    this.#pool = pool
-    const moved = () => {
-      this.#epoch++
-      this.#announce()
-    }
-    return {
-      connect: async () => {
-        const client = await pool.connect()
-        let wrapper = watched.get(client)
-        if (!wrapper) watched.set(client, (wrapper = watchClient(client, moved)))
-        return wrapper
-      },
-      end: () => pool.end(),
-    }
+  /**
+   * A change to sessions, servers or countries this instance has just committed: answers kept
+   * here are read again, and the other instances are told. Called after the commit, so an answer
+   * built after it is sure to be checked against the counter again.
+   */
+  noteChange(): void {
+    this.#epoch++
+    this.#announce()
   }
 
   async #listen(): Promise<void> {
@@ -138,6 +110,8 @@ export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
       connectionString: this.#url,
       keepAlive: true,
       application_name: LISTENER_NAME,
+      connectionTimeoutMillis: LISTENER_TIMEOUT_MS,
+      query_timeout: LISTENER_TIMEOUT_MS,
     })
     this.#client = client
     client.on('notification', (message) => {
@@ -203,8 +177,8 @@ export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
           }
           this.#scheduleSafetyRead(client)
         },
-        // A failed read on the listening connection: its error and end events take over.
-        () => {},
+        // A read that fails on the listening connection: it may have died without a word.
+        (error: unknown) => this.#lose(client, error),
       )
     }, SAFETY_READ_MS)
     this.#safetyRead.unref?.()
@@ -232,47 +206,4 @@ export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
 async function readCounter(client: pg.Client): Promise<{ counter: string; pid: number }> {
   const { rows } = await client.query<{ version: string | null; pid: number }>(COUNTER_READ)
   return { counter: String(rows[0]?.version), pid: Number(rows[0]?.pid) }
-}
-
-/**
- * A pool client that calls `moved` once a statement that may move the counter is committed:
- * at once outside a transaction, at the commit inside one. Called before the caller sees the
- * result, so an answer built after it is sure to be checked against the counter again.
- */
-function watchClient(client: pg.PoolClient, moved: () => void): PostgresPoolClient {
-  let inTransaction = false
-  let changed = false
-  const settle = (sqlText: string) => {
-    if (TRANSACTION_START.test(sqlText)) {
-      inTransaction = true
-      changed = false
-    } else if (TRANSACTION_END.test(sqlText)) {
-      if (changed) moved()
-      inTransaction = false
-      changed = false
-    } else if (mayMoveCounter(sqlText)) {
-      if (inTransaction) changed = true
-      else moved()
-    }
-  }
-  function query<R>(sqlText: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>
-  function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>
-  function query(statement: string | PostgresCursor<unknown>, parameters?: ReadonlyArray<unknown>): unknown {
-    // A cursor (a streamed read) goes through untouched.
-    if (typeof statement !== 'string') return client.query(statement as never)
-    return client.query(statement, parameters as unknown[]).then(
-      (result) => {
-        settle(statement)
-        return result
-      },
-      (error: unknown) => {
-        settle(statement)
-        throw error
-      },
-    )
-  }
-  return {
-    query,
-    release: (destroy?: boolean) => client.release(destroy),
-  }
 }

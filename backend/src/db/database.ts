@@ -215,8 +215,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   // next query opens a fresh one; unheard, the pool's error event would end the process.
   pool.on('error', () => {})
   pool.on('connect', dropOnReadTimeout)
-  const changes = new ChangeFeed(url)
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: changes.watch(pool) }) })
+  const changes = new ChangeFeed(url, pool)
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
   await migrateToLatest(db, 'postgres')
   changes.start()
   const announcements = new Announcements(url, pool)

@@ -160,7 +160,11 @@ export async function expireIdleGuests(services: Services, idleMs: number): Prom
     )
     .executeTakeFirst()
   const deleted = Number(result.numDeletedRows)
-  if (deleted > 0) services.announcements?.peersChanged()
+  if (deleted > 0) {
+    // Their sessions went with them.
+    services.changes?.noteChange()
+    services.announcements?.peersChanged()
+  }
   return deleted
 }
 

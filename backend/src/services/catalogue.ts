@@ -150,6 +150,9 @@ export class CatalogueAnswers {
     const epoch = this.services.changes?.epoch
     const version = await catalogueVersion(this.services)
     let state = this.state
+    // A request whose read came back after a later one's must not put older figures back: the
+    // counter only grows, so a state built at a higher one stays (and so does its epoch).
+    if (state && version < state.version) return state
     if (!state || state.version !== version || this.services.clock.now() >= state.live.holdUntil) {
       state = { version, checked: epoch, live: await liveConnectionCounts(this.services), answers: new Map() }
       this.state = state

@@ -87,6 +87,7 @@ export async function enrolNode(
       .returning(['id', 'tunnel_ipv4', 'tunnel_ipv6'])
       .executeTakeFirstOrThrow()
   })
+  services.changes?.noteChange()
   return { server_id: server.id, tunnel_ipv4: server.tunnel_ipv4, tunnel_ipv6: server.tunnel_ipv6 }
 }
 
@@ -232,7 +233,7 @@ export async function recordReport(
     rx_bytes: peer.rx_bytes,
     tx_bytes: peer.tx_bytes,
   }))
-  const movedApplied = await services.db.transaction().execute(async (trx) => {
+  const moved = await services.db.transaction().execute(async (trx) => {
     const node = await trx
       .selectFrom('nodes')
       .select(['applied_revision', 'reported_at'])
@@ -271,9 +272,10 @@ export async function recordReport(
       }))
       .where('server_id', '=', serverId)
       .execute()
-    return newer
+    return { newer, countsMoved }
   })
-  if (movedApplied) services.announcements?.applied(serverId)
+  if (moved.countsMoved) services.changes?.noteChange()
+  if (moved.newer) services.announcements?.applied(serverId)
 }
 
 /**

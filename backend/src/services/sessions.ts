@@ -53,6 +53,8 @@ export async function acquireSession(
     const { rows } = await sql<{ outcome: string }>`SELECT acquire_session(${sha256(sessionId)}, ${serverId},
       ${holder.userId}, ${holder.tokenId}, ${now}, ${now + SESSION_TTL_MS}, ${SESSIONS_PER_TOKEN},
       ${client.clientIp}, ${client.perClient}) AS outcome`.execute(services.db)
+    // Whatever the outcome, sessions may have ended (the holder's oldest, the server's lapsed).
+    services.changes?.noteChange()
     const outcome = rows[0]?.outcome
     if (outcome === 'granted') {
       // The holder's oldest session may have ended on another server.
@@ -221,6 +223,9 @@ export async function releaseSessions(
   if (sessionId !== undefined) query = query.where('id', '=', sha256(sessionId))
   const result = await query.executeTakeFirst()
   const released = Number(result.numDeletedRows)
-  if (released > 0) services.announcements?.peersChanged()
+  if (released > 0) {
+    services.changes?.noteChange()
+    services.announcements?.peersChanged()
+  }
   return released
 }
