@@ -113,6 +113,7 @@ describe('the browser build’s page', () => {
     ['an ordinary link the router allows', NEXT, [PAGE, NEXT]],
     ['a link the router hands out', 'https://www.youtube.com/watch?v=x', [PAGE]],
     ['an allowed link that is no web address', 'mailto:a@b.test', [PAGE]],
+    ['a link to an anchor of another page', `${NEXT}#part`, [PAGE, `${NEXT}#part`]],
   ])('follows %s only when allowed', async (_, href, fetched) => {
     const { asked, decide, render } = setUp({
       [PAGE]: { body: `<a href="${href}">go</a>` },
@@ -141,6 +142,39 @@ describe('the browser build’s page', () => {
     expect(target.scrollIntoView).toHaveBeenCalled()
     expect(decide).not.toHaveBeenCalled()
     expect(asked).toHaveLength(1)
+  })
+
+  it('reports nothing before the page is there', async () => {
+    const { frame, onLoadEnd } = setUp({ [PAGE]: { held: true, body: 'page' } })
+    // The empty frame's own load, before any page was shown.
+    frame()!.dispatchEvent(new Event('load'))
+    expect(onLoadEnd).not.toHaveBeenCalled()
+  })
+
+  it('asks once per click on the page shown, after following links', async () => {
+    const { decide, render } = setUp({
+      [PAGE]: { body: `<a href="${NEXT}">next</a>` },
+      [NEXT]: { body: `<a href="${PAGE}">back</a>` },
+    })
+    await settle()
+    render().querySelector('a')!.click()
+    await settle()
+    render().querySelector('a')!.click()
+    await settle()
+    expect(decide.mock.calls.map(([url]) => url)).toEqual([NEXT, PAGE])
+  })
+
+  it('reports no pull once the page is scrolled down', async () => {
+    const { onPull, render } = setUp({ [PAGE]: { body: '<p>hi</p>' } })
+    await settle()
+    const doc = render()
+    Object.defineProperty(doc, 'scrollingElement', { value: { scrollTop: 40 } })
+    const touch = (type: string, clientY: number) =>
+      doc.dispatchEvent(Object.assign(new Event(type), { touches: [{ clientY }] }))
+    touch('touchstart', 100)
+    touch('touchmove', 180)
+    doc.dispatchEvent(new Event('touchend'))
+    expect(onPull).not.toHaveBeenCalled()
   })
 
   it('reports a pull from the top of the page, and its release', async () => {
