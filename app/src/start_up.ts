@@ -3,6 +3,7 @@ import { AdCallbacks } from './ads/ad_callbacks'
 import { initialiseAdNetworks } from './ads/ad_networks'
 import { ConnectionMonitorService } from './service/connection_monitor_service'
 import {
+  appExclusionsControllerToken,
   authControllerToken,
   freePlanControllerToken,
   homeControllerToken,
@@ -128,6 +129,21 @@ export async function startUp({
         currentUser: () => registry.find(homeControllerToken).user.value,
         showMessage,
         appSettingsAnswered: () => splash.appSettingsAnswered,
+      }),
+  )
+  registry.lazyPutFrom(
+    appExclusionsControllerToken,
+    () => import('./controller/app_exclusions_controller'),
+    ({ AppExclusionsController }) =>
+      new AppExclusionsController({
+        store,
+        apps: platform.installedApps,
+        ownPackage: () => platform.device.packageName(),
+        connection: {
+          isUp: () => registry.find(homeControllerToken).tunnelIsUp,
+          restart: () => registry.find(homeControllerToken).restartTunnel(),
+        },
+        showMessage,
       }),
   )
   registry.lazyPutFrom(

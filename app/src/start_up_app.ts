@@ -31,14 +31,20 @@ export async function startTheApp(registry: Registry, splashShownAt: number): Pr
   // apart, they also keep the probes they share with the Wi-Fi scanner out of the start-up
   // bundle of a dev build.
   if (!native && import.meta.env.MODE !== 'production') {
-    const [{ installSimulatedVpnEngine }, { installTelevisionStandIn }, { installNetworkToolStandIns }] =
-      await Promise.all([
-        import('./stand_ins/simulated_vpn_engine'),
-        import('./stand_ins/tv_stand_in'),
-        import('./stand_ins/network_probes_stand_in'),
-      ])
+    const [
+      { installSimulatedVpnEngine },
+      { installTelevisionStandIn },
+      { installNetworkToolStandIns },
+      { installInstalledAppsStandIn },
+    ] = await Promise.all([
+      import('./stand_ins/simulated_vpn_engine'),
+      import('./stand_ins/tv_stand_in'),
+      import('./stand_ins/network_probes_stand_in'),
+      import('./stand_ins/installed_apps_stand_in'),
+    ])
     platform = { ...platform, vpnEngine: installSimulatedVpnEngine() }
     installTelevisionStandIn(webChannels)
+    installInstalledAppsStandIn(webChannels)
     installNetworkToolStandIns(webChannels, { targets: probeTargets })
   }
 

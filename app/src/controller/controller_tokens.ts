@@ -3,6 +3,7 @@
  * controllers' code is fetched while the splash shows rather than with the start-up sequence.
  */
 import { token } from '../core/registry'
+import type { AppExclusionsController } from './app_exclusions_controller'
 import type { AuthController } from './auth_controller'
 import type { FreePlanController } from './free_plan_controller'
 import type { HomeController } from './home_controller'
@@ -16,3 +17,4 @@ export const freePlanControllerToken = token<FreePlanController>('FreePlanContro
 export const settingsControllerToken = token<SettingsController>('SettingsController')
 export const speedTestControllerToken = token<SpeedTestController>('SpeedTestController')
 export const wifiScannerControllerToken = token<WifiScannerController>('WifiScannerController')
+export const appExclusionsControllerToken = token<AppExclusionsController>('AppExclusionsController')

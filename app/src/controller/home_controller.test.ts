@@ -7,6 +7,7 @@ import type { Server } from '../model/server_model'
 import { ok, status } from '../service/testing/fake_backend_api'
 import { deferred } from '../platform/testing/fake_vpn_engine'
 import type { StopReport } from '../platform/testing/fake_vpn_engine'
+import { StoreKeys } from '../platform/store_keys'
 import { ConnectionMessages, MessageBackgrounds } from './connection_messages'
 import { serverIdNumber } from './home_controller'
 import type { HomeRig } from './testing/home_test_harness'
@@ -860,5 +861,37 @@ describe('traffic figures', () => {
     const reads = rig.engine.count('statistics')
     await vi.advanceTimersByTimeAsync(5_000)
     expect(rig.engine.count('statistics')).toBe(reads)
+  })
+})
+
+describe('apps outside the tunnel', () => {
+  it('starts the engine with the stored choice, and a restart brings the running tunnel up with a new one', async () => {
+    await started()
+    rig.store.set(StoreKeys.excludedApps, ['org.example.video'])
+    await connectedRig(rig)
+    expect(rig.engine.startRequests.map((args) => args['excludedApps'])).toEqual([['org.example.video']])
+    rig.store.set(StoreKeys.excludedApps, ['org.example.cast', 'org.example.video'])
+    expect(rig.home.tunnelIsUp).toBe(true)
+    rig.home.restartTunnel()
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(rig.engine.count('stop')).toBe(1)
+    expect(rig.engine.startRequests.map((args) => args['excludedApps'])).toEqual([
+      ['org.example.video'],
+      ['org.example.cast', 'org.example.video'],
+    ])
+    // The old tunnel going down for the restart is no drop.
+    expect(rig.home.vpnState.value).toBe('connecting')
+    expect(rig.home.reconnectAttempts).toBe(0)
+  })
+
+  it.each(['disconnected', 'reconnecting'])('restarts nothing while %s', async (state) => {
+    await started()
+    rig.home.selectedServer.value = provisionedServer()
+    rig.home.vpnState.value = state
+    expect(rig.home.tunnelIsUp).toBe(false)
+    rig.home.restartTunnel()
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(rig.engine.count('stop')).toBe(0)
+    expect(rig.engine.startRequests).toEqual([])
   })
 })

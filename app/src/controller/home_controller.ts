@@ -109,6 +109,12 @@ export class HomeController implements HomeScreenModel {
     return isConnectingState(this.vpnState.value)
   }
 
+  /** A tunnel is up or coming up: it carries the choices it was started with. */
+  get tunnelIsUp(): boolean {
+    const state = connectionStateOf(this.vpnState.value)
+    return state === 'connected' || state === 'connecting'
+  }
+
   get connectionMonitor(): ConnectionMonitorService {
     return this.#monitor
   }
@@ -212,6 +218,15 @@ export class HomeController implements HomeScreenModel {
 
   saveSelectedServer(server: Server): Promise<void> {
     return this.#catalogue.saveSelectedServer(server)
+  }
+
+  /**
+   * Brings the running tunnel down and up again on the same server, so the apps chosen to bypass
+   * it since it started apply now. The same road as a switch to another server.
+   */
+  restartTunnel(): void {
+    const server = this.selectedServer.value
+    if (server !== null && this.tunnelIsUp) void this.#catalogue.saveSelectedServer(server)
   }
 
   // ---- load-balanced groups ----

@@ -44,7 +44,7 @@ export const StoreKeys = {
   faqUrl: text('faq_url'),
 
   /** Package names of the apps kept outside the tunnel, sorted. */
-  excludedApps: { name: 'excluded_apps', kind: 'textList', fallback: [] } as StoreKey<readonly string[]>,
+  excludedApps: { name: 'excluded_apps', kind: 'textList', fallback: [] } as StoreKey<string[]>,
 
   adsType: adText('adsType'),
   bannerAdsAndroid: adText('bannerAdsAndroid'),

@@ -1,5 +1,5 @@
 import type { LucideIcon } from 'lucide-react'
-import { Bell, Bookmark, Moon, Power, ShieldCheck } from 'lucide-react'
+import { Bell, Bookmark, LayoutGrid, Moon, Power, ShieldCheck } from 'lucide-react'
 import { settingsControllerToken } from '../../../controller/controller_tokens'
 import type { Preference, SettingsScreenModel } from '../../../controller/settings_screen_model'
 import type { Navigator } from '../../../core/navigator'
@@ -11,6 +11,7 @@ import { LtRScreenTransition } from '../../../transition/left_to_right'
 import { useTvMode } from '../../hooks/use_tv_mode'
 import { ActionTile, TileCard, TileDivider } from '../../widgets/premium/action_tile'
 import { SectionCaption } from '../../widgets/premium/section_caption'
+import { APP_EXCLUSIONS_TITLE, openAppExclusions } from './app_exclusions_screen'
 import { PageScaffold } from './page_scaffold'
 import { ToggleTile } from './toggle_tile'
 import './premium_settings_screen.css'
@@ -78,6 +79,13 @@ export function PremiumSettingsScreen({ controller }: { readonly controller: Set
             <Toggle controller={controller} row={SETTINGS_ROWS.autoConnect} firstFocus />
             <TileDivider />
             <Toggle controller={controller} row={SETTINGS_ROWS.saveLastServer} />
+            <TileDivider />
+            <ActionTile
+              icon={LayoutGrid}
+              label={APP_EXCLUSIONS_TITLE}
+              subtitle="Pick apps that skip the VPN"
+              onPressed={() => void openAppExclusions(navigator)}
+            />
             {controller.hasVpnSettings && (
               <>
                 <TileDivider />

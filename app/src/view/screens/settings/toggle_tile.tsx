@@ -1,4 +1,5 @@
 import type { LucideIcon } from 'lucide-react'
+import type { ReactNode } from 'react'
 import { useId } from 'react'
 import { useAppTheme } from '../../../theme/app_theme'
 import { useTvMode } from '../../hooks/use_tv_mode'
@@ -6,7 +7,9 @@ import { TileIcon, TileText } from '../../widgets/premium/action_tile'
 import './toggle_tile.css'
 
 export interface ToggleTileProps {
-  readonly icon: LucideIcon
+  /** The row's icon in its tinted square, or `leading` in its place (an app's own icon). */
+  readonly icon?: LucideIcon
+  readonly leading?: ReactNode
   readonly title: string
   readonly subtitle: string
   readonly value: boolean
@@ -15,7 +18,15 @@ export interface ToggleTileProps {
 }
 
 /** One settings row: the whole row is the switch, so a remote's OK flips it from anywhere on it. */
-export function ToggleTile({ icon, title, subtitle, value, onChanged, firstFocus }: ToggleTileProps) {
+export function ToggleTile({
+  icon,
+  leading,
+  title,
+  subtitle,
+  value,
+  onChanged,
+  firstFocus,
+}: ToggleTileProps) {
   const { isTv } = useTvMode()
   const { switchTheme } = useAppTheme()
   const subtitleId = useId()
@@ -30,7 +41,7 @@ export function ToggleTile({ icon, title, subtitle, value, onChanged, firstFocus
       onClick={() => onChanged(!value)}
       data-first-focus={firstFocus || undefined}
     >
-      <TileIcon icon={icon} large={isTv} />
+      {icon ? <TileIcon icon={icon} large={isTv} /> : leading}
       <TileText label={title} subtitle={subtitle} subtitleId={subtitleId} />
       <span
         className={`toggle-tile__track${value ? ' toggle-tile__track--on' : ''}`}
