@@ -6,6 +6,8 @@ import android.content.ActivityNotFoundException
 import android.content.Intent
 import android.net.Uri
 import android.net.VpnService
+import android.os.Handler
+import android.os.Looper
 import android.provider.Settings
 import android.util.Base64
 import android.util.Log
@@ -63,8 +65,12 @@ class BrevaneChannelsPlugin : Plugin() {
     /** A start waiting for the user's VPN consent; in memory only, as the configuration holds a key. */
     private var awaitingConsent: StartRequest? = null
 
+    private val main = Handler(Looper.getMainLooper())
+
+    // The engine reports from whatever thread the change happened on, in order; posting each to
+    // the main thread keeps that order for the web side.
     private val stageListener =
-        TunnelEngine.StageListener { stage -> notifyListeners(eventName(VPN_STAGE), JSObject().put("value", stage)) }
+        TunnelEngine.StageListener { stage -> main.post { notifyListeners(eventName(VPN_STAGE), JSObject().put("value", stage)) } }
 
     /**
      * Whether the app's activity is in the foreground. Android 10 and later do not let a background

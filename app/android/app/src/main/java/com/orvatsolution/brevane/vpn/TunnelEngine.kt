@@ -431,7 +431,7 @@ class TunnelEngine(
                     act {
                         if (mine != ticket) return@act null
                         report(TunnelEvent.Up)
-                        ({ quietly { memory.remember(request) } })
+                        ({ guarded("Keeping the tunnel for always-on") { memory.remember(request) } })
                     }
                 HandshakeWatch.Verdict.Failed -> return failIfCurrent(mine, FailureCause.NO_FIRST_HANDSHAKE)
                 HandshakeWatch.Verdict.Dropped -> return failIfCurrent(mine, FailureCause.NO_HANDSHAKE_WHILE_SENDING)
@@ -477,11 +477,14 @@ class TunnelEngine(
         }
     }
 
-    private fun quietly(body: () -> Unit) {
+    /** Takes the tunnel down as a change of ours; a failure is only logged. */
+    private fun quietly(body: () -> Unit) = guarded("Taking the tunnel down") { own(body) }
+
+    private fun guarded(what: String, body: () -> Unit) {
         try {
-            own(body)
+            body()
         } catch (e: Exception) {
-            log("Taking the tunnel down failed: ${e.javaClass.simpleName}")
+            log("$what failed: ${e.javaClass.simpleName}")
         }
     }
 
