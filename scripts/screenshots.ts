@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { createServer } from 'vite'
+import { safeAreaFindings } from '../app/e2e/safe_area'
 import { launchChromium } from './chromium'
 import type { Case } from './screenshot_case'
 
@@ -54,6 +55,9 @@ async function loadCases(): Promise<Case[]> {
 
 async function main(): Promise<void> {
   const filter = process.argv[2]
+  // SCREENSHOT_SIZES=tv,tv720 and SCREENSHOT_THEMES=dark take only those.
+  const onlySizes = process.env.SCREENSHOT_SIZES?.split(',')
+  const onlyThemes = process.env.SCREENSHOT_THEMES?.split(',')
   const selected = (await loadCases()).filter((c) => !filter || c.name.includes(filter))
   const outDir = fileURLToPath(new URL('../screenshots/', import.meta.url))
   mkdirSync(outDir, { recursive: true })
@@ -71,8 +75,8 @@ async function main(): Promise<void> {
   let findings = 0
   const browser = await launchChromium()
   try {
-    for (const size of sizes) {
-      for (const theme of themes) {
+    for (const size of sizes.filter((s) => !onlySizes || onlySizes.includes(s.name))) {
+      for (const theme of themes.filter((t) => !onlyThemes || onlyThemes.includes(t))) {
         const context = await browser.newContext({
           viewport: { width: size.width, height: size.height },
           deviceScaleFactor: size.scale,
@@ -94,6 +98,14 @@ async function main(): Promise<void> {
             findings += 1
             console.log(`  ${finding}`)
           }
+          // Televisions overscan: what shows stays inside the 5 % safe area at each edge.
+          if (size.tv && !size.fullHdOnly) {
+            for (const finding of await safeAreaFindings(page)) {
+              findings += 1
+              const { left, top, right, bottom } = finding.box
+              console.log(`  outside the safe area: ${finding.what} at ${left},${top} to ${right},${bottom}`)
+            }
+          }
         }
         await context.close()
       }
@@ -103,7 +115,7 @@ async function main(): Promise<void> {
     await server.close()
   }
   if (findings > 0) {
-    console.log(`${findings} serious or critical accessibility findings`)
+    console.log(`${findings} serious or critical accessibility or safe-area findings`)
     process.exitCode = 1
   }
 }

@@ -91,6 +91,7 @@ const quickScheduler: Scheduler = { ...realScheduler, setInterval: (fn) => realS
 const scheduler = params.get('quick') === '1' ? quickScheduler : realScheduler
 
 TvDetector.isTv = params.get('tv') === '1'
+document.documentElement.dataset.tv = String(TvDetector.isTv)
 document.documentElement.style.setProperty('--text-scale', String(TvDetector.textScale))
 themeMode.value = params.get('theme') === 'light' ? 'light' : 'dark'
 

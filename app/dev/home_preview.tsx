@@ -89,6 +89,7 @@ class PreviewHomeController implements HomeScreenModel {
 }
 
 TvDetector.isTv = params.get('tv') === '1'
+document.documentElement.dataset.tv = String(TvDetector.isTv)
 document.documentElement.style.setProperty('--text-scale', String(TvDetector.textScale))
 themeMode.value = params.get('theme') === 'light' ? 'light' : 'dark'
 const controller = new PreviewHomeController()

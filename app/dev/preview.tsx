@@ -25,6 +25,7 @@ import { SplashScreen } from '../src/view/screens/splash_screen'
 
 const params = new URLSearchParams(location.search)
 TvDetector.isTv = params.get('tv') === '1'
+document.documentElement.dataset.tv = String(TvDetector.isTv)
 document.documentElement.style.setProperty('--text-scale', String(TvDetector.textScale))
 themeMode.value = params.get('theme') === 'light' ? 'light' : 'dark'
 

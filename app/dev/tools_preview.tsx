@@ -29,6 +29,7 @@ import { WifiScannerScreen } from '../src/view/screens/wifi_scanner_screen'
 
 const params = new URLSearchParams(location.search)
 TvDetector.isTv = params.get('tv') === '1'
+document.documentElement.dataset.tv = String(TvDetector.isTv)
 document.documentElement.style.setProperty('--text-scale', String(TvDetector.textScale))
 themeMode.value = params.get('theme') === 'light' ? 'light' : 'dark'
 const state = params.get('state') ?? 'idle'

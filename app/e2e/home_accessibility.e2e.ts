@@ -194,14 +194,14 @@ describe.skipIf(chromiumPath === null)('home screens in Chromium', () => {
     })
 
   /**
-   * Presses `key` once per control of `order` after the first: each press lands on the next
-   * control, which the list has scrolled into sight.
+   * Presses `key` once per control of `order` after the first (`key` and `nextKey` in turn): each
+   * press lands on the next control, which the list has scrolled into sight.
    */
-  async function walk(page: Page, order: readonly string[], key: 'ArrowDown' | 'ArrowUp') {
+  async function walk(page: Page, order: readonly string[], key: string, nextKey = key) {
     for (let index = 0; index < order.length - 1; index++) {
       const next = order[index + 1] as string
       expect((await listState(page)).focused).toBe(order[index])
-      await page.keyboard.press(key)
+      await page.keyboard.press(index % 2 === 0 ? key : nextKey)
       const after = await listState(page)
       expect(after.focused, `${key} from ${order[index]}`).toBe(next)
       expect(after.inSight, `${next} in sight after ${key}`).toBe(true)
@@ -214,13 +214,20 @@ describe.skipIf(chromiumPath === null)('home screens in Chromium', () => {
       await page.locator('.server-list').waitFor()
       const headers = page.locator('.country-section__header')
       for (let i = 0; i < (await headers.count()); i++) await headers.nth(i).click()
-      const order = await controlNames(page, '.server-list__body')
-      expect(order.length).toBeGreaterThan(8)
+      const controls = await controlNames(page, '.server-list__body')
+      expect(controls.length).toBeGreaterThan(8)
+      // The two group cards stand side by side on a television: Right and Left go between them,
+      // Down and Up pass the right-hand one.
+      const [leftCard, rightCard] = controls as [string, string]
+      expect(leftCard).toMatch(/^Smart Connect/)
+      expect(rightCard).toMatch(/^Smart Connect/)
+      const order = controls.filter((name) => name !== rightCard)
       await page.evaluate(() => {
         const body = document.querySelector('.server-list__body') as HTMLElement
         body.scrollTop = 0
         body.querySelector('button')?.focus()
       })
+      await walk(page, [leftCard, rightCard, leftCard], 'ArrowRight', 'ArrowLeft')
       await walk(page, order, 'ArrowDown')
       await walk(page, [...order].reverse(), 'ArrowUp')
       // From the top of the list the next key up leaves it for the field and tabs above, not before.

@@ -278,6 +278,12 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the network tools
       async (page) => {
         await atHome(page, '?tv=1')
         const fits = async (name: string) => {
+          // Where the screen comes to rest: a page sliding in stands lower until its transition ends.
+          await page.waitForFunction(() =>
+            document
+              .getAnimations()
+              .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+          )
           const box = await page.getByRole('button', { name }).boundingBox()
           expect(box).not.toBeNull()
           expect(box!.y + box!.height).toBeLessThanOrEqual(540)

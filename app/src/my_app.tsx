@@ -1,7 +1,8 @@
 import { StrictMode, useLayoutEffect, useState, useSyncExternalStore } from 'react'
 import { createRoot } from 'react-dom/client'
 import { MessageHost } from './core/message_host'
-import type { CrashReporting } from './platform/crash_reporting'
+import { RecordingCrashReporting, type CrashReporting } from './platform/crash_reporting'
+import { installDevMembers } from './platform/dev_handle'
 import { Navigator } from './core/navigator'
 import { NavigatorHost } from './core/navigator_host'
 import { registry } from './core/registry'
@@ -35,6 +36,11 @@ export async function launchMyApp(splashShownAt: number): Promise<void> {
   const restart = () => {
     navigator = new Navigator({ home: <SplashScreen controller={started.splash} resume />, registry })
     return navigator
+  }
+
+  if (import.meta.env.MODE !== 'production' && platform.crashReporting instanceof RecordingCrashReporting) {
+    const recorded = platform.crashReporting
+    installDevMembers({ crashRecords: () => recorded.records.map((record) => String(record.error)) })
   }
 
   const container = document.getElementById('root')

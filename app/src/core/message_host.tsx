@@ -134,10 +134,11 @@ function regionStyle(position: MessagePosition): CSSProperties {
     left: 0,
     right: 0,
     [position]: 0,
+    // A television's safe area (zero elsewhere) keeps a message clear of its overscan.
     padding:
       position === 'top'
-        ? 'calc(env(safe-area-inset-top, 0px) + 8px) 12px 0'
-        : '0 12px calc(env(safe-area-inset-bottom, 0px) + 8px)',
+        ? 'calc(env(safe-area-inset-top, 0px) + 8px + var(--tv-safe-y, 0px)) calc(12px + var(--tv-safe-x, 0px)) 0'
+        : '0 calc(12px + var(--tv-safe-x, 0px)) calc(env(safe-area-inset-bottom, 0px) + 8px + var(--tv-safe-y, 0px))',
     display: 'flex',
     flexDirection: position === 'top' ? 'column' : 'column-reverse',
     gap: 8,

@@ -40,6 +40,8 @@ export interface DevHandle {
   setWifiName(name: string | null): void
   /** Points the Wi-Fi scanner at other loopback targets. */
   setProbeTargets(change: Partial<ProbeTargets>): void
+  /** The errors crash reporting has recorded in this page, as texts, oldest first. */
+  crashRecords(): string[]
 }
 
 declare global {

@@ -233,13 +233,16 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
           <>
             {view.groups.length > 0 ? (
               <>
-                {view.groups.map((group, index) => (
-                  <SmartConnectCard
-                    key={group.id ?? `group-${index}`}
-                    group={group}
-                    onPick={_connectViaLoadBalancer}
-                  />
-                ))}
+                {/* One column on a phone; two side by side on a television. */}
+                <div className="server-list__groups">
+                  {view.groups.map((group, index) => (
+                    <SmartConnectCard
+                      key={group.id ?? `group-${index}`}
+                      group={group}
+                      onPick={_connectViaLoadBalancer}
+                    />
+                  ))}
+                </div>
                 <div className="server-list__or" aria-hidden="true">
                   <span />
                   <span style={{ fontSize: textSize(12) }}>or pick a server</span>
