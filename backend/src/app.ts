@@ -287,6 +287,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     measurementRoutes({
       ...(config.shapeMbps !== undefined ? { shapeMbps: config.shapeMbps } : {}),
       ...(config.shapeLatencyMs !== undefined ? { latencyMs: config.shapeLatencyMs } : {}),
+      host: () => new URL(config.publicOrigin ?? listeningOrigin(app)).host,
+      now: () => clock.now(),
     }),
   )
   await app.register(

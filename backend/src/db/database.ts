@@ -183,6 +183,9 @@ pg.types.setTypeParser(20, (text) => Number(text))
  * that may never come; the connection is closed, so the pool drops it instead of handing it out.
  */
 function dropOnReadTimeout(client: pg.PoolClient): void {
+  // A connection that ends while a request holds it (the server stopped, or closed below) fails
+  // that request's query; unheard, its error event would end the process.
+  client.on('error', () => {})
   const query = client.query.bind(client) as (...args: unknown[]) => unknown
   const close = (error: unknown) => {
     if (error instanceof Error && error.message === 'Query read timeout')

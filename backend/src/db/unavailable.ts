@@ -32,6 +32,8 @@ const POSTGRES_MESSAGES = [
 ]
 
 export function isDatabaseUnavailable(error: unknown): boolean {
+  // The caller's own connection going away (a request body cut short) is not the database.
+  if (error instanceof Error && error.message === 'aborted') return false
   for (let current = error, depth = 0; current instanceof Error && depth < 4; depth++) {
     const code = (current as { code?: unknown }).code
     if (typeof code === 'string') {

@@ -5,6 +5,7 @@ import { HttpError, unprocessable } from '../errors.js'
 import { Type } from 'typebox'
 import { answers, noContent, rawAnswers, uploadCount } from './answers.js'
 import { digits, typed } from './schemas.js'
+import { ClientRate } from '../services/client_rate.js'
 import { cappedLink, drain, fillerBytes, realPacer, TooLarge, type Pacer } from '../services/shaping.js'
 
 export const MAX_DOWNLOAD_BYTES = 100_000_000
@@ -21,7 +22,15 @@ export interface MeasurementShaping {
   /** Added once to every request, before it is answered, so a ping has a round trip to read. */
   latencyMs?: number
   pacer?: Pacer
+  /** The host the trace names: the backend's own, never the Host header a request sends. */
+  host?: () => string
+  /** The clock of the address echo's rate. */
+  now?: () => number
 }
+
+/** The address echo: a few a second per client is all the Wi-Fi check asks. */
+const ECHO_PER_SECOND = 5
+const ECHO_BURST = 20
 
 export function measurementRoutes(options: MeasurementShaping) {
   const pacer = options.pacer ?? realPacer
@@ -38,9 +47,14 @@ export function measurementRoutes(options: MeasurementShaping) {
     app.addContentTypeParser('*', (_request, payload, done) => done(null, payload))
 
     // The Wi-Fi scanner's address echo: the caller's address as plain text, nothing else.
-    app.get('/', { schema: { response: rawAnswers('text/plain') } }, async (request, reply) =>
-      reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(request.ip),
-    )
+    const echoRate = new ClientRate(ECHO_PER_SECOND, ECHO_BURST, options.now)
+    app.get('/', { schema: { response: rawAnswers('text/plain') } }, async (request, reply) => {
+      if (!echoRate.take(request.ip)) {
+        void reply.header('Retry-After', '1')
+        throw new HttpError(429, 'Too many requests. Please try again in a moment.')
+      }
+      return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(request.ip)
+    })
 
     app.get('/generate_204', { schema: { response: noContent } }, async (_request, reply) =>
       reply.code(204).header('Cache-Control', 'no-store').send(undefined),
@@ -49,7 +63,7 @@ export function measurementRoutes(options: MeasurementShaping) {
     app.get('/cdn-cgi/trace', { schema: { response: rawAnswers('text/plain') } }, async (request, reply) => {
       const lines = [
         'fl=brevane',
-        `h=${request.hostname}`,
+        `h=${options.host?.() ?? 'localhost'}`,
         `ip=${request.ip}`,
         `ts=${(Date.now() / 1000).toFixed(3)}`,
         `visit_scheme=${request.protocol}`,

@@ -54,20 +54,22 @@ export async function issueToken(
 ): Promise<string> {
   const token = randomToken()
   const now = services.clock.now()
+  const row = {
+    user_id: userId,
+    token_hash: sha256(token),
+    device_id: deviceId,
+    created_at: now,
+    revoked_at: null,
+    last_used_at: now,
+  }
+  // A guest's first and only token: one statement, as device registrations come in floods.
+  if (keep === Number.MAX_SAFE_INTEGER) {
+    await services.db.insertInto('access_tokens').values(row).execute()
+    return token
+  }
   await services.db.transaction().execute(async (trx) => {
     await lockSubjects(trx, services.dialect, [`tokens:${userId}`])
-    await trx
-      .insertInto('access_tokens')
-      .values({
-        user_id: userId,
-        token_hash: sha256(token),
-        device_id: deviceId,
-        created_at: now,
-        revoked_at: null,
-        last_used_at: now,
-      })
-      .execute()
-    if (keep === Number.MAX_SAFE_INTEGER) return
+    await trx.insertInto('access_tokens').values(row).execute()
     const kept = await trx
       .selectFrom('access_tokens')
       .select('id')
