@@ -181,13 +181,37 @@ describe('stopping', () => {
     expect(state().statusText).toBe('Test cancelled')
   })
 
-  it('keeps the gauge where it was', async () => {
-    const { controller } = setUp()
+  it.each(['download', 'upload'] as const)(
+    'during the %s brings the gauge to the figure its card shows, and leaves it there',
+    async (phase) => {
+      const { controller, state, measurement } = setUp()
+      // The phase shows a running figure on the gauge and is stopped before it ends.
+      const running = (run: Parameters<typeof measurement._measureUpload>[0]) => {
+        run.animateGaugeTo(37.5)
+        return new Promise<number>(() => {})
+      }
+      if (phase === 'upload') measurement._measureUpload = running
+      else measurement._measureDownload = running
+      controller._startTest()
+      for (let step = 0; step < 400 && state().phase !== phase; step++) await runFor(100)
+      expect(state().phase).toBe(phase)
+      expect(controller.gauge.value.value).toBeGreaterThan(0)
+      controller._cancel()
+      const card = phase === 'upload' ? state().uploadMbps : state().downloadMbps
+      expect(controller.gauge.value).toMatchObject({ kind: 'animate', value: card })
+      const gauge = controller.gauge.value
+      await runFor(60_000)
+      expect(controller.gauge.value).toBe(gauge)
+    },
+  )
+
+  it('during the ping keeps the gauge as it was', async () => {
+    const { controller, state } = setUp()
     controller._startTest()
-    await runFor(4000)
+    await runFor(30)
+    expect(state().phase).toBe('ping')
     const gauge = controller.gauge.value
     controller._cancel()
-    await runFor(60_000)
     expect(controller.gauge.value).toBe(gauge)
   })
 

@@ -118,6 +118,11 @@ export class SpeedTestController implements SpeedTestScreenModel {
     run.activeClient?.close()
     run.activeClient = null
     const state = this.#state.value
+    // The gauge showed the stopped phase's running figure, which the stop throws away: it goes to
+    // what that phase's card shows, so the two agree (the upload card said 0.0 under a gauge that
+    // still read the last running upload figure).
+    if (state.phase === 'download' || state.phase === 'upload')
+      this.animateGaugeTo(state.phase === 'upload' ? state.uploadMbps : state.downloadMbps)
     this.update({
       isTesting: false,
       statusText: 'Test cancelled',
