@@ -16,7 +16,7 @@ import { Palette, textSize, useAppTheme } from '../../theme/app_theme'
 import { useTvMode } from '../hooks/use_tv_mode'
 import { readableTint } from '../widgets/premium/readable_tint'
 import { ScreenFrame, ToolBar } from './screen_frame'
-import { gaugeDrawing } from '../widgets/gauge_geometry'
+import { gaugeDrawing, gaugeFigureMaxSize } from '../widgets/gauge_geometry'
 import { GaugeTween } from './speed_test/gauge_tween'
 import { ToolButton } from '../widgets/tool_button'
 import './speed_test/tool_screen.css'
@@ -47,7 +47,7 @@ export function SpeedTestScreen({ controller }: SpeedTestScreenProps) {
     <ScreenFrame label="Speed Test" className="tool-screen speed-test" layoutClassName="tool-screen__layout">
       <ToolBar title="Speed Test" />
       <div className="tool-screen__body">
-        <section className="tool-screen__column" aria-label="Measurement">
+        <div role="region" className="tool-screen__column" aria-label="Measurement">
           <VpnChip vpn={controller.vpn} />
           <div
             className="speed-gauge"
@@ -60,7 +60,12 @@ export function SpeedTestScreen({ controller }: SpeedTestScreenProps) {
               {pinging ? (
                 <span className="tool-spinner" style={{ width: 28, height: 28, color: Palette.cyan }} />
               ) : (
-                <span className="speed-gauge__value" style={{ fontSize: textSize(44) }}>
+                <span
+                  className="speed-gauge__value"
+                  style={{
+                    fontSize: `min(${textSize(44)}, ${gaugeFigureMaxSize(GAUGE_SIDE, gaugeValue.toFixed(1))}px)`,
+                  }}
+                >
                   {gaugeValue.toFixed(1)}
                 </span>
               )}
@@ -87,8 +92,8 @@ export function SpeedTestScreen({ controller }: SpeedTestScreenProps) {
             {state.statusText}
           </p>
           {state.isTesting ? <ProgressBar value={state.progress} /> : null}
-        </section>
-        <section className="tool-screen__column" aria-label="Results">
+        </div>
+        <div role="region" className="tool-screen__column" aria-label="Results">
           {state.hasResult || state.isTesting ? (
             <div className="speed-test__cards">
               {_resultCard(
@@ -125,7 +130,7 @@ export function SpeedTestScreen({ controller }: SpeedTestScreenProps) {
               firstFocus
             />
           )}
-        </section>
+        </div>
       </div>
     </ScreenFrame>
   )

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { arcPath, gaugeDrawing, gaugeFraction, gaugeFullScale, gaugeTicks } from './gauge_geometry'
+import {
+  arcPath,
+  gaugeDrawing,
+  gaugeFigureMaxSize,
+  gaugeFraction,
+  gaugeFullScale,
+  gaugeTicks,
+} from './gauge_geometry'
 
 describe('the gauge scale', () => {
   it.each([
@@ -47,5 +54,23 @@ describe('the gauge scale', () => {
     [270, '1'],
   ])('draws an arc of %i° the short or the long way round (flag %s)', (sweep, flag) => {
     expect(arcPath(120, 104, 135, sweep).split(' ')[7]).toBe(flag)
+  })
+})
+
+describe('gaugeFigureMaxSize', () => {
+  // The television's figure: 44 at the text scale of 1.3.
+  const tvSize = 44 * 1.3
+  it.each(['0.0', '99.9', '100.0', '950.4', '1234.5', '10000.0'])(
+    'keeps %s inside the arc at the size it is shown in',
+    (text) => {
+      const size = Math.min(tvSize, gaugeFigureMaxSize(240, text))
+      // The figure's half-width and its half-height (line height 1.1) from the gauge's centre.
+      const corner = Math.hypot((text.length * 0.62 * size) / 2, (1.1 * size) / 2)
+      expect(corner).toBeLessThan(240 / 2 - 16 - 6)
+    },
+  )
+
+  it('leaves a short figure its full size', () => {
+    expect(gaugeFigureMaxSize(240, '12.3')).toBeGreaterThan(44 * 1.3)
   })
 })

@@ -82,3 +82,18 @@ export function gaugeDrawing(side: number, value: number): GaugeDrawing {
     ticks: gaugeTicks(side),
   }
 }
+
+/** The figure's glyphs are at most this wide for their size (digits and the point of "Outfit"). */
+const FIGURE_GLYPH_EM = 0.62
+/** Room kept between the figure's widest line and the arc's inner edge. */
+const FIGURE_CLEARANCE = 0.8
+
+/**
+ * The largest font size at which the gauge's figure stays clear of the arc's inner edge. On a
+ * television the app's text scale grows the figure while the gauge keeps its side, and a figure
+ * of four digits ran into the arc.
+ */
+export function gaugeFigureMaxSize(side: number, text: string): number {
+  const innerDiameter = 2 * (side / 2 - 16 - GAUGE_STROKE / 2)
+  return (innerDiameter * FIGURE_CLEARANCE) / (Math.max(text.length, 1) * FIGURE_GLYPH_EM)
+}
