@@ -11,7 +11,6 @@ import android.view.Window;
 
 public class Activity extends ContextThemeWrapper {
     public static final int RESULT_OK = -1;
-    public static final int RESULT_CANCELED = 0;
 
     public Activity() { throw new RuntimeException("Stub!"); }
 
@@ -27,8 +26,6 @@ public class Activity extends ContextThemeWrapper {
 
     public boolean isFinishing() { throw new RuntimeException("Stub!"); }
 
-    public void finish() { throw new RuntimeException("Stub!"); }
-
     public final void runOnUiThread(Runnable action) { throw new RuntimeException("Stub!"); }
 
     public void setContentView(int layoutResID) { throw new RuntimeException("Stub!"); }
@@ -36,8 +33,6 @@ public class Activity extends ContextThemeWrapper {
     public <T extends View> T findViewById(int id) { throw new RuntimeException("Stub!"); }
 
     public void startActivityForResult(Intent intent, int requestCode) { throw new RuntimeException("Stub!"); }
-
-    public boolean moveTaskToBack(boolean nonRoot) { throw new RuntimeException("Stub!"); }
 
     protected void onCreate(Bundle savedInstanceState) { throw new RuntimeException("Stub!"); }
 

@@ -20,8 +20,6 @@ public class AlertDialog extends Dialog implements DialogInterface {
 
         public Builder setOnCancelListener(DialogInterface.OnCancelListener onCancelListener) { throw new RuntimeException("Stub!"); }
 
-        public Builder setCancelable(boolean cancelable) { throw new RuntimeException("Stub!"); }
-
         public AlertDialog create() { throw new RuntimeException("Stub!"); }
     }
 }

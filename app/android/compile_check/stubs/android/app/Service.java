@@ -6,10 +6,6 @@ import android.os.IBinder;
 
 public abstract class Service extends ContextWrapper {
     public static final int START_NOT_STICKY = 2;
-    public static final int START_STICKY = 1;
-    public static final int START_REDELIVER_INTENT = 3;
-    public static final int STOP_FOREGROUND_REMOVE = 1;
-    public static final int STOP_FOREGROUND_DETACH = 2;
 
     public Service() {
         super(null);
@@ -23,18 +19,4 @@ public abstract class Service extends ContextWrapper {
     public void onDestroy() { throw new RuntimeException("Stub!"); }
 
     public abstract IBinder onBind(Intent intent);
-
-    public boolean onUnbind(Intent intent) { throw new RuntimeException("Stub!"); }
-
-    public final void stopSelf() { throw new RuntimeException("Stub!"); }
-
-    public final void stopSelf(int startId) { throw new RuntimeException("Stub!"); }
-
-    public final boolean stopSelfResult(int startId) { throw new RuntimeException("Stub!"); }
-
-    public final void startForeground(int id, Notification notification) { throw new RuntimeException("Stub!"); }
-
-    public final void startForeground(int id, Notification notification, int foregroundServiceType) { throw new RuntimeException("Stub!"); }
-
-    public final void stopForeground(int notificationBehavior) { throw new RuntimeException("Stub!"); }
 }

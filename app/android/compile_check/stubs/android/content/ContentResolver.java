@@ -8,14 +8,10 @@ import java.io.OutputStream;
 
 public abstract class ContentResolver {
     public static final String SCHEME_ANDROID_RESOURCE = "android.resource";
-    public static final String SCHEME_CONTENT = "content";
-    public static final String SCHEME_FILE = "file";
 
     public ContentResolver(Context context) { throw new RuntimeException("Stub!"); }
 
     public final InputStream openInputStream(Uri uri) throws FileNotFoundException { throw new RuntimeException("Stub!"); }
-
-    public final OutputStream openOutputStream(Uri uri) throws FileNotFoundException { throw new RuntimeException("Stub!"); }
 
     public final String getType(Uri url) { throw new RuntimeException("Stub!"); }
 

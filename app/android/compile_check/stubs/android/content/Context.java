@@ -9,10 +9,10 @@ import java.io.File;
 
 public abstract class Context {
     public static final int MODE_PRIVATE = 0;
-    public static final String CONNECTIVITY_SERVICE = "connectivity";
+
     public static final String UI_MODE_SERVICE = "uimode";
+
     public static final String WIFI_SERVICE = "wifi";
-    public static final String NOTIFICATION_SERVICE = "notification";
 
     public Context() { throw new RuntimeException("Stub!"); }
 
@@ -56,13 +56,9 @@ public abstract class Context {
 
     public abstract ComponentName startService(Intent service);
 
-    public abstract ComponentName startForegroundService(Intent service);
-
     public abstract boolean stopService(Intent service);
 
     public abstract Object getSystemService(String name);
-
-    public abstract String getSystemServiceName(Class<?> serviceClass);
 
     public abstract int checkSelfPermission(String permission);
 

@@ -71,16 +71,10 @@ public class ContextWrapper extends Context {
     public ComponentName startService(Intent service) { throw new RuntimeException("Stub!"); }
 
     @Override
-    public ComponentName startForegroundService(Intent service) { throw new RuntimeException("Stub!"); }
-
-    @Override
     public boolean stopService(Intent name) { throw new RuntimeException("Stub!"); }
 
     @Override
     public Object getSystemService(String name) { throw new RuntimeException("Stub!"); }
-
-    @Override
-    public String getSystemServiceName(Class<?> serviceClass) { throw new RuntimeException("Stub!"); }
 
     @Override
     public int checkSelfPermission(String permission) { throw new RuntimeException("Stub!"); }

@@ -6,19 +6,24 @@ import java.util.ArrayList;
 
 public class Intent implements Cloneable {
     public static final String ACTION_MAIN = "android.intent.action.MAIN";
+
     public static final String ACTION_VIEW = "android.intent.action.VIEW";
+
     public static final String CATEGORY_LAUNCHER = "android.intent.category.LAUNCHER";
+
     public static final String CATEGORY_LEANBACK_LAUNCHER = "android.intent.category.LEANBACK_LAUNCHER";
-    public static final String ACTION_GET_CONTENT = "android.intent.action.GET_CONTENT";
-    public static final String ACTION_OPEN_DOCUMENT = "android.intent.action.OPEN_DOCUMENT";
-    public static final String CATEGORY_OPENABLE = "android.intent.category.OPENABLE";
+
     public static final String EXTRA_ALLOW_MULTIPLE = "android.intent.extra.ALLOW_MULTIPLE";
+
     public static final String EXTRA_MIME_TYPES = "android.intent.extra.MIME_TYPES";
+
     public static final int FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
+
     public static final int FLAG_GRANT_WRITE_URI_PERMISSION = 0x00000002;
+
     public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+
     public static final int FLAG_ACTIVITY_SINGLE_TOP = 0x20000000;
-    public static final int FLAG_ACTIVITY_CLEAR_TOP = 0x04000000;
 
     public Intent() { throw new RuntimeException("Stub!"); }
 
@@ -44,10 +49,6 @@ public class Intent implements Cloneable {
 
     public Bundle getExtras() { throw new RuntimeException("Stub!"); }
 
-    public String getStringExtra(String name) { throw new RuntimeException("Stub!"); }
-
-    public boolean getBooleanExtra(String name, boolean defaultValue) { throw new RuntimeException("Stub!"); }
-
     public Intent putExtra(String name, String value) { throw new RuntimeException("Stub!"); }
 
     public Intent putExtra(String name, boolean value) { throw new RuntimeException("Stub!"); }
@@ -62,9 +63,5 @@ public class Intent implements Cloneable {
 
     public Intent addCategory(String category) { throw new RuntimeException("Stub!"); }
 
-    public Intent setPackage(String packageName) { throw new RuntimeException("Stub!"); }
-
     public ComponentName resolveActivity(android.content.pm.PackageManager pm) { throw new RuntimeException("Stub!"); }
-
-    public static Intent createChooser(Intent target, CharSequence title) { throw new RuntimeException("Stub!"); }
 }

@@ -11,8 +11,6 @@ public abstract class Uri implements android.os.Parcelable, Comparable<Uri> {
 
     public static Uri fromParts(String scheme, String ssp, String fragment) { throw new RuntimeException("Stub!"); }
 
-    public static Uri fromFile(java.io.File file) { throw new RuntimeException("Stub!"); }
-
     public static Uri withAppendedPath(Uri baseUri, String pathSegment) { throw new RuntimeException("Stub!"); }
 
     public abstract String getScheme();
@@ -50,13 +48,7 @@ public abstract class Uri implements android.os.Parcelable, Comparable<Uri> {
 
         public Builder path(String path) { throw new RuntimeException("Stub!"); }
 
-        public Builder encodedPath(String path) { throw new RuntimeException("Stub!"); }
-
         public Builder appendPath(String newSegment) { throw new RuntimeException("Stub!"); }
-
-        public Builder encodedQuery(String query) { throw new RuntimeException("Stub!"); }
-
-        public Builder appendQueryParameter(String key, String value) { throw new RuntimeException("Stub!"); }
 
         public Builder fragment(String fragment) { throw new RuntimeException("Stub!"); }
 

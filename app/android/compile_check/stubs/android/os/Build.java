@@ -1,9 +1,6 @@
 package android.os;
 
 public class Build {
-    public static final String MANUFACTURER = value();
-    public static final String MODEL = value();
-
     public static class VERSION {
         // Read at run time on a device, so never a constant the compiler could fold.
         public static final int SDK_INT = sdk();
@@ -11,7 +8,6 @@ public class Build {
     }
 
     public static class VERSION_CODES {
-        public static final int LOLLIPOP = 21;
         public static final int M = 23;
         public static final int N = 24;
         public static final int O = 26;
@@ -21,9 +17,6 @@ public class Build {
         public static final int R = 30;
         public static final int S = 31;
         public static final int TIRAMISU = 33;
-        public static final int UPSIDE_DOWN_CAKE = 34;
-        public static final int VANILLA_ICE_CREAM = 35;
-        public static final int BAKLAVA = 36;
     }
 
     private static int sdk() {

@@ -2,7 +2,8 @@ package android.provider;
 
 public final class Settings {
     public static final String ACTION_APPLICATION_DETAILS_SETTINGS = "android.settings.APPLICATION_DETAILS_SETTINGS";
+
     public static final String ACTION_VPN_SETTINGS = "android.settings.VPN_SETTINGS";
+
     public static final String ACTION_SETTINGS = "android.settings.SETTINGS";
-    public static final String ACTION_WIRELESS_SETTINGS = "android.settings.WIRELESS_SETTINGS";
 }

@@ -5,11 +5,6 @@ import android.content.res.Configuration;
 import android.util.AttributeSet;
 
 public class View {
-    public static final int VISIBLE = 0;
-    public static final int INVISIBLE = 4;
-    public static final int GONE = 8;
-    public static final int FOCUS_DOWN = 130;
-    public static final int FOCUS_UP = 33;
     public static final int NO_ID = -1;
 
     public View(Context context) { throw new RuntimeException("Stub!"); }
@@ -54,19 +49,11 @@ public class View {
 
     public final int getHeight() { throw new RuntimeException("Stub!"); }
 
-    public ViewGroup.LayoutParams getLayoutParams() { throw new RuntimeException("Stub!"); }
-
-    public void setLayoutParams(ViewGroup.LayoutParams params) { throw new RuntimeException("Stub!"); }
-
     public void setPadding(int left, int top, int right, int bottom) { throw new RuntimeException("Stub!"); }
 
     public void setBackgroundColor(int color) { throw new RuntimeException("Stub!"); }
 
-    public void setVisibility(int visibility) { throw new RuntimeException("Stub!"); }
-
     public void setFocusable(boolean focusable) { throw new RuntimeException("Stub!"); }
-
-    public void setFocusableInTouchMode(boolean focusableInTouchMode) { throw new RuntimeException("Stub!"); }
 
     public final boolean requestFocus() { throw new RuntimeException("Stub!"); }
 
@@ -76,25 +63,13 @@ public class View {
 
     public boolean hasFocus() { throw new RuntimeException("Stub!"); }
 
-    public void clearFocus() { throw new RuntimeException("Stub!"); }
-
-    public View findFocus() { throw new RuntimeException("Stub!"); }
-
     public void requestApplyInsets() { throw new RuntimeException("Stub!"); }
 
     public boolean post(Runnable action) { throw new RuntimeException("Stub!"); }
 
     public boolean dispatchKeyEvent(KeyEvent event) { throw new RuntimeException("Stub!"); }
 
-    public void setOnKeyListener(OnKeyListener l) { throw new RuntimeException("Stub!"); }
-
-    public boolean onCheckIsTextEditor() { throw new RuntimeException("Stub!"); }
-
     public android.view.inputmethod.InputConnection onCreateInputConnection(android.view.inputmethod.EditorInfo outAttrs) { throw new RuntimeException("Stub!"); }
 
     protected void onConfigurationChanged(Configuration newConfig) { throw new RuntimeException("Stub!"); }
-
-    public interface OnKeyListener {
-        boolean onKey(View v, int keyCode, KeyEvent event);
-    }
 }

@@ -26,20 +26,8 @@ public abstract class ViewGroup extends View implements ViewParent {
 
     public void removeAllViews() { throw new RuntimeException("Stub!"); }
 
-    public int indexOfChild(View child) { throw new RuntimeException("Stub!"); }
-
-    public int getChildCount() { throw new RuntimeException("Stub!"); }
-
-    public View getChildAt(int index) { throw new RuntimeException("Stub!"); }
-
-    public void setDescendantFocusability(int focusability) { throw new RuntimeException("Stub!"); }
-
-    public static final int FOCUS_AFTER_DESCENDANTS = 0x40000;
-    public static final int FOCUS_BEFORE_DESCENDANTS = 0x20000;
-
     public static class LayoutParams {
         public static final int MATCH_PARENT = -1;
-        public static final int WRAP_CONTENT = -2;
         public int width;
         public int height;
 

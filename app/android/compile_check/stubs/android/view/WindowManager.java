@@ -4,7 +4,6 @@ public interface WindowManager {
     class LayoutParams extends ViewGroup.LayoutParams {
         public static final int SOFT_INPUT_MASK_ADJUST = 0xf0;
         public static final int SOFT_INPUT_ADJUST_NOTHING = 0x30;
-        public static final int SOFT_INPUT_ADJUST_RESIZE = 0x10;
         public int softInputMode;
 
         public LayoutParams() {

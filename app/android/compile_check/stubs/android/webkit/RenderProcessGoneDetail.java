@@ -1,5 +1,4 @@
 package android.webkit;
 
 public abstract class RenderProcessGoneDetail {
-    public abstract boolean didCrash();
 }

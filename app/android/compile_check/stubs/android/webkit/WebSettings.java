@@ -2,7 +2,9 @@ package android.webkit;
 
 public abstract class WebSettings {
     public static final int LOAD_DEFAULT = -1;
+
     public static final int MIXED_CONTENT_ALWAYS_ALLOW = 0;
+
     public static final int MIXED_CONTENT_NEVER_ALLOW = 1;
 
     public abstract void setJavaScriptEnabled(boolean flag);
@@ -12,8 +14,6 @@ public abstract class WebSettings {
     public abstract void setSupportMultipleWindows(boolean support);
 
     public abstract void setDomStorageEnabled(boolean flag);
-
-    public abstract void setDatabaseEnabled(boolean flag);
 
     public abstract void setGeolocationEnabled(boolean flag);
 

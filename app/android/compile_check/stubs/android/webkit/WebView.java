@@ -41,15 +41,7 @@ public class WebView extends AbsoluteLayout {
 
     public boolean canGoBack() { throw new RuntimeException("Stub!"); }
 
-    public void goBack() { throw new RuntimeException("Stub!"); }
-
-    public boolean canGoForward() { throw new RuntimeException("Stub!"); }
-
-    public void goForward() { throw new RuntimeException("Stub!"); }
-
     public String getUrl() { throw new RuntimeException("Stub!"); }
-
-    public String getOriginalUrl() { throw new RuntimeException("Stub!"); }
 
     public int getProgress() { throw new RuntimeException("Stub!"); }
 
@@ -66,8 +58,4 @@ public class WebView extends AbsoluteLayout {
     public void resumeTimers() { throw new RuntimeException("Stub!"); }
 
     public void destroy() { throw new RuntimeException("Stub!"); }
-
-    public int getScrollY() { throw new RuntimeException("Stub!"); }
-
-    public WebBackForwardList copyBackForwardList() { throw new RuntimeException("Stub!"); }
 }

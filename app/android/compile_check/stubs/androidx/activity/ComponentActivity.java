@@ -10,6 +10,4 @@ public class ComponentActivity extends androidx.core.app.ComponentActivity imple
 
     @Override
     public final <I, O> ActivityResultLauncher<I> registerForActivityResult(ActivityResultContract<I, O> contract, ActivityResultCallback<O> callback) { throw new RuntimeException("Stub!"); }
-
-    public OnBackPressedDispatcher getOnBackPressedDispatcher() { throw new RuntimeException("Stub!"); }
 }

@@ -5,11 +5,10 @@ import java.util.List;
 
 public abstract class PackageManager {
     public static final int PERMISSION_GRANTED = 0;
-    public static final int PERMISSION_DENIED = -1;
+
     public static final int GET_PERMISSIONS = 0x00001000;
-    public static final int MATCH_DEFAULT_ONLY = 0x00010000;
+
     public static final String FEATURE_LEANBACK = "android.software.leanback";
-    public static final String FEATURE_TELEVISION = "android.hardware.type.television";
 
     public PackageManager() { throw new RuntimeException("Stub!"); }
 

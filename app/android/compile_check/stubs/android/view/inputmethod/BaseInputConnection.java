@@ -4,7 +4,4 @@ import android.view.View;
 
 public class BaseInputConnection implements InputConnection {
     public BaseInputConnection(View targetView, boolean fullEditor) { throw new RuntimeException("Stub!"); }
-
-    @Override
-    public boolean commitText(CharSequence text, int newCursorPosition) { throw new RuntimeException("Stub!"); }
 }

@@ -1,5 +1,4 @@
 package android.view.inputmethod;
 
 public interface InputConnection {
-    boolean commitText(CharSequence text, int newCursorPosition);
 }

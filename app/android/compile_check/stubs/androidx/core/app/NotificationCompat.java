@@ -7,9 +7,6 @@ import android.graphics.Bitmap;
 
 public class NotificationCompat {
     public static final String CATEGORY_SERVICE = "service";
-    public static final int FOREGROUND_SERVICE_DEFAULT = 0;
-    public static final int FOREGROUND_SERVICE_IMMEDIATE = 1;
-    public static final int PRIORITY_LOW = -1;
 
     public abstract static class Style {
     }
@@ -39,11 +36,7 @@ public class NotificationCompat {
 
         public Builder setCategory(String category) { throw new RuntimeException("Stub!"); }
 
-        public Builder setPriority(int pri) { throw new RuntimeException("Stub!"); }
-
         public Builder setSilent(boolean silent) { throw new RuntimeException("Stub!"); }
-
-        public Builder setForegroundServiceBehavior(int behavior) { throw new RuntimeException("Stub!"); }
 
         public Builder setContentIntent(PendingIntent intent) { throw new RuntimeException("Stub!"); }
 

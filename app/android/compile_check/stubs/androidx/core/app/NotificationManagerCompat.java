@@ -9,6 +9,4 @@ public final class NotificationManagerCompat {
     public void notify(int id, Notification notification) { throw new RuntimeException("Stub!"); }
 
     public void cancel(int id) { throw new RuntimeException("Stub!"); }
-
-    public boolean areNotificationsEnabled() { throw new RuntimeException("Stub!"); }
 }

@@ -8,7 +8,5 @@ public class ContextCompat {
 
     public static int checkSelfPermission(Context context, String permission) { throw new RuntimeException("Stub!"); }
 
-    public static void startForegroundService(Context context, Intent intent) { throw new RuntimeException("Stub!"); }
-
     public static <T> T getSystemService(Context context, Class<T> serviceClass) { throw new RuntimeException("Stub!"); }
 }

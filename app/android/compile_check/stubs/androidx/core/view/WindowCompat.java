@@ -5,6 +5,4 @@ import android.view.Window;
 
 public final class WindowCompat {
     public static WindowInsetsControllerCompat getInsetsController(Window window, View view) { throw new RuntimeException("Stub!"); }
-
-    public static void setDecorFitsSystemWindows(Window window, boolean decorFitsSystemWindows) { throw new RuntimeException("Stub!"); }
 }

@@ -8,6 +8,4 @@ public final class WindowInsetsControllerCompat {
     public void hide(int types) { throw new RuntimeException("Stub!"); }
 
     public void show(int types) { throw new RuntimeException("Stub!"); }
-
-    public boolean isAppearanceLightStatusBars() { throw new RuntimeException("Stub!"); }
 }

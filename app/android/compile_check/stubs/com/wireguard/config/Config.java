@@ -8,6 +8,4 @@ public final class Config {
     public static Config parse(final InputStream stream) throws IOException, BadConfigException { throw new RuntimeException("Stub!"); }
 
     public static Config parse(final BufferedReader reader) throws IOException, BadConfigException { throw new RuntimeException("Stub!"); }
-
-    public String toWgQuickString() { throw new RuntimeException("Stub!"); }
 }

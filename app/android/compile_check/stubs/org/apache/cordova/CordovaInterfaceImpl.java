@@ -8,6 +8,7 @@ import java.util.concurrent.ExecutorService;
 
 public class CordovaInterfaceImpl implements CordovaInterface {
     protected CordovaPlugin activityResultCallback;
+
     protected CallbackMap permissionResultCallbacks;
 
     public CordovaInterfaceImpl(AppCompatActivity activity, ExecutorService threadPool) { throw new RuntimeException("Stub!"); }
@@ -17,9 +18,6 @@ public class CordovaInterfaceImpl implements CordovaInterface {
 
     @Override
     public Context getContext() { throw new RuntimeException("Stub!"); }
-
-    @Override
-    public ExecutorService getThreadPool() { throw new RuntimeException("Stub!"); }
 
     public void onCordovaInit(PluginManager pluginManager) { throw new RuntimeException("Stub!"); }
 

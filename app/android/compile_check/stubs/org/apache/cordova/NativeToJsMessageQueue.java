@@ -16,8 +16,6 @@ public class NativeToJsMessageQueue {
     public abstract static class BridgeMode {
         public abstract void onNativeToJsMessageAvailable(NativeToJsMessageQueue queue);
 
-        public void notifyOfFlush(NativeToJsMessageQueue queue, boolean fromOnlineEvent) { throw new RuntimeException("Stub!"); }
-
         public void reset() { throw new RuntimeException("Stub!"); }
     }
 }

@@ -3,8 +3,6 @@ package com.wireguard.android.backend;
 public final class BackendException extends Exception {
     public BackendException(final Reason reason, final Object... format) { throw new RuntimeException("Stub!"); }
 
-    public Object[] getFormat() { throw new RuntimeException("Stub!"); }
-
     public Reason getReason() { throw new RuntimeException("Stub!"); }
 
     public enum Reason {

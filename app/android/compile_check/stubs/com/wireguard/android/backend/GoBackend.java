@@ -4,15 +4,9 @@ import android.content.Context;
 import android.content.Intent;
 import androidx.annotation.Nullable;
 import com.wireguard.config.Config;
-import java.util.Set;
 
 public final class GoBackend implements Backend {
     public GoBackend(final Context context) { throw new RuntimeException("Stub!"); }
-
-    public static void setAlwaysOnCallback(final AlwaysOnCallback cb) { throw new RuntimeException("Stub!"); }
-
-    @Override
-    public Set<String> getRunningTunnelNames() { throw new RuntimeException("Stub!"); }
 
     @Override
     public Tunnel.State getState(final Tunnel tunnel) { throw new RuntimeException("Stub!"); }
@@ -21,19 +15,10 @@ public final class GoBackend implements Backend {
     public Statistics getStatistics(final Tunnel tunnel) { throw new RuntimeException("Stub!"); }
 
     @Override
-    public String getVersion() { throw new RuntimeException("Stub!"); }
-
-    @Override
     public Tunnel.State setState(final Tunnel tunnel, Tunnel.State state, @Nullable final Config config) throws Exception { throw new RuntimeException("Stub!"); }
-
-    public interface AlwaysOnCallback {
-        void alwaysOnTriggered();
-    }
 
     public static class VpnService extends android.net.VpnService {
         public VpnService() { throw new RuntimeException("Stub!"); }
-
-        public Builder getBuilder() { throw new RuntimeException("Stub!"); }
 
         @Override
         public void onCreate() { throw new RuntimeException("Stub!"); }
@@ -43,7 +28,5 @@ public final class GoBackend implements Backend {
 
         @Override
         public int onStartCommand(@Nullable final Intent intent, final int flags, final int startId) { throw new RuntimeException("Stub!"); }
-
-        public void setOwner(final GoBackend owner) { throw new RuntimeException("Stub!"); }
     }
 }

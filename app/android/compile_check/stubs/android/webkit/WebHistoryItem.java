@@ -1,5 +1,0 @@
-package android.webkit;
-
-public abstract class WebHistoryItem {
-    public abstract String getUrl();
-}
