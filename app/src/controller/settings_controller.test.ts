@@ -87,3 +87,25 @@ describe('SettingsController', () => {
     )
   })
 })
+
+describe('the system VPN settings', () => {
+  it('are offered only where the platform can open them, and a failure to open stays a log line', async () => {
+    const store = await LocalStore.load(memoryStoreDisk())
+    const none = new SettingsController({ store, applyDarkMode: () => undefined })
+    expect(none.hasVpnSettings).toBe(false)
+    await expect(none.openVpnSettings()).resolves.toBeUndefined()
+
+    let opened = 0
+    const device = new SettingsController({
+      store,
+      applyDarkMode: () => undefined,
+      openVpnSettings: () => {
+        opened += 1
+        return Promise.reject(new Error('no settings page'))
+      },
+    })
+    expect(device.hasVpnSettings).toBe(true)
+    await expect(device.openVpnSettings()).resolves.toBeUndefined()
+    expect(opened).toBe(1)
+  })
+})

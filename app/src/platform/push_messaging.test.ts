@@ -102,4 +102,16 @@ describe('CapacitorPushMessaging', () => {
     fake.emit('registration', { value: 'token-1' })
     await expect(push.getToken()).resolves.toBe('token-1')
   })
+
+  it('delivers foreground messages to the handlers, and a refused registration rejects the token', async () => {
+    const fake = fakePlugin()
+    const push = new CapacitorPushMessaging(() => Promise.resolve(true), fake.plugin)
+    const received: PushMessage[] = []
+    push.onForegroundMessage((message) => void received.push(message))
+    await push.initialize()
+    fake.emit('pushNotificationReceived', { id: '1', title: 'T', body: 'B', data: {} })
+    expect(received).toEqual([{ notification: { title: 'T', body: 'B' }, data: {} }])
+    fake.emit('registrationError', { error: 'SERVICE_NOT_AVAILABLE' })
+    await expect(push.getToken()).rejects.toThrow('SERVICE_NOT_AVAILABLE')
+  })
 })

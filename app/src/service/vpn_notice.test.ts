@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { MessageRequest } from '../core/messages'
 import { FakeChannels } from '../platform/testing/fake_channels'
-import { ALWAYS_ON_WITHOUT_TUNNEL, announceVpnNotice } from './vpn_notice'
+import { announceVpnNotice } from './vpn_notice'
 
 describe('announceVpnNotice', () => {
   it.each<[string, (() => unknown) | undefined, string[]]>([
+    // The native engine's text (TunnelNotices.ALWAYS_ON_WITHOUT_TUNNEL), written out: it is the contract.
     [
       'an always-on start that found no tunnel is told',
-      () => ALWAYS_ON_WITHOUT_TUNNEL,
+      () => 'alwaysOnWithoutTunnel',
       ['Always-on VPN could not connect'],
     ],
     ['nothing kept: nothing shown', () => null, []],
@@ -20,5 +21,15 @@ describe('announceVpnNotice', () => {
     const shown: MessageRequest[] = []
     await announceVpnNotice(channels, (message) => shown.push(message))
     expect(shown.map((message) => message.title)).toEqual(titles)
+  })
+
+  it('says what to do, as a warning that outlasts the splash screen', async () => {
+    const channels = new FakeChannels()
+    channels.answer('vpnControl', 'takeNotice', () => 'alwaysOnWithoutTunnel')
+    const shown: MessageRequest[] = []
+    await announceVpnNotice(channels, (message) => shown.push(message))
+    expect(shown[0]?.text).toContain('Connect once')
+    expect(shown[0]?.background).toBe('rgba(255, 152, 0, 0.8)')
+    expect(shown[0]?.durationMs).toBeGreaterThan(2000)
   })
 })
