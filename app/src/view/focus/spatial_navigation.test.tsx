@@ -110,7 +110,28 @@ const rowOfThree = (
   </Layer>
 )
 
-const FIXTURES = { grid, dialogOverScreen, tallList, rowOfThree }
+// The television's menu: cards of entries side by side, the first card shorter than the second.
+const menuColumns = (
+  <Layer>
+    <button type="button" data-box="48 80 400 60">
+      Account
+    </button>
+    <button type="button" data-box="48 140 400 60">
+      Settings
+    </button>
+    <button type="button" data-box="512 80 400 60">
+      Speed Test
+    </button>
+    <button type="button" data-box="512 140 400 60">
+      Wi-Fi Security
+    </button>
+    <button type="button" data-box="512 200 400 60">
+      Rate Us
+    </button>
+  </Layer>
+)
+
+const FIXTURES = { grid, dialogOverScreen, tallList, rowOfThree, menuColumns }
 
 function nameOf(element: Element | null): string {
   if (!element || element === document.body) return '(none)'
@@ -160,6 +181,13 @@ describe('arrow keys move the focus to the nearest control that way, inside the 
     ['tallList', 'Row 9', 'down', 'Row 10'],
     ['tallList', 'Row 10', 'up', 'Row 9'],
     ['tallList', 'Row 10', 'down', 'Row 10'],
+    // Cards side by side: the end of a column goes on in reading order, not to a later row.
+    ['menuColumns', 'Settings', 'down', 'Speed Test'],
+    ['menuColumns', 'Settings', 'right', 'Wi-Fi Security'],
+    ['menuColumns', 'Speed Test', 'up', 'Speed Test'],
+    ['menuColumns', 'Speed Test', 'down', 'Wi-Fi Security'],
+    ['menuColumns', 'Rate Us', 'up', 'Wi-Fi Security'],
+    ['menuColumns', 'Rate Us', 'left', 'Settings'],
     // A row of three.
     ['rowOfThree', 'Left', 'right', 'Middle'],
     ['rowOfThree', 'Middle', 'right', 'Right'],

@@ -130,6 +130,32 @@ function nearestControl(from: Element, key: string, scope: HTMLElement): HTMLEle
   }
 }
 
+function overlapsAcross(a: DOMRect, b: DOMRect): boolean {
+  return a.left < b.right - 1 && b.left < a.right - 1
+}
+
+/**
+ * Up or Down at the end of a column of controls set side by side (the television's menu cards):
+ * the nearest control that way lies in another column, further on than the next control in
+ * reading order, which Down from "Settings" skipped ("Speed Test", "Wi-Fi Security") on the way
+ * to "Rate Us". There the key goes to the next (or, up, the previous) control in reading order.
+ */
+function readingOrderInstead(
+  from: HTMLElement,
+  nearest: HTMLElement,
+  direction: Direction,
+  scope: HTMLElement,
+): HTMLElement {
+  if (direction !== 'up' && direction !== 'down') return nearest
+  const box = from.getBoundingClientRect()
+  if (overlapsAcross(box, nearest.getBoundingClientRect())) return nearest
+  const controls = reachableControls(scope)
+  const index = controls.indexOf(from)
+  const neighbour = index < 0 ? undefined : controls[direction === 'down' ? index + 1 : index - 1]
+  if (!neighbour || overlapsAcross(box, neighbour.getBoundingClientRect())) return nearest
+  return neighbour
+}
+
 /** Whether the focus is on no control of `scope`: on the body, the layer's own frame, or outside. */
 export function isFocusLost(scope: HTMLElement, active: Element | null = document.activeElement): boolean {
   if (!active || active === document.body || active === scope) return true
@@ -186,7 +212,8 @@ export function moveFocus(direction: Direction, scope: HTMLElement = topLayer())
   // Within a scrolled list the focus walks the list in order, rows scrolled out of sight included,
   // before anything outside it: a field above the list is nearer than the row hidden under its edge.
   const list = scrollerOf(active!, scope)
-  const next = (list && nearestControl(active!, key, list)) ?? nearestControl(active!, key, scope)
+  const nearest = (list && nearestControl(active!, key, list)) ?? nearestControl(active!, key, scope)
+  const next = nearest && readingOrderInstead(active as HTMLElement, nearest, direction, scope)
   if (next) {
     focusAndReveal(next)
     return true
