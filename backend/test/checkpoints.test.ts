@@ -106,6 +106,8 @@ describe('WAL checkpoints on SQLite', () => {
 
   it('leaves every commit in the database file and no WAL once closed', async () => {
     const db = await openWithRows()
+    // The worker's connection is open: closing must close it, or the WAL would stay.
+    await db.checkpoints!.ready
     for (let batch = 0; batch < 6; batch++) await writeBatch(db, batch)
     await db.close()
     database = undefined

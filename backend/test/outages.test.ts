@@ -99,12 +99,18 @@ async function startRelay(target: { host: string; port: number }) {
     upstream.on('data', (chunk: Buffer) => (mode === 'pass' ? client.write(chunk) : undefined))
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const cutAll = () => {
+    for (const [client, upstream] of pairs) {
+      client.destroy()
+      upstream.destroy()
+    }
+  }
   return {
     port: (server.address() as AddressInfo).port,
     /** The server stopped: every connection cut, new ones refused. */
     stop() {
       mode = 'refuse'
-      for (const [client, upstream] of pairs) (client.destroy(), upstream.destroy())
+      cutAll()
     },
     /** The server frozen: connections stay open and nothing comes back. */
     freeze() {
@@ -114,7 +120,7 @@ async function startRelay(target: { host: string; port: number }) {
     resume() {
       const frozen = mode === 'freeze'
       mode = 'pass'
-      if (frozen) for (const [client, upstream] of pairs) (client.destroy(), upstream.destroy())
+      if (frozen) cutAll()
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }

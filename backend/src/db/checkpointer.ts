@@ -10,53 +10,52 @@
 // frames written since the worker's round itself, between two requests, and its next commit
 // starts the WAL from its beginning again. That is the one short wait left on the event loop,
 // once per limit's worth of writes.
-import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import type SqliteDatabase from 'better-sqlite3'
+import type {
+  CheckpointAnswer,
+  CheckpointProgress,
+  CheckpointRequest,
+  CheckpointWorkerData,
+} from './checkpoint_protocol.js'
+
+export type { CheckpointProgress } from './checkpoint_protocol.js'
+
+/** What the checkpointer needs of its worker thread; tests hand in one that answers as told. */
+export interface CheckpointWorker {
+  postMessage(request: CheckpointRequest): void
+  on(event: 'message', listener: (answer: CheckpointAnswer) => void): unknown
+  on(event: 'error', listener: (error: Error) => void): unknown
+  on(event: 'exit', listener: () => void): unknown
+  once(event: 'exit', listener: () => void): unknown
+  ref(): void
+  unref(): void
+}
 
 export interface CheckpointOptions {
   /** How often the worker copies new commits into the database file (ms). */
   intervalMs?: number
   /** The WAL's size (bytes) past which it is started over from its beginning. */
   walLimitBytes?: number
+  /** Starts the worker thread (the real one unless a test gives another). */
+  spawn?: (data: CheckpointWorkerData) => CheckpointWorker
 }
 
 export const CHECKPOINT_INTERVAL_MS = 100
 export const WAL_LIMIT_BYTES = 64 * 1024 * 1024
 
-/** What `PRAGMA wal_checkpoint` answers: frames in the WAL and how many of them are copied. */
-export interface CheckpointProgress {
-  busy: number
-  log: number
-  checkpointed: number
+/**
+ * The worker's module: the build's JavaScript, or from the sources (tsx, Vitest) its TypeScript
+ * through an entry that loads it with tsx, as a worker thread gets no loader of its own.
+ */
+function spawnWorker(data: CheckpointWorkerData): CheckpointWorker {
+  const fromSources = import.meta.url.endsWith('.ts')
+  const entry = new URL(
+    fromSources ? './checkpoint_worker_entry.mjs' : './checkpoint_worker.js',
+    import.meta.url,
+  )
+  return new Worker(entry, { workerData: data })
 }
-
-// The worker's code, plain JavaScript so that it runs alike from the sources (tsx, Vitest) and
-// from the build. Its connection syncs as the app's does: a checkpoint that did not fsync the WAL
-// before copying and the database after could, after a power cut, lose pages the WAL no longer
-// holds once it has started over.
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads')
-const Sqlite = require(workerData.driver)
-const file = new Sqlite(workerData.path, { fileMustExist: true })
-file.pragma('synchronous = ' + workerData.synchronous)
-parentPort.on('message', (request) => {
-  if (request === 'close') {
-    file.close()
-    parentPort.close()
-    return
-  }
-  let answer
-  try {
-    answer = file.pragma('wal_checkpoint(PASSIVE)')[0]
-  } catch (error) {
-    answer = { error: String(error && error.message ? error.message : error) }
-  }
-  parentPort.postMessage(answer)
-})
-`
-
-const driverPath = createRequire(import.meta.url).resolve('better-sqlite3')
 
 /**
  * Frames the app's connection may be left to copy itself; at the WAL's limit the worker runs
@@ -72,8 +71,11 @@ const MAX_ROUNDS = 8
  * so the WAL stays bounded either way.
  */
 export class Checkpointer {
-  private readonly worker: Worker
+  private readonly worker: CheckpointWorker
   private readonly timer: ReturnType<typeof setInterval>
+  /** Settles once the worker's connection is open (or the worker has failed). */
+  readonly ready: Promise<void>
+  private markReady: () => void = () => {}
   private readonly limitFrames: number
   private round: Promise<CheckpointProgress> | undefined
   private answer: ((progress: CheckpointProgress) => void) | undefined
@@ -94,14 +96,13 @@ export class Checkpointer {
     file.pragma('wal_autocheckpoint = 0')
     // Once started over, a WAL that outgrew its limit is cut back to it.
     file.pragma(`journal_size_limit = ${walLimitBytes}`)
-    this.worker = new Worker(WORKER_SOURCE, {
-      eval: true,
-      workerData: { driver: driverPath, path, synchronous },
-    })
+    this.ready = new Promise((resolve) => (this.markReady = resolve))
+    this.worker = (options.spawn ?? spawnWorker)({ path, synchronous })
     // An idle worker does not keep the process alive (close() ends it properly, and a checkpoint
     // cut short is harmless to SQLite); one that is asked something does until it answers.
     this.worker.unref()
-    this.worker.on('message', (progress: CheckpointProgress | { error: string }) => {
+    this.worker.on('message', (progress: CheckpointAnswer) => {
+      if (progress === 'ready') return this.markReady()
       this.worker.unref()
       const answer = this.answer
       const failure = this.failure
@@ -159,6 +160,7 @@ export class Checkpointer {
   private fail(error: Error): void {
     if (this.failed) return
     this.failed = true
+    this.markReady()
     clearInterval(this.timer)
     this.failure?.(error)
     this.answer = this.failure = undefined
