@@ -23,7 +23,7 @@ class PageChromeClient(private val activity: () -> Activity?) : WebChromeClient(
     private var fullScreen: View? = null
     private var fullScreenDone: CustomViewCallback? = null
 
-    override fun onJsAlert(view: WebView, url: String, message: String, result: JsResult): Boolean {
+    override fun onJsAlert(view: WebView, url: String?, message: String?, result: JsResult): Boolean {
         val host = activity()?.takeUnless { it.isFinishing } ?: return cancel(result)
         AlertDialog.Builder(host)
             .setMessage(message)
@@ -37,7 +37,7 @@ class PageChromeClient(private val activity: () -> Activity?) : WebChromeClient(
         return true
     }
 
-    override fun onJsConfirm(view: WebView, url: String, message: String, result: JsResult): Boolean {
+    override fun onJsConfirm(view: WebView, url: String?, message: String?, result: JsResult): Boolean {
         val host = activity()?.takeUnless { it.isFinishing } ?: return cancel(result)
         AlertDialog.Builder(host)
             .setMessage(message)
@@ -55,8 +55,10 @@ class PageChromeClient(private val activity: () -> Activity?) : WebChromeClient(
         return true
     }
 
+    // The web view passes null for texts a page left out, so those parameters are nullable.
+
     /** A prompt would ask the user to type into a page the app did not write: refused. */
-    override fun onJsPrompt(view: WebView, url: String, message: String, defaultValue: String, result: JsPromptResult): Boolean =
+    override fun onJsPrompt(view: WebView, url: String?, message: String?, defaultValue: String?, result: JsPromptResult): Boolean =
         cancel(result)
 
     override fun onShowFileChooser(
@@ -68,7 +70,7 @@ class PageChromeClient(private val activity: () -> Activity?) : WebChromeClient(
         return true
     }
 
-    override fun onGeolocationPermissionsShowPrompt(origin: String, callback: GeolocationPermissions.Callback) {
+    override fun onGeolocationPermissionsShowPrompt(origin: String?, callback: GeolocationPermissions.Callback) {
         callback.invoke(origin, false, false)
     }
 
