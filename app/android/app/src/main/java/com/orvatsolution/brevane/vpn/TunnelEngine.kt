@@ -175,6 +175,8 @@ class TunnelEngine(
     fun start(request: StartRequest) {
         act {
             ticket++
+            // The tunnel before this one is no longer watched.
+            stopWatching()
             wanted = request
             country = request.country
             report(TunnelEvent.StartTaken)
@@ -228,13 +230,19 @@ class TunnelEngine(
     /** The service's onDestroy has run; the library has turned off whatever tunnel it held. */
     fun serviceGone() {
         act {
+            // A tunnel still waiting for its first handshake went with the service: its start
+            // failed, or the stage would stay "connecting" for good.
+            val awaitingHandshake = watching != null && machine.current == StageTexts.CONNECTING
             stopWatching()
             serviceTimeout?.cancel()
             serviceTimeout = null
             serviceState = ServiceState.STOPPED
             spent = false
             tunnelHeld = false
-            if (!machine.current.startsWith(StageTexts.CONNECTING) && machine.current != StageTexts.DISCONNECTED) {
+            if (awaitingHandshake) {
+                ticket++
+                report(TunnelEvent.Failed(FailureCause.SERVICE_ENDED))
+            } else if (!machine.current.startsWith(StageTexts.CONNECTING) && machine.current != StageTexts.DISCONNECTED) {
                 // A tunnel that was up went with the service (revoked, or the process is ending).
                 report(TunnelEvent.Down)
             }

@@ -40,6 +40,7 @@ enum class FailureCause(val words: String) {
     NOT_AUTHORIZED("the VPN consent was withdrawn"),
     CONSENT_NEEDED("the VPN consent is needed: connect from the app"),
     SERVICE_DID_NOT_START("the VPN service did not start"),
+    SERVICE_ENDED("the VPN service ended before the tunnel was up"),
     ENDPOINT_DID_NOT_RESOLVE("the server's name did not resolve"),
     INTERFACE_REFUSED("the system refused the tunnel interface"),
     TUNNEL_DID_NOT_START("WireGuard did not start"),

@@ -284,6 +284,20 @@ class TunnelEngineTest {
     }
 
     @Test
+    fun aServiceThatEndsBeforeTheFirstHandshakeFailsTheStart() {
+        val road = Road()
+        road.handshake = 0
+        road.connect("A", road.engine)
+        // Revoked by another VPN app while the tunnel waits for the server's answer.
+        road.serviceGone()
+        road.tick()
+        assertEquals(listOf("connecting", failed(FailureCause.SERVICE_ENDED), "disconnected"), road.stages)
+        // The next start gets a fresh service.
+        road.connect("B", road.engine)
+        assertEquals(listOf("start service", "service runs", "up B"), road.events.takeLast(3))
+    }
+
+    @Test
     fun aHandshakeLaterThanTheFirstLookConnects() {
         val road = Road()
         road.handshake = 0
