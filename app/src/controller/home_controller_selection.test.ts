@@ -143,6 +143,22 @@ describe('saveSelectedServer', () => {
     expect(rig.home.vpnState.value).toBe('connecting')
   })
 
+  it('a disconnect tap while the old tunnel goes down ends the switch: the new server is neither stored nor started', async () => {
+    await connectedRig(rig)
+    rig.api.on('GET', configPath(9), configAnswer())
+    rig.engine.stopReport = 'stuck'
+    const starts = rig.engine.startRequests.length
+    const switching = rig.home.saveSelectedServer(next)
+    await vi.advanceTimersByTimeAsync(400)
+    rig.home.onTryConnect()
+    await vi.advanceTimersByTimeAsync(10_000)
+    await switching
+    expect(rig.home.vpnState.value).toBe('disconnected')
+    expect(rig.home.selectedServer.value?.id).toBe(7)
+    expect(JSON.parse((rig.store.read('selected_server') as string | undefined) ?? 'null')?.id).not.toBe(9)
+    expect(rig.engine.startRequests).toHaveLength(starts)
+  })
+
   it('goes on after 20 polls when the engine never reports a disconnect', async () => {
     await connectedRig(rig)
     rig.api.on('GET', configPath(9), deferred<ApiResult>().promise)
