@@ -86,6 +86,33 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('a connection that
     })
   })
 
+  it('a tap on the quick settings tile stops a tunnel for good, and a tap that opens the app connects it', async () => {
+    const server = await provisionedServer(backendUrl as string)
+    await withFreshPage(browser, 'quick settings tile', async (page) => {
+      await page.clock.install()
+      await page.goto(inject('appUrl'))
+      await seedStore(page, { onboarding_complete: true, selected_server: JSON.stringify(server) })
+      await page.reload()
+      await dev(page, 'setConnectDelayMs', 50)
+      const connect = page.locator('button.power-button[aria-label="Connect"]')
+      await connect.waitFor({ timeout: 20_000 })
+      await connect.click()
+      await page.waitForSelector(pill('connected'), { timeout: 10_000 })
+
+      // Stopped from the tile: the user's own stop, so no reconnection however long the clock runs.
+      await dev(page, 'stopFromTile')
+      await page.waitForSelector(pill('disconnected'), { timeout: 10_000 })
+      await page.clock.runFor(30_000)
+      expect(await page.locator(pill('disconnected')).count()).toBe(1)
+      expect(await dev(page, 'vpnStage')).toBe('disconnected')
+
+      // The tile opens the app to connect: it connects to the last server when it comes forward.
+      await dev(page, 'askConnectFromTile')
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+      await page.waitForSelector(pill('connected'), { timeout: 10_000 })
+    })
+  })
+
   it('gives up a start that gets no handshake within 20 s, and retries it', async () => {
     const server = await provisionedServer(backendUrl as string)
     await withFreshPage(browser, 'no first handshake', async (page) => {

@@ -109,6 +109,7 @@ export async function startUp({
           getToken: () => platform.push.getToken(),
         },
         showMessage,
+        onForegroundChange: (listener) => platform.lifecycle.onForegroundChange(listener),
       }),
   )
   registry.lazyPutFrom(

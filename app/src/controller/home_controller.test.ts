@@ -8,6 +8,8 @@ import { ok, status } from '../service/testing/fake_backend_api'
 import { deferred } from '../platform/testing/fake_vpn_engine'
 import type { StopReport } from '../platform/testing/fake_vpn_engine'
 import { StoreKeys } from '../platform/store_keys'
+import { STOPPED_OUTSIDE_STAGE } from '../platform/vpn_engine'
+import type { JsonValue } from '../model/json_decoding'
 import { ConnectionMessages, MessageBackgrounds } from './connection_messages'
 import { serverIdNumber } from './home_controller'
 import type { HomeRig } from './testing/home_test_harness'
@@ -893,5 +895,72 @@ describe('apps outside the tunnel', () => {
     await vi.advanceTimersByTimeAsync(5_000)
     expect(rig.engine.count('stop')).toBe(0)
     expect(rig.engine.startRequests).toEqual([])
+  })
+})
+
+describe('the quick settings tile', () => {
+  const stored = { selected_server: JSON.stringify(serverJson()) }
+
+  it('that opened the app connects it to the last server at start, as auto-connect would', async () => {
+    const r = await makeHome({ stored })
+    r.engine.connectRequested = true
+    r.api.on('GET', configPath(7), configAnswer())
+    r.home.onInit()
+    await settle()
+    expect(r.engine.startRequests).toHaveLength(1)
+    expect(r.home.vpnState.value).toBe('connecting')
+    r.home.onClose()
+  })
+
+  it.each<[string, Record<string, JsonValue>, boolean]>([
+    ['no request', stored, false],
+    ['a request without Save Last Server', { ...stored, save_last_server: false }, true],
+    ['a request with no stored server', {}, true],
+  ])('with %s connects nothing at start', async (_, values, asked) => {
+    const r = await makeHome({ stored: values })
+    r.engine.connectRequested = asked
+    r.home.onInit()
+    await settle()
+    expect(r.engine.count('start')).toBe(0)
+    r.home.onClose()
+  })
+
+  it('that brings a running app forward connects it then, once', async () => {
+    let foreground: ((on: boolean) => void) | null = null
+    const r = await makeHome({
+      stored,
+      onForegroundChange: (listener) => {
+        foreground = listener
+        return () => (foreground = null)
+      },
+    })
+    r.api.on('GET', configPath(7), configAnswer())
+    r.home.onInit()
+    await settle()
+    r.engine.connectRequested = true
+    foreground!(true)
+    await settle()
+    foreground!(true)
+    await settle()
+    expect(r.engine.startRequests).toHaveLength(1)
+    r.home.onClose()
+    expect(foreground).toBeNull()
+  })
+
+  it('stopping the tunnel is the user’s own disconnect: no reconnection, the slot given back', async () => {
+    await started()
+    rig.api.on('POST', 'api/servers/7/acquire-connection', ok({ status: 'success', session_id: 's-1' }))
+    await connectedRig(rig)
+    rig.engine.emit(STOPPED_OUTSIDE_STAGE)
+    rig.engine.emit('disconnected')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(rig.home.vpnState.value).toBe('disconnected')
+    expect(rig.home.manualDisconnect).toBe(true)
+    expect(rig.engine.count('start')).toBe(1)
+    expect(rig.home.connectedAt).toBeNull()
+    expect(rig.store.read('vpnConnectedStartTime')).toBeUndefined()
+    expect(
+      rig.api.requests.filter((request) => request.path === 'api/connection/disconnect-all'),
+    ).toHaveLength(1)
   })
 })

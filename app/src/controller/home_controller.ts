@@ -44,6 +44,8 @@ export interface HomeControllerDeps {
   readonly device: { deviceId(): Promise<string> }
   readonly push: { getToken(): Promise<string | null> }
   readonly showMessage: MessageSink
+  /** The app's coming to the foreground and leaving it, for the quick settings tile's requests. */
+  readonly onForegroundChange?: (listener: (foreground: boolean) => void) => Disposer
   /** Only for the "[getServers] Fetching from: " line; defaults to the client's own base URL. */
   readonly baseUrl?: string
 }
@@ -68,6 +70,8 @@ export class HomeController implements HomeScreenModel {
   readonly #monitor: ConnectionMonitorService
   readonly #traffic: TrafficMeter
   #trafficWatcher: Disposer | null = null
+  #foregroundWatcher: Disposer | null = null
+  readonly #onForegroundChange: HomeControllerDeps['onForegroundChange']
 
   constructor(api: BackendApi, deps: HomeControllerDeps) {
     this.api = api
@@ -100,6 +104,7 @@ export class HomeController implements HomeScreenModel {
     this.user = this.#account.user
     this.isLoadingServers = this.#catalogue.isLoadingServers
     this.#traffic = new TrafficMeter(deps.engine, deps.scheduler)
+    this.#onForegroundChange = deps.onForegroundChange
     this.traffic = this.#traffic.figures
   }
 
@@ -151,11 +156,17 @@ export class HomeController implements HomeScreenModel {
     this.#monitor.startHealthChecks()
     this.#machine.start()
     this.#trafficWatcher = ever(this.vpnState, (state) => this.#traffic.follow(connectionStateOf(state)))
+    this.#foregroundWatcher =
+      this.#onForegroundChange?.((foreground) => {
+        if (foreground) void this.#machine.takeTileRequest()
+      }) ?? null
   }
 
   onClose(): void {
     this.#trafficWatcher?.()
     this.#trafficWatcher = null
+    this.#foregroundWatcher?.()
+    this.#foregroundWatcher = null
     this.#traffic.stop()
     this.#machine.close()
     this.#monitor.stopHealthChecks()

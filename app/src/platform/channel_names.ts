@@ -122,6 +122,8 @@ export const nativeBridge = {
     stage: takes().answers(textOrNull),
     /** The running tunnel's traffic and handshake, or null when no tunnel is configured. */
     statistics: takes().answers(statisticsOrNull),
+    /** Whether the quick settings tile opened the app to connect since the last call; clears it. */
+    takeConnectRequest: takes().answers((raw) => raw === true),
     /** What the engine kept for the app while it was closed ("alwaysOnWithoutTunnel"), once; null when nothing. */
     takeNotice: takes().answers(textOrNull),
     /** Opens the system's VPN settings (always-on VPN, "Block connections without VPN"). */

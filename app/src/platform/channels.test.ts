@@ -59,6 +59,7 @@ const idle: MethodHandlers<'vpnControl'> = {
   stop: () => undefined,
   stage: () => null,
   statistics: () => null,
+  takeConnectRequest: () => false,
   takeNotice: () => null,
   openVpnSettings: () => undefined,
 }
@@ -82,7 +83,15 @@ describe('the native bridge', () => {
         ]),
       ),
     ).toEqual({
-      vpnControl: ['start', 'stop', 'stage', 'statistics', 'takeNotice', 'openVpnSettings'],
+      vpnControl: [
+        'start',
+        'stop',
+        'stage',
+        'statistics',
+        'takeConnectRequest',
+        'takeNotice',
+        'openVpnSettings',
+      ],
       vpnStage: 'events',
       'com.orvatsolution.brevane/tv': ['isTV'],
       'com.orvatsolution.brevane/wifi': ['getWifiName'],

@@ -25,6 +25,10 @@ export interface DevHandle {
   lastStartRequest(): VpnStartArguments | null
   /** The apps the simulated tunnel that is up leaves outside; null when none is up. */
   tunnelExcludedApps(): string[] | null
+  /** A tap on the quick settings tile while no tunnel is up: the app is asked to connect. */
+  askConnectFromTile(): void
+  /** A tap on the quick settings tile while a tunnel is up: it stops, as outside the app. */
+  stopFromTile(): void
   /** The simulated engine's current stage. */
   vpnStage(): string
   /** Delivers a push message as if it arrived while the app is in the foreground. */

@@ -11,6 +11,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { nativeBridge } from './channel_names'
+import { STOPPED_OUTSIDE_STAGE } from './vpn_engine'
 
 const appDir = resolve(import.meta.dirname, '../..')
 const repoDir = resolve(appDir, '..')
@@ -231,14 +232,46 @@ describe('the manifest', () => {
     expect(paths).toEqual(['external-files-path:Pictures/'])
   })
 
+  const queried = () => elements(elements(manifest, 'queries')[0]!, 'intent')
+  const isLauncherQuery = (intent: Element) =>
+    elements(intent, 'action').map(androidName).join() === 'android.intent.action.MAIN'
+
   it('declares the links the router and the menu ask about, or "can open" answers false', () => {
-    const schemes = elements(elements(manifest, 'queries')[0]!, 'intent').map((intent) => {
-      expect(elements(intent, 'action').map(androidName)).toEqual(['android.intent.action.VIEW'])
-      return elements(intent, 'data')[0]?.getAttribute('android:scheme')
-    })
+    const schemes = queried()
+      .filter((intent) => !isLauncherQuery(intent))
+      .map((intent) => {
+        expect(elements(intent, 'action').map(androidName)).toEqual(['android.intent.action.VIEW'])
+        return elements(intent, 'data')[0]?.getAttribute('android:scheme')
+      })
     for (const scheme of ['https', 'mailto', 'tel', 'market', 'whatsapp', 'truecaller']) {
       expect(schemes, scheme).toContain(scheme)
     }
+  })
+
+  it('sees the launchable apps through launcher queries, never through the permission to see every app', () => {
+    const launchers = queried()
+      .filter(isLauncherQuery)
+      .map((intent) => elements(intent, 'category').map(androidName).join())
+    expect(launchers.sort()).toEqual([
+      'android.intent.category.LAUNCHER',
+      'android.intent.category.LEANBACK_LAUNCHER',
+    ])
+    expect(permissionsOf(manifest).asked).not.toContain('android.permission.QUERY_ALL_PACKAGES')
+  })
+
+  it('offers the quick settings tile to the system alone, and opens the app on a long press', () => {
+    const tile = elements(manifest, 'service').find(
+      (service) => androidName(service) === '.tile.BrevaneTileService',
+    )
+    expect(tile?.getAttribute('android:permission')).toBe('android.permission.BIND_QUICK_SETTINGS_TILE')
+    expect(elements(tile!, 'action').map(androidName)).toEqual([
+      'android.service.quicksettings.action.QS_TILE',
+    ])
+    expect(existsSync(join(kotlinDir, 'tile/BrevaneTileService.kt'))).toBe(true)
+    const activity = elements(manifest, 'activity').find((entry) => androidName(entry) === '.MainActivity')!
+    expect(elements(activity, 'action').map(androidName)).toContain(
+      'android.service.quicksettings.action.QS_TILE_PREFERENCES',
+    )
   })
 
   it('supports always-on VPN in its VPN service', () => {
@@ -335,5 +368,6 @@ describe('the Kotlin plugin answers the channels the web side declares', () => {
     const stages = read(join(kotlinDir, 'vpn/TunnelStages.kt'))
     expect(stages).toContain('const val CONNECTED = "connected"')
     expect(stages).toContain('const val DISCONNECTED = "disconnected"')
+    expect(stages).toContain(`const val STOPPED_OUTSIDE = "${STOPPED_OUTSIDE_STAGE}"`)
   })
 })

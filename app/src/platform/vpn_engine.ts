@@ -11,6 +11,12 @@ import { ChannelNames, type TunnelStatistics, type VpnStartArguments } from './c
 
 export type { TunnelStatistics }
 
+/**
+ * The stage the engine sends before "disconnected" when the user stopped the tunnel outside the
+ * app (the quick settings tile, the notification): that end is the user's, not a drop.
+ */
+export const STOPPED_OUTSIDE_STAGE = 'stopped outside the app'
+
 /** What a tunnel is started with: the five texts of `VpnConfig`. */
 export type TunnelConfig = Omit<VpnStartArguments, 'excludedApps'>
 
@@ -34,6 +40,8 @@ export interface VpnEngine {
   vpnStageSnapshot(): StageStream
   /** The running tunnel's counters and latest handshake; null when no tunnel is configured. */
   statistics(): Promise<TunnelStatistics | null>
+  /** Whether the quick settings tile opened the app to connect since the last call; clears it. */
+  takeConnectRequest(): Promise<boolean>
 }
 
 /** The arguments of "start", keys in the order the native engine reads them. */
@@ -91,5 +99,14 @@ export class ChannelVpnEngine implements VpnEngine {
 
   statistics(): Promise<TunnelStatistics | null> {
     return this.#control.invokeMethod('statistics')
+  }
+
+  async takeConnectRequest(): Promise<boolean> {
+    try {
+      return await this.#control.invokeMethod('takeConnectRequest')
+    } catch {
+      // A native side that cannot tell has no tile that asked.
+      return false
+    }
   }
 }

@@ -20,7 +20,7 @@ import { installDevMembers } from '../platform/dev_handle'
 import type { TabStorage } from '../platform/tab_storage'
 import { tabStorage } from '../platform/tab_storage'
 import type { StageStream, TunnelConfig, VpnEngine } from '../platform/vpn_engine'
-import { stageIsConnected, startArguments } from '../platform/vpn_engine'
+import { STOPPED_OUTSIDE_STAGE, stageIsConnected, startArguments } from '../platform/vpn_engine'
 import { HandshakeWatch } from './handshake_watch'
 
 export type SimulatedStage = 'disconnected' | 'connecting' | 'connected'
@@ -96,6 +96,7 @@ export class SimulatedVpnEngine implements VpnEngine {
   #handshakeDelayMs = 0
   #answersHandshakes = true
   #sending = true
+  #connectRequested = false
   #refuseStarts = 0
   #lastStart: VpnStartArguments | null = null
   #pending: TimerHandle | null = null
@@ -137,6 +138,12 @@ export class SimulatedVpnEngine implements VpnEngine {
 
   vpnStageSnapshot(): StageStream {
     return { listen: (onStage) => this.#stages.listen(onStage) }
+  }
+
+  takeConnectRequest(): Promise<boolean> {
+    const asked = this.#connectRequested
+    this.#connectRequested = false
+    return Promise.resolve(asked)
   }
 
   statistics(): Promise<TunnelStatistics | null> {
@@ -184,6 +191,19 @@ export class SimulatedVpnEngine implements VpnEngine {
   /** With the fault on, the server answers no handshake, first or later, until it is turned off. */
   setNoHandshakeFault(on: boolean): void {
     this.#answersHandshakes = !on
+  }
+
+  /** The quick settings tile is tapped while no tunnel is up: the app is asked to connect. */
+  askConnectFromTile(): void {
+    this.#connectRequested = true
+  }
+
+  /** The tile is tapped while a tunnel is up: it stops, as the user's own stop outside the app. */
+  stopFromTile(): void {
+    if (this.#stage === 'disconnected') return
+    this.#takeDown()
+    this.#stages.notify(STOPPED_OUTSIDE_STAGE)
+    this.#report('disconnected')
   }
 
   /** Whether traffic flows through the tunnel; an idle tunnel sends nothing and rekeys never. */
@@ -334,6 +354,8 @@ export function installSimulatedVpnEngine(options: SimulatedVpnEngineOptions = {
     setNoHandshakeFault: (on: boolean) => engine.setNoHandshakeFault(on),
     setSending: (on: boolean) => engine.setSending(on),
     tunnelExcludedApps: () => engine.excludedApps(),
+    askConnectFromTile: () => engine.askConnectFromTile(),
+    stopFromTile: () => engine.stopFromTile(),
     vpnStage: () => engine.currentStage,
   })
   return engine

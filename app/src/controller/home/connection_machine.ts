@@ -26,11 +26,13 @@ import { StoreKeys } from '../../platform/store_keys'
 import type { ConnectionMonitorService } from '../../service/connection_monitor_service'
 import { describeError } from '../../service/describe_error'
 import type { VpnEngine } from '../../platform/vpn_engine'
+import { STOPPED_OUTSIDE_STAGE } from '../../platform/vpn_engine'
 import type { MessageSink, TransientMessage } from '../connection_messages'
 import { ConnectionMessages } from '../connection_messages'
 import type { ConnectionEvent, VpnStateText } from './connection_state'
 import { connectionStateOf, next } from './connection_state'
 import { Reconnection } from './reconnection'
+import { connectsAtStart, tileConnectsNow } from './tile_request'
 
 export type { ConnectionState, VpnStateText } from './connection_state'
 
@@ -151,7 +153,10 @@ export class ConnectionMachine {
 
   /** At start: the tunnel still running is shown as connected; otherwise auto-connect when asked. */
   async restore(): Promise<void> {
-    const connected = await this.#engine.isVpnConnected()
+    const [connected, tileAsked] = await Promise.all([
+      this.#engine.isVpnConnected(),
+      this.#engine.takeConnectRequest(),
+    ])
     if (this.#closed) return
     const stored = this.#store.get(StoreKeys.selectedServer)
     const autoConnect = this.#store.get(StoreKeys.autoConnect)
@@ -177,7 +182,24 @@ export class ConnectionMachine {
     this.connectedAt = null
     this.#store.remove(StoreKeys.vpnConnectedStartTime)
     this.transition({ kind: 'restored', running: false }, 'no tunnel at start')
-    if (autoConnect && saveLastServer && this.selectedServer.value !== null) this.tryConnect()
+    const start = {
+      tunnelUp: false,
+      autoConnect,
+      tileAsked,
+      saveLastServer,
+      serverRestored: this.selectedServer.value !== null,
+    }
+    if (connectsAtStart(start)) this.tryConnect()
+  }
+
+  /** The app came forward: a tap on the quick settings tile that opened it connects now. */
+  async takeTileRequest(): Promise<void> {
+    const asked = await this.#engine.takeConnectRequest()
+    if (this.#closed) return
+    if (tileConnectsNow(asked, connectionStateOf(this.vpnState.value), this.selectedServer.value !== null)) {
+      debugLog('[tile] connecting, as the quick settings tile asked')
+      this.tryConnect()
+    }
   }
 
   // ---- connect and disconnect ----
@@ -346,7 +368,17 @@ export class ConnectionMachine {
   }
 
   #onEngineStage(stage: string): void {
+    if (stage === STOPPED_OUTSIDE_STAGE) this.#stoppedOutside()
     this.transition({ kind: 'engineStage', stage }, 'engine stage')
+  }
+
+  /** The user stopped the tunnel outside the app: as a disconnect of their own, nothing reconnects. */
+  #stoppedOutside(): void {
+    this.manualDisconnect = true
+    this.reconnection.reset()
+    this.beginAction()
+    this.connectedAt = null
+    this.#store.remove(StoreKeys.vpnConnectedStartTime)
   }
 
   async #disconnect(): Promise<void> {

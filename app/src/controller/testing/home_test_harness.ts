@@ -79,7 +79,12 @@ export interface HomeRig {
 }
 
 export async function makeHome(
-  options: { stored?: Record<string, JsonValue>; api?: FakeBackendApi } = {},
+  options: {
+    stored?: Record<string, JsonValue>
+    api?: FakeBackendApi
+    /** Where the controller hears of the app coming to the foreground. */
+    onForegroundChange?: (listener: (foreground: boolean) => void) => () => void
+  } = {},
 ): Promise<HomeRig> {
   const disk = memoryStoreDisk(
     Object.fromEntries(Object.entries(options.stored ?? {}).map(([k, v]) => [k, JSON.stringify(v)])),
@@ -102,6 +107,7 @@ export async function makeHome(
     push,
     showMessage: (message) => messages.push(message),
     baseUrl: 'http://127.0.0.1:8787/public/',
+    ...(options.onForegroundChange ? { onForegroundChange: options.onForegroundChange } : {}),
   })
   return { home, api, engine, monitor, store, messages, lines, device, push }
 }

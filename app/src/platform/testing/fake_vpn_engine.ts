@@ -45,6 +45,8 @@ export class FakeVpnEngine implements VpnEngine {
   readonly heldStarts: Deferred<void>[] = []
   /** What "statistics" answers. */
   statisticsAnswer: TunnelStatistics | null = null
+  /** The quick settings tile asked to connect; the next take clears it. */
+  connectRequested = false
   readonly #stages = new Notifier<string>()
   #refuseStarts = 0
   #failStops = 0
@@ -71,6 +73,13 @@ export class FakeVpnEngine implements VpnEngine {
 
   vpnStageSnapshot(): StageStream {
     return { listen: (onStage) => this.#stages.listen(onStage) }
+  }
+
+  async takeConnectRequest(): Promise<boolean> {
+    await Promise.resolve()
+    const asked = this.connectRequested
+    this.connectRequested = false
+    return asked
   }
 
   async statistics(): Promise<TunnelStatistics | null> {

@@ -26,6 +26,8 @@ public class NotificationCompat {
 
         public Builder setContentText(CharSequence text) { throw new RuntimeException("Stub!"); }
 
+        public Builder setSubText(CharSequence text) { throw new RuntimeException("Stub!"); }
+
         public Builder setOngoing(boolean ongoing) { throw new RuntimeException("Stub!"); }
 
         public Builder setAutoCancel(boolean autoCancel) { throw new RuntimeException("Stub!"); }

@@ -28,6 +28,7 @@ import com.orvatsolution.brevane.network.NetworkProbes
 import com.orvatsolution.brevane.notifications.MessageNotification
 import com.orvatsolution.brevane.notifications.PushSetup
 import com.orvatsolution.brevane.network.ProbeFailure
+import com.orvatsolution.brevane.tile.ConnectRequest
 import com.orvatsolution.brevane.vpn.FailureCause
 import com.orvatsolution.brevane.vpn.TunnelController
 import com.orvatsolution.brevane.vpn.TunnelEngine
@@ -192,6 +193,11 @@ class BrevaneChannelsPlugin : Plugin() {
             }
         }
         call.reject("this device has no VPN settings page", ERROR)
+    }
+
+    @ChannelMethod(channel = VPN_CONTROL, method = "takeConnectRequest")
+    fun takeConnectRequest(call: PluginCall, args: Map<String, Any?>) {
+        call.resolve(answer(ConnectRequest.take()))
     }
 
     @ChannelMethod(channel = VPN_CONTROL, method = "statistics")

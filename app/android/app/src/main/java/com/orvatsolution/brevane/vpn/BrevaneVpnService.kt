@@ -27,18 +27,22 @@ class BrevaneVpnService : GoBackend.VpnService() {
 
     private val stageListener = TunnelEngine.StageListener { stage -> main.post { showStage(stage) } }
 
+    /** The figures refresh the notification about once a second while the tunnel is up. */
+    private val figuresListener = TunnelEngine.FiguresListener { figures -> main.post { showFigures(figures) } }
+
     override fun onCreate() {
         super.onCreate()
         alive = true
         TunnelNotification.createChannel(this)
         TunnelController.get(this).addListener(stageListener)
+        TunnelController.get(this).addFiguresListener(figuresListener)
     }
 
     override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
         super.onStartCommand(intent, flags, startId)
         val engine = TunnelController.get(this)
         when (intent?.action) {
-            ACTION_DISCONNECT -> engine.stop()
+            ACTION_DISCONNECT -> engine.stopOutside()
             ACTION_RUN -> engine.serviceStarted(bySystem = false)
             // Always-on VPN, or a restart of the VPN after the process died.
             else -> engine.serviceStarted(bySystem = true)
@@ -52,6 +56,7 @@ class BrevaneVpnService : GoBackend.VpnService() {
         alive = false
         val engine = TunnelController.get(this)
         engine.removeListener(stageListener)
+        engine.removeFiguresListener(figuresListener)
         NotificationManagerCompat.from(this).cancel(TunnelNotification.ID)
         // The library turns off the tunnel it holds here, so the engine hears of it after that.
         super.onDestroy()
@@ -67,6 +72,17 @@ class BrevaneVpnService : GoBackend.VpnService() {
         }
         try {
             notifications.notify(TunnelNotification.ID, TunnelNotification.build(this, stage, TunnelController.get(this).country))
+        } catch (e: SecurityException) {
+            // Notifications not permitted: the tunnel runs all the same.
+        }
+    }
+
+    private fun showFigures(figures: TunnelFigures) {
+        val engine = TunnelController.get(this)
+        if (!alive || engine.stage != StageTexts.CONNECTED) return
+        try {
+            NotificationManagerCompat.from(this)
+                .notify(TunnelNotification.ID, TunnelNotification.build(this, engine.stage, engine.country, figures))
         } catch (e: SecurityException) {
             // Notifications not permitted: the tunnel runs all the same.
         }

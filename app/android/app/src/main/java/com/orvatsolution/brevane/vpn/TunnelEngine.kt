@@ -186,6 +186,9 @@ class TunnelEngine(
 
     fun stop() = endWith(TunnelEvent.Stopped)
 
+    /** The user stopped the tunnel outside the app: the quick settings tile or the notification. */
+    fun stopOutside() = endWith(TunnelEvent.StoppedOutside)
+
     /** A start this engine will not run; a tunnel still up from before goes down, so the stage is true. */
     fun refuseProtocol(protocol: String) {
         log("Refused a tunnel of protocol \"$protocol\": this engine runs WireGuard only")

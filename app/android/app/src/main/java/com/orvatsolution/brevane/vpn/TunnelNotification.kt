@@ -29,7 +29,8 @@ object TunnelNotification {
     /** Only a stage of a tunnel coming or being up is shown; any other means the service is on its way out. */
     fun shows(stage: String): Boolean = stage == StageTexts.CONNECTING || stage == StageTexts.CONNECTED
 
-    fun build(context: Context, stage: String, country: String): android.app.Notification {
+    /** `figures`, while connected, show under the stage as the home screen shows them: received, then sent. */
+    fun build(context: Context, stage: String, country: String, figures: TunnelFigures? = null): android.app.Notification {
         val disconnect =
             PendingIntent.getService(
                 context,
@@ -43,7 +44,9 @@ object TunnelNotification {
                     if (country.isBlank()) context.getString(R.string.tunnel_connected) else context.getString(R.string.tunnel_connected_to, country)
                 else -> context.getString(R.string.tunnel_connecting)
             }
-        return NotificationCompat.Builder(context, CHANNEL)
+        val builder = NotificationCompat.Builder(context, CHANNEL)
+        if (stage == StageTexts.CONNECTED && figures != null) builder.setSubText(TrafficText.figures(figures.rxBytes, figures.txBytes))
+        return builder
             .setSmallIcon(R.drawable.ic_stat_tunnel)
             .setContentTitle(context.getString(R.string.app_name))
             .setContentText(text)

@@ -8,6 +8,13 @@ object StageTexts {
 
     /** A failure is reported as its own stage, then "disconnected". */
     const val FAILED_PREFIX = "failed: "
+
+    /**
+     * Sent before "disconnected" when the user stopped the tunnel outside the app (the quick
+     * settings tile, the notification's Disconnect): the app, if it runs, then takes the end for
+     * the user's own and does not reconnect.
+     */
+    const val STOPPED_OUTSIDE = "stopped outside the app"
 }
 
 /** What happened to the tunnel, as the engine sees it. */
@@ -23,6 +30,9 @@ sealed interface TunnelEvent {
 
     /** A stop asked for by the app has been carried out. */
     data object Stopped : TunnelEvent
+
+    /** A stop the user asked for outside the app has been carried out. */
+    data object StoppedOutside : TunnelEvent
 
     /** The user declined the system's VPN consent. */
     data object ConsentRefused : TunnelEvent
@@ -85,7 +95,7 @@ class StageMachine(initial: String = StageTexts.DISCONNECTED) {
     private fun answersARequest(event: TunnelEvent): Boolean =
         when (event) {
             TunnelEvent.StartTaken, TunnelEvent.Up, TunnelEvent.Down -> false
-            TunnelEvent.Stopped, TunnelEvent.ConsentRefused, TunnelEvent.ProtocolRefused, is TunnelEvent.Failed -> true
+            TunnelEvent.Stopped, TunnelEvent.StoppedOutside, TunnelEvent.ConsentRefused, TunnelEvent.ProtocolRefused, is TunnelEvent.Failed -> true
         }
 
     private fun textsFor(event: TunnelEvent): List<String> =
@@ -96,6 +106,7 @@ class StageMachine(initial: String = StageTexts.DISCONNECTED) {
             TunnelEvent.Down ->
                 if (current == StageTexts.CONNECTING) emptyList() else listOf(StageTexts.DISCONNECTED)
             TunnelEvent.Stopped, TunnelEvent.ConsentRefused, TunnelEvent.ProtocolRefused -> listOf(StageTexts.DISCONNECTED)
+            TunnelEvent.StoppedOutside -> listOf(StageTexts.STOPPED_OUTSIDE, StageTexts.DISCONNECTED)
             is TunnelEvent.Failed ->
                 listOf(StageTexts.FAILED_PREFIX + event.cause.words, StageTexts.DISCONNECTED)
         }

@@ -25,6 +25,9 @@ class StageMachineTest {
             listOf(TunnelEvent.ProtocolRefused) to listOf("disconnected"),
             listOf(TunnelEvent.StartTaken, TunnelEvent.ConsentRefused) to listOf("connecting", "disconnected"),
             listOf(TunnelEvent.StartTaken, TunnelEvent.Up, TunnelEvent.ProtocolRefused) to listOf("connecting", "connected", "disconnected"),
+            // A stop from the tile or the notification names itself first, so the app does not reconnect.
+            listOf(TunnelEvent.StartTaken, TunnelEvent.Up, TunnelEvent.StoppedOutside) to
+                listOf("connecting", "connected", StageTexts.STOPPED_OUTSIDE, "disconnected"),
             // Every stop is answered, as the app may have set a stage of its own meanwhile.
             listOf(TunnelEvent.Stopped, TunnelEvent.Stopped) to listOf("disconnected", "disconnected"),
             // What the library reports is sent only when it changes the stage.
