@@ -209,6 +209,21 @@ describe('prepareExternalLink', () => {
       'https://api.whatsapp.com/send?text=+hi&phone=4712',
     ],
     ['a WhatsApp address without a query', 'https://api.whatsapp.com/send', 'https://api.whatsapp.com/send'],
+    [
+      'a phone parameter without a value',
+      'https://api.whatsapp.com/send?phone',
+      'https://api.whatsapp.com/send?phone',
+    ],
+    [
+      'an address that cannot be encoded is handed out as it is',
+      'https://youtube.com/\uD800',
+      'https://youtube.com/\uD800',
+    ],
+    [
+      'an address that is no URL is still encoded',
+      'https://you tube.com/?phone=+1',
+      'https://you%20tube.com/?phone=+1',
+    ],
     ['a WhatsApp app link is not encoded again', 'whatsapp://send?text=50%25', 'whatsapp://send?text=50%25'],
     [
       'an already encoded address is encoded again, as a full URI',
