@@ -81,7 +81,9 @@ describe.skipIf(chromiumPath === null)('the app under its content security polic
     async () => {
       const base = backendUrl as string
       const catalogue = await (await backendReader(base, 'e2e-policy-reader')).servers()
-      const server = catalogue.find((s) => s.provision_status === 'active' && s.server_ip !== null)
+      // Away from the servers the connection roads count sessions on (the first) and the menu's (the last).
+      const provisioned = catalogue.filter((s) => s.provision_status === 'active' && s.server_ip !== null)
+      const server = provisioned.at(-2) ?? provisioned.at(-1)
       if (!server) throw new Error('the seeded catalogue has no provisioned server')
 
       await withFreshPage(browser, 'content security policy road', async (page) => {
@@ -103,8 +105,13 @@ describe.skipIf(chromiumPath === null)('the app under its content security polic
           .toBeGreaterThan(0)
         await connect.click()
         await page.waitForSelector(pill('connected'), SETTLES)
+        // The session is released before the page goes, so no later road finds it still live.
+        const released = page.waitForResponse((response) =>
+          response.url().endsWith('/api/connection/disconnect-all'),
+        )
         await page.locator('button.power-button[aria-label="Disconnect"]').click()
         await page.waitForSelector(pill('disconnected'), SETTLES)
+        expect((await released).status()).toBe(200)
 
         // An in-app page: fetched from the backend and shown in a frame under the app's policy.
         await page.getByRole('button', { name: 'Open menu' }).click()
