@@ -25,6 +25,7 @@ import { pageRoutes } from './routes/pages.js'
 import { settingsRoutes } from './routes/settings.js'
 import { uploadRoutes } from './routes/uploads.js'
 import { expireIdleGuests } from './services/accounts.js'
+import { reclaimPeers } from './services/peer_reclaim.js'
 import { systemClock, type Clock } from './services/clock.js'
 import type { Services } from './services/context.js'
 import { defaultLimits, longestWindowMs, sweepRateEvents, type Limits } from './services/limits.js'
@@ -314,11 +315,16 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       }),
     )
   }
-  const houseKeep = () =>
-    Promise.all([
-      expireIdleGuests(services, limits.guestIdleMs),
-      sweepRateEvents(services, longestWindowMs(limits)),
-    ]).catch((error: unknown) => app.log.error({ err: error }, 'housekeeping failed'))
+  // One sweep after the other, on one connection at a time.
+  const houseKeep = async () => {
+    try {
+      await expireIdleGuests(services, limits.guestIdleMs)
+      await reclaimPeers(services, nodeTimings)
+      await sweepRateEvents(services, longestWindowMs(limits))
+    } catch (error) {
+      app.log.error({ err: error }, 'housekeeping failed')
+    }
+  }
   // Once at start, so a backend restarted more often than hourly still sweeps, then hourly.
   app.addHook('onReady', async () => void (await houseKeep()))
   const housekeeping = setInterval(() => void houseKeep(), HOUSEKEEPING_INTERVAL_MS)

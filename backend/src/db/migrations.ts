@@ -13,6 +13,7 @@ import { migration as peerAddressFunction } from './migrations/0007_peer_address
 import { migration as nodePeers } from './migrations/0008_node_peers.js'
 import { migration as codeDelivery } from './migrations/0009_code_delivery.js'
 import { migration as sessionOrderAndClient } from './migrations/0010_session_order_and_client.js'
+import { migration as lowestFreeAddress } from './migrations/0011_lowest_free_address.js'
 import type { AnyDb } from './migrations/shared.js'
 
 const MIGRATIONS: ReadonlyArray<readonly [name: string, make: (dialect: Dialect) => Migration]> = [
@@ -26,6 +27,7 @@ const MIGRATIONS: ReadonlyArray<readonly [name: string, make: (dialect: Dialect)
   ['0008_node_peers', nodePeers],
   ['0009_code_delivery', codeDelivery],
   ['0010_session_order_and_client', sessionOrderAndClient],
+  ['0011_lowest_free_address', lowestFreeAddress],
 ]
 
 export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {

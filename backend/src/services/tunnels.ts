@@ -56,12 +56,13 @@ async function peerHostIndex(
       .returning(['host_index', 'key_slot'])
       .executeTakeFirst()
     if (existing) return { hostIndex: existing.host_index, keySlot: existing.key_slot }
-    const top = await trx
-      .selectFrom('peers')
-      .select((eb) => eb.fn.max('host_index').as('top'))
-      .where('server_id', '=', server.id)
-      .executeTakeFirst()
-    const hostIndex = top?.top === null || top?.top === undefined ? 0 : Number(top.top) + 1
+    // The lowest free address: addresses of peers reclaimed (see peer_reclaim.ts) are taken again.
+    const free = await sql<{ free: number }>`SELECT CASE
+        WHEN NOT EXISTS (SELECT 1 FROM peers WHERE server_id = ${server.id} AND host_index = 0) THEN 0
+        ELSE (SELECT min(p.host_index) + 1 FROM peers p WHERE p.server_id = ${server.id} AND NOT EXISTS
+          (SELECT 1 FROM peers q WHERE q.server_id = p.server_id AND q.host_index = p.host_index + 1))
+      END AS free`.execute(trx)
+    const hostIndex = Number(free.rows[0]?.free ?? 0)
     const row = await trx
       .insertInto('peers')
       .values({
