@@ -228,6 +228,9 @@ export async function startBackend(
     DATABASE_PATH: join(dataDir, 'brevane.sqlite'),
     BREVANE_DEV: '1',
     BREVANE_DEV_SECRET: devSecret,
+    // Every browser of the run, and every device it plays, comes from this one loopback address.
+    CONNECTIONS_PER_CLIENT: '100000',
+    SESSIONS_PER_CLIENT: '100000',
     ...(options.devOrigin ? { DEV_ORIGIN: options.devOrigin } : {}),
     ...options.env,
   }
