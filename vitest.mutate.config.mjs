@@ -6,12 +6,12 @@ import root from './vitest.config.ts'
 // BREVANE_MUTATE_PROJECTS (set by scripts/mutate.mjs) narrows them to the projects whose code is
 // mutated.
 const wanted = new Set(
-  (process.env.BREVANE_MUTATE_PROJECTS ?? 'app,app-dom,backend').split(',').filter(Boolean),
+  (process.env.BREVANE_MUTATE_PROJECTS ?? 'app,app-dom,backend,agent').split(',').filter(Boolean),
 )
 
 /** @param {import('vitest/config').TestProjectConfiguration} project */
 function projectName(project) {
-  if (typeof project === 'string') return project.startsWith('backend/') ? 'backend' : undefined
+  if (typeof project === 'string') return ['backend', 'agent'].find((name) => project.startsWith(`${name}/`))
   if (typeof project === 'function' || project instanceof Promise) return undefined
   return project.test?.name
 }

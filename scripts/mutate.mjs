@@ -1,5 +1,6 @@
 // `npm run mutate -- <file> [<file> ...]`: mutation testing of the given source files against the
-// unit projects they belong to (app and app-dom for app files, backend for backend files).
+// unit projects they belong to (app and app-dom for app files, backend for backend files, agent
+// for the agent's).
 import { spawnSync } from 'node:child_process'
 import { relative, resolve } from 'node:path'
 
@@ -21,8 +22,10 @@ for (const file of inRepo) {
     projects.add('app-dom')
   } else if (file.startsWith('backend/')) {
     projects.add('backend')
+  } else if (file.startsWith('agent/')) {
+    projects.add('agent')
   } else {
-    console.error(`${file}: not an app or backend source file`)
+    console.error(`${file}: not an app, backend or agent source file`)
     process.exit(2)
   }
 }

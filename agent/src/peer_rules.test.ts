@@ -20,6 +20,7 @@ describe('peers the backend names', () => {
       /not a WireGuard key/,
     ],
     ['a key with a newline', peer(`${KEY_A}\n`, '10.64.0.2/32'), /not a WireGuard key/],
+    ['a key with something before it', peer(`-${KEY_A}`, '10.64.0.2/32'), /not a WireGuard key/],
     ['a key that is an option', peer('--help', '10.64.0.2/32'), /not a WireGuard key/],
     ['no addresses', peer(KEY_A), /no allowed addresses/],
     ['an address outside the subnet', peer(KEY_A, '10.128.0.2/32'), /outside 10\.64\.0\.0\/10/],
@@ -49,8 +50,22 @@ describe('peers the backend names', () => {
     ])
   })
 
+  it('keep the addresses in one order, so an unchanged peer compares equal to what the interface holds', () => {
+    const { valid } = validatePeers([peer(KEY_A, 'fdb7:a0e5:64::2/128', '10.64.0.2/32')], subnets)
+    expect(valid[0]?.allowedIps).toEqual(['10.64.0.2/32', 'fdb7:a0e5:64:0:0:0:0:2/128'])
+  })
+
   it.each([
     ['10.64.0.1', '10.64.0.0/10', true],
+    ['1.2.3.4', '0.0.0.0/0', true],
+    ['10.64.0.1', '10.64.0.1/32', true],
+    ['10.64.0.2', '10.64.0.1/32', false],
+    ['10.64.0.1', '10.64.0.0', false],
+    ['10.64.0.1', '10.64.0.0/33', false],
+    ['fdb7:a0e5:64::1', 'fdb7:a0e5:64::1/128', true],
+    ['fdb7:a0e5:64::1', 'fdb7:a0e5:64::/129', false],
+    ['fdb7:a0e5:64::1', '10.64.0.0/10', false],
+    ['fdb7:a0e5:64::1', 'fdb7:a0e5:64::', false],
     ['10.127.255.255', '10.64.0.0/10', true],
     ['10.128.0.0', '10.64.0.0/10', false],
     ['10.63.255.255', '10.64.0.0/10', false],

@@ -54,7 +54,8 @@ export function canonicalAllowedIp(entry: string): string {
 /** Whether `address` (no prefix) lies inside `subnet` (address/prefix), of the same family. */
 export function insideSubnet(address: string, subnet: string): boolean {
   const [base = '', prefixText = ''] = subnet.split('/')
-  const prefix = Number(prefixText)
+  // A subnet without its prefix is no subnet (Number('') would make it /0, the whole internet).
+  const prefix = /^[0-9]{1,3}$/.test(prefixText) ? Number(prefixText) : NaN
   if (isIPv4(address) && isIPv4(base) && Number.isInteger(prefix) && prefix >= 0 && prefix <= 32) {
     const size = 2 ** (32 - prefix)
     return Math.floor(ipv4Number(address) / size) === Math.floor(ipv4Number(base) / size)

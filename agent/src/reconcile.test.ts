@@ -19,6 +19,20 @@ describe('the difference between the interface and the wanted peers', () => {
     ['a new peer is set', {}, [wanted(K1, 'a/32')], [K1], []],
     ['a peer whose addresses changed is set again', { [K1]: ['a/32'] }, [wanted(K1, 'b/32')], [K1], []],
     ['a peer that lost one address is set again', { [K1]: ['a/32', 'b/32'] }, [wanted(K1, 'a/32')], [K1], []],
+    [
+      'a peer that gained one address is set again',
+      { [K1]: ['a/32'] },
+      [wanted(K1, 'a/32', 'b/32')],
+      [K1],
+      [],
+    ],
+    [
+      'a peer whose second address changed is set again',
+      { [K1]: ['a/32', 'c/32'] },
+      [wanted(K1, 'a/32', 'b/32')],
+      [K1],
+      [],
+    ],
     ['a peer no longer named is removed', { [K1]: ['a/32'], [K2]: ['b/32'] }, [wanted(K1, 'a/32')], [], [K2]],
     ['everything goes when nothing is wanted', { [K1]: ['a/32'], [K2]: ['b/32'] }, [], [], [K1, K2]],
   ])('%s', (_case, held, want, set, remove) => {
