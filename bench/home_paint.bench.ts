@@ -4,7 +4,8 @@
 // speed and tapped the same way, is a bare React button that toggles its label.
 // - the power button → "Connecting..." (and back to "Not Protected");
 // - the server selector → the server list's sheet on screen; a server row → the sheet starting to go
-//   with the home screen naming the server picked (target p95 33 ms at 4×), each tapped once with
+//   with the home screen naming the server picked (target p95 33 ms at 4×, and at most twice a bare
+//   page opening a sheet of plain rows and closing it from a row), each tapped once with
 //   Playwright's click and once with a touch through CDP, as a phone delivers it;
 // - a country header → its rows open (and closed again); a tab → it is selected. Targets (p95):
 //   16 ms at 200 servers (one page of the catalogue) at full speed, 33 ms at 4×.
@@ -96,12 +97,34 @@ async function openAndPick(opened: BenchPage, input: TapInput) {
 }
 
 const listTarget = (rate: number) => (rate === 1 ? 16 : 33)
+/** Opening the list and picking a server: at most twice a bare page's sheet, at 4× CPU. */
+const SHEET_RATIO_TARGET = 2
+
+/** The bare page's sheet opened and closed by one of its rows, over and over. */
+async function openAndPickBare(opened: BenchPage, input: TapInput) {
+  const { page } = opened
+  const opens: PaintSample[] = []
+  const picks: PaintSample[] = []
+  for (let i = 0; i < TAPS / 2 + WARM_UP_TAPS; i++) {
+    await settle(page)
+    const openTap = await tap(opened, page.locator('button.open-sheet'), input)
+    opens.push(
+      await timeToPaint(page, 'click', `() => document.querySelector('.bare-sheet') !== null`, openTap),
+    )
+    await settle(page)
+    const pickTap = await tap(opened, page.locator('.bare-row').nth(i % 4), input)
+    picks.push(
+      await timeToPaint(page, 'click', `() => document.querySelector('.bare-sheet') === null`, pickTap),
+    )
+  }
+  return { opens: opens.slice(WARM_UP_TAPS), picks: picks.slice(WARM_UP_TAPS) }
+}
 
 export async function run(): Promise<void> {
   await withListBenchSites(async ({ app, bare, browser }) => {
     for (const rate of CPU_THROTTLING_RATES) {
       const base = await openAt(browser, bare, rate)
-      const button = base.page.locator('button')
+      const button = base.page.locator('button.toggle')
       // The bare button tapped each way, so that each way of tapping has its own floor.
       const baselines = {} as Record<TapInput, PaintSample[]>
       let pressed = 0
@@ -111,12 +134,15 @@ export async function run(): Promise<void> {
           return timeToPaint(
             base.page,
             'click',
-            `() => document.querySelector('button').textContent === '${label}'`,
+            `() => document.querySelector('button.toggle').textContent === '${label}'`,
             await tap(base, button, input),
           )
         })
       }
       const baseline = baselines.driver
+      // The bare sheet opened and closed by a row, each way of tapping: the floor for the list.
+      const sheetBaselines = {} as Record<TapInput, { opens: PaintSample[]; picks: PaintSample[] }>
+      for (const input of TAP_INPUTS) sheetBaselines[input] = await openAndPickBare(base, input)
       await base.close()
 
       {
@@ -143,10 +169,23 @@ export async function run(): Promise<void> {
         const { opens, picks } = await openAndPick(opened, input)
         await opened.close()
         const how = input === 'driver' ? "Playwright's click" : 'a touch through CDP'
-        const floor = baselines[input]
+        const floor = sheetBaselines[input]
         const target = rate === 4 ? 33 : undefined
-        reportPaint(`${rate}× CPU, server selector → list painted (${how})`, opens, floor, target)
-        reportPaint(`${rate}× CPU, server row → home screen back (${how})`, picks, floor, target)
+        const ratio = rate === 4 ? SHEET_RATIO_TARGET : undefined
+        reportPaint(
+          `${rate}× CPU, server selector → list painted (${how}; baseline: a bare sheet opening)`,
+          opens,
+          floor.opens,
+          target,
+          ratio,
+        )
+        reportPaint(
+          `${rate}× CPU, server row → home screen back (${how}; baseline: a bare sheet's row closing it)`,
+          picks,
+          floor.picks,
+          target,
+          ratio,
+        )
       }
 
       {

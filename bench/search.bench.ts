@@ -23,13 +23,23 @@ const WARM_UP_KEYS = 2
 const SERVERS = 200
 const RATIO_TARGET = 1.3
 
-async function typeAndErase(page: Page, field: string, keys: number): Promise<PaintSample[]> {
+// The key shown in the field: the first change the key makes. The list narrowed to it: the list
+// not busy (a list that narrows in a render after the field's marks itself busy in between).
+const KEY_SHOWN = '() => true'
+const LIST_NARROWED = `() => document.querySelector('.server-list__body')?.getAttribute('aria-busy') !== 'true'`
+
+async function typeAndErase(
+  page: Page,
+  field: string,
+  keys: number,
+  changed = KEY_SHOWN,
+): Promise<PaintSample[]> {
   await page.locator(field).focus()
   const samples: PaintSample[] = []
   for (let i = 0; samples.length < keys + WARM_UP_KEYS; i++) {
     const letter = LETTERS[i % LETTERS.length] ?? 'g'
     for (const key of [letter, 'Backspace']) {
-      samples.push(await timeToPaint(page, 'keydown', '() => true', () => page.keyboard.press(key)))
+      samples.push(await timeToPaint(page, 'keydown', changed, () => page.keyboard.press(key)))
       await settle(page)
     }
   }
@@ -49,15 +59,18 @@ export async function run(): Promise<void> {
           await opened.page.locator('.country-section__header').first().waitFor()
           if (expanded) await expandAll(opened.page)
           await settle(opened.page)
-          const samples = await typeAndErase(opened.page, 'input[type="search"]', 20)
+          const shown = await typeAndErase(opened.page, 'input[type="search"]', 20)
+          const narrowed = await typeAndErase(opened.page, 'input[type="search"]', 20, LIST_NARROWED)
           await opened.close()
+          const state = `${rate}× CPU, ${servers} servers, countries ${expanded ? 'open' : 'collapsed'}`
           reportPaint(
-            `${rate}× CPU, ${servers} servers, countries ${expanded ? 'open' : 'collapsed'}: keystroke → list painted`,
-            samples,
+            `${state}: keystroke → key painted in the field`,
+            shown,
             baseline,
             rate === 1 ? 16 : 33,
             rate === 4 ? RATIO_TARGET : undefined,
           )
+          reportPaint(`${state}: keystroke → narrowed list painted`, narrowed, baseline, rate === 1 ? 16 : 33)
         }
       }
     }

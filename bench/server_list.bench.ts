@@ -72,20 +72,35 @@ export async function withListBenchSites(body: (sites: ListBenchSites) => Promis
   }
 }
 
-// The baseline: a bare React controlled input, a toggle and a scroller as tall as the long list.
+// The baseline: a bare React controlled input, a toggle, a scroller as tall as the long list, and
+// a button opening a sheet of as many plain rows as the server list shows when it opens (its
+// Smart Connect cards and country headers); a row closes the sheet again, as a pick does.
 const BARE_LIST_PAGE = `import { useState } from 'react'
 import { createRoot } from 'react-dom/client'
+const SHEET_ROWS = 20
 function Bare() {
   const [text, setText] = useState('')
   const [on, setOn] = useState(false)
+  const [sheet, setSheet] = useState(false)
   return (
     <div>
       <input type="search" aria-label="Search" value={text} onChange={(e) => setText(e.target.value)} />
       <p className="echo">{text}</p>
-      <button type="button" onClick={() => setOn(!on)}>{on ? 'On' : 'Off'}</button>
+      <button type="button" className="toggle" onClick={() => setOn(!on)}>{on ? 'On' : 'Off'}</button>
+      <button type="button" className="open-sheet" onClick={() => setSheet(true)}>Servers</button>
       <div className="scroller" style={{ height: 600, overflowY: 'auto' }}>
         <div style={{ height: 700000, background: 'linear-gradient(#123, #456)' }} />
       </div>
+      {sheet ? (
+        <div className="bare-sheet" role="dialog" style={{ position: 'fixed', inset: '10% 0 0 0', overflowY: 'auto', background: '#0f1729' }}>
+          {Array.from({ length: SHEET_ROWS }, (_, i) => (
+            <button key={i} type="button" className="bare-row" onClick={() => setSheet(false)}
+              style={{ display: 'flex', width: '100%', gap: 14, padding: '12px 14px', borderRadius: 16 }}>
+              <span>DE</span><span>{'Server ' + i}</span><span>{20 + (i % 100) + 'ms'}</span>
+            </button>
+          ))}
+        </div>
+      ) : null}
     </div>
   )
 }
