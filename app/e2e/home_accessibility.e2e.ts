@@ -17,6 +17,7 @@ const states: ReadonlyArray<[name: string, query: string, act?: (page: Page) => 
   ['disconnected without a server', 'state=disconnected'],
   ['connecting', 'state=connecting&server=7'],
   ['connected with the timer', 'state=connected&server=7&since=3725'],
+  ['connected with the traffic figures', 'state=connected&server=7&since=3725&traffic=12345678,512'],
   ['reconnecting', 'state=reconnecting&server=1234'],
   [
     'the list with a country open',
