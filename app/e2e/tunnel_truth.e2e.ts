@@ -20,7 +20,9 @@ const figures = (page: Page) =>
 
 async function provisionedServer(base: string): Promise<CatalogueServer> {
   const catalogue = await (await backendReader(base)).servers()
-  const server = catalogue.find((s) => s.provision_status === 'active' && s.server_ip !== null)
+  // One from the middle: the connection roads count the live sessions of the first and the last.
+  const provisioned = catalogue.filter((s) => s.provision_status === 'active' && s.server_ip !== null)
+  const server = provisioned[Math.floor(provisioned.length / 2)]
   if (!server) throw new Error('the seeded catalogue has no provisioned server')
   return server
 }
