@@ -28,6 +28,11 @@ const agent = new Agent({
 })
 agent.start()
 log(`agent started for ${settings.iface} against ${settings.backendUrl}`)
-const stop = () => void agent.stop().then(() => process.exit(0))
+// A long poll in flight is not waited for: the agent keeps nothing that needs saving, and what it
+// applied stays on the interface.
+const stop = () => {
+  setTimeout(() => process.exit(0), 500).unref()
+  void agent.stop().then(() => process.exit(0))
+}
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)

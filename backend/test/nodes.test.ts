@@ -277,14 +277,21 @@ describe.each(dialects)('VPN server agents on %s', (dialect) => {
       const second = await configure(token)
       expect(second.addresses).not.toEqual(first.addresses)
       const held = (await peers()).peers
-      expect(held).toHaveLength(2)
-      expect(new Set(held.flatMap((peer) => peer.allowed_ips)).size).toBe(4)
+      expect(Object.fromEntries(held.map((peer) => [peer.public_key, peer.allowed_ips]))).toEqual({
+        [first.key]: first.addresses,
+        [second.key]: second.addresses,
+      })
       t.clock.advance(OVERLAP_MS)
       expect(await keysOnNode()).toEqual([second.key])
       // The third key goes back to the first address: a device has two, never more.
       const third = await configure(token)
       expect(third.addresses).toEqual(first.addresses)
-      expect(await keysOnNode()).toEqual([second.key, third.key].sort())
+      // Each key on the node holds exactly the addresses its own configuration named.
+      const held2 = new Map((await peers()).peers.map((peer) => [peer.public_key, peer.allowed_ips]))
+      expect(Object.fromEntries(held2)).toEqual({
+        [second.key]: second.addresses,
+        [third.key]: third.addresses,
+      })
     })
 
     it("is not another server's", async () => {
@@ -330,14 +337,20 @@ describe.each(dialects)('VPN server agents on %s', (dialect) => {
       expect((await settle(waiting, 1_000)).revision).toBe(revision)
     })
 
-    it('answers once a window closes by time alone', async () => {
+    it('answers once the first of its windows closes by time alone', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-      await configure(await t.guestToken())
-      const { revision } = await peers()
+      const lone = await configure(await t.guestToken())
+      // A second peer, wanted for longer: the first window to close is what the poll waits for.
+      const holderToken = await t.guestToken()
+      t.clock.advance(1_000)
+      const holder = await configure(holderToken)
+      const sessionId = await acquire(holderToken)
+      const { revision, peers: before } = await peers()
+      expect(before.map((peer) => peer.public_key).sort()).toEqual([lone.key, holder.key].sort())
       const waiting = peers(revision)
-      t.clock.advance(GRACE_MS)
+      await passKeepingSessions(GRACE_MS - 1_000, [[holderToken, sessionId]])
       const answer = await settle(waiting)
-      expect(answer.peers).toEqual([])
+      expect(answer.peers.map((peer) => peer.public_key)).toEqual([holder.key])
       expect(answer.revision).not.toBe(revision)
     })
   })
