@@ -231,6 +231,7 @@ export async function startBackend(
     // Every browser of the run, and every device it plays, comes from this one loopback address.
     CONNECTIONS_PER_CLIENT: '100000',
     SESSIONS_PER_CLIENT: '100000',
+    REGISTRATION_LIMIT_PER_CLIENT: '100000',
     ...(options.devOrigin ? { DEV_ORIGIN: options.devOrigin } : {}),
     ...options.env,
   }
