@@ -53,13 +53,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     // The preview's port is chosen first so the backend can allow the app's origin for CORS.
     const previewPort = await freePort()
     if (backendAvailable()) {
-      backend = await startBackend({
-        devOrigin: `http://127.0.0.1:${previewPort}`,
-        // Every page of the run is a fresh device on the same loopback address: the per-address
-        // caps on guest registrations and live sessions, made for one household, would refuse the
-        // suite partway (the backend's own tests check the caps).
-        env: { REGISTRATION_LIMIT_PER_CLIENT: '100000', SESSIONS_PER_CLIENT: '100000' },
-      })
+      backend = await startBackend({ devOrigin: `http://127.0.0.1:${previewPort}` })
     } else {
       console.log('Browser tests run without a backend: backend/src/main.ts does not exist yet.')
     }
