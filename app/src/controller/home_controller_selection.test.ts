@@ -288,6 +288,25 @@ describe('connectViaLoadBalancer', () => {
     expect(rig.home.selectedServer.value?.id).toBe(7)
     expect(rig.engine.startRequests).toHaveLength(1)
   })
+
+  it('a server picked while the engine is asked where it stands keeps its connect when the answer comes', async () => {
+    rig.home.selectedServer.value = provisionedServer()
+    rig.api.on('POST', 'api/connection/select-best-server', best(null))
+    rig.engine.holdStages()
+    const picking = rig.home.connectViaLoadBalancer(group)
+    await settle()
+    expect(rig.engine.heldStages).toHaveLength(1)
+    rig.engine.holdStages(false)
+    rig.api.on('GET', configPath(9), deferred<ApiResult>().promise)
+    void rig.home.saveSelectedServer(provisionedServer({ id: 9, name: 'Bergen' }))
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(rig.home.vpnState.value).toBe('connecting')
+    rig.engine.heldStages[0]!.resolve('disconnected')
+    await picking
+    await settle()
+    expect(rig.home.vpnState.value).toBe('connecting')
+    expect(rig.home.selectedServer.value?.id).toBe(9)
+  })
 })
 
 describe('after a switch', () => {

@@ -43,6 +43,8 @@ export class FakeVpnEngine implements VpnEngine {
   /** Runs after each call is recorded, before it is answered (a test can react to a start). */
   onCall: ((call: EngineCall) => void) | null = null
   readonly heldStarts: Deferred<void>[] = []
+  /** Stage reads waiting for the test's answer, while `holdStages` is on. */
+  readonly heldStages: Deferred<string | null>[] = []
   /** What "statistics" answers. */
   statisticsAnswer: TunnelStatistics | null = null
   /** The quick settings tile asked to connect; the next take clears it. */
@@ -52,6 +54,7 @@ export class FakeVpnEngine implements VpnEngine {
   #failStops = 0
   #failStages = 0
   #holdStarts = false
+  #holdStages = false
 
   async startVpn(config: TunnelConfig, excludedApps: readonly string[] = []): Promise<void> {
     await this.#start(startArguments(config, excludedApps))
@@ -64,7 +67,11 @@ export class FakeVpnEngine implements VpnEngine {
 
   async stage(): Promise<string | null> {
     await Promise.resolve()
-    return this.#stage()
+    const answer = this.#stage()
+    if (!this.#holdStages) return answer
+    const held = deferred<string | null>()
+    this.heldStages.push(held)
+    return held.promise
   }
 
   isVpnConnected(): Promise<boolean> {
@@ -116,6 +123,11 @@ export class FakeVpnEngine implements VpnEngine {
 
   failNextStages(n: number): void {
     this.#failStages = n
+  }
+
+  /** Later stage reads wait until the test answers them through `heldStages`. */
+  holdStages(on = true): void {
+    this.#holdStages = on
   }
 
   /** Later starts wait until the test settles them through `heldStarts`. */
