@@ -95,7 +95,13 @@ export class HomeController implements HomeScreenModel {
       monitor: deps.monitor,
       showMessage: deps.showMessage,
     })
-    this.#account = new DeviceAccount({ api, store: deps.store, device: deps.device, push: deps.push })
+    this.#account = new DeviceAccount({
+      api,
+      store: deps.store,
+      device: deps.device,
+      push: deps.push,
+      engine: deps.engine,
+    })
     this.vpnState = this.#machine.vpnState
     this.servers = this.#catalogue.servers
     this.loadBalancers = this.#groups.loadBalancers

@@ -109,6 +109,18 @@ describe('logOut', () => {
     expect(rig.store.read('bearer_token')).toBe(signedOut ? '' : 'old-token')
     // Signed out, the revoked token leaves the headers at once.
     expect(rig.api.headerUpdates).toEqual(signedOut ? [{ isToken: true }] : [])
+    // Signed out, the system's always-on VPN has no tunnel of this account left to bring up.
+    expect(rig.engine.count('forgetTunnel')).toBe(signedOut ? 1 : 0)
+  })
+
+  it('signs out even when the engine cannot forget its kept tunnel', async () => {
+    rig.home.user.value = new User({ id: 1, name: 'Ada' })
+    rig.api.on('POST', 'api/logout', ok({ message: 'bye' }))
+    rig.engine.failNextForgets(1)
+    await expect(rig.home.logOut()).resolves.toBeUndefined()
+    expect(rig.engine.count('forgetTunnel')).toBe(1)
+    expect(rig.home.user.value).toBeNull()
+    expect(rig.store.read('bearer_token')).toBe('')
   })
 
   it('registers as a guest at once, and an account check meanwhile waits for the new token', async () => {

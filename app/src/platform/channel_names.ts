@@ -128,6 +128,11 @@ export const nativeBridge = {
     takeNotice: takes().answers(textOrNull),
     /** Opens the system's VPN settings (always-on VPN, "Block connections without VPN"). */
     openVpnSettings: takes().answers(nothing),
+    /**
+     * Forgets the tunnel kept for always-on VPN, so the system cannot bring up a signed-out
+     * account's tunnel; a tunnel coming up at that moment is not kept either.
+     */
+    forgetTunnel: takes().answers(nothing),
   }),
   vpnStage: eventChannel('vpnStage', asText),
   tv: methodChannel('com.orvatsolution.brevane/tv', {

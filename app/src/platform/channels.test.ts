@@ -62,6 +62,7 @@ const idle: MethodHandlers<'vpnControl'> = {
   takeConnectRequest: () => false,
   takeNotice: () => null,
   openVpnSettings: () => undefined,
+  forgetTunnel: () => undefined,
 }
 
 describe('the native bridge', () => {
@@ -91,6 +92,7 @@ describe('the native bridge', () => {
         'takeConnectRequest',
         'takeNotice',
         'openVpnSettings',
+        'forgetTunnel',
       ],
       vpnStage: 'events',
       'com.orvatsolution.brevane/tv': ['isTV'],

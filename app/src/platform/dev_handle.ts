@@ -31,6 +31,8 @@ export interface DevHandle {
   stopFromTile(): void
   /** The simulated engine's current stage. */
   vpnStage(): string
+  /** How often the app asked the simulated engine to forget its kept tunnel (each logout). */
+  tunnelForgets(): number
   /** Delivers a push message as if it arrived while the app is in the foreground. */
   deliverPush(message: Partial<PushMessage>): void
   /** Every local notification the app has shown in this page. */

@@ -85,4 +85,15 @@ describe('ChannelVpnEngine', () => {
       handshakeAgeMs: 1500,
     })
   })
+
+  it('asks the native side to forget its kept tunnel, and passes on a refusal', async () => {
+    const { channels, engine } = deviceEngine()
+    channels.answer('vpnControl', 'forgetTunnel', () => undefined)
+    await engine.forgetTunnel()
+    expect(channels.calls).toEqual([{ channel: 'vpnControl', method: 'forgetTunnel', args: undefined }])
+    channels.answer('vpnControl', 'forgetTunnel', () => {
+      throw new ChannelError('vpnControl', 'forgetTunnel', 'ERROR', 'no')
+    })
+    await expect(engine.forgetTunnel()).rejects.toMatchObject({ code: 'ERROR' })
+  })
 })

@@ -42,6 +42,11 @@ export interface VpnEngine {
   statistics(): Promise<TunnelStatistics | null>
   /** Whether the quick settings tile opened the app to connect since the last call; clears it. */
   takeConnectRequest(): Promise<boolean>
+  /**
+   * Forgets the last tunnel the engine keeps for the system's always-on VPN (the account's
+   * credentials and the tunnel's key); may fail. A running tunnel stays up.
+   */
+  forgetTunnel(): Promise<void>
 }
 
 /** The arguments of "start", keys in the order the native engine reads them. */
@@ -108,5 +113,9 @@ export class ChannelVpnEngine implements VpnEngine {
       // A native side that cannot tell has no tile that asked.
       return false
     }
+  }
+
+  async forgetTunnel(): Promise<void> {
+    await this.#control.invokeMethod('forgetTunnel')
   }
 }

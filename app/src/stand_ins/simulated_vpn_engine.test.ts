@@ -169,6 +169,9 @@ describe('SimulatedVpnEngine', () => {
       expect(seen).toEqual(['connecting', 'connected', 'disconnected'])
       handle.refuseNextStarts(1)
       await expect(startOne()).rejects.toMatchObject({ code: 'START_REFUSED' })
+      expect(handle.tunnelForgets()).toBe(0)
+      await client.forgetTunnel()
+      expect(handle.tunnelForgets()).toBe(1)
     } finally {
       vi.unstubAllGlobals()
     }

@@ -99,6 +99,7 @@ export class SimulatedVpnEngine implements VpnEngine {
   #connectRequested = false
   #refuseStarts = 0
   #lastStart: VpnStartArguments | null = null
+  #forgets = 0
   #pending: TimerHandle | null = null
   #sampler: TimerHandle | null = null
   #interface: Interface | null = null
@@ -144,6 +145,16 @@ export class SimulatedVpnEngine implements VpnEngine {
     const asked = this.#connectRequested
     this.#connectRequested = false
     return Promise.resolve(asked)
+  }
+
+  /** A browser has no always-on VPN, so nothing is kept to forget; the calls are counted for the tests. */
+  forgetTunnel(): Promise<void> {
+    this.#forgets++
+    return Promise.resolve()
+  }
+
+  get forgetCount(): number {
+    return this.#forgets
   }
 
   statistics(): Promise<TunnelStatistics | null> {
@@ -357,6 +368,7 @@ export function installSimulatedVpnEngine(options: SimulatedVpnEngineOptions = {
     askConnectFromTile: () => engine.askConnectFromTile(),
     stopFromTile: () => engine.stopFromTile(),
     vpnStage: () => engine.currentStage,
+    tunnelForgets: () => engine.forgetCount,
   })
   return engine
 }

@@ -10,6 +10,7 @@ import { registerModelFromJson } from '../../model/register_model'
 import type { User } from '../../model/user'
 import { userModelFromJson } from '../../model/user_model'
 import type { LocalStore } from '../../platform/local_store'
+import type { VpnEngine } from '../../platform/vpn_engine'
 import { StoreKeys } from '../../platform/store_keys'
 import { describeError } from '../../service/describe_error'
 import { readDeviceId } from '../device_id'
@@ -19,6 +20,7 @@ export interface DeviceAccountDeps {
   readonly store: LocalStore
   readonly device: { deviceId(): Promise<string> }
   readonly push: { getToken(): Promise<string | null> }
+  readonly engine: Pick<VpnEngine, 'forgetTunnel'>
 }
 
 export class DeviceAccount {
@@ -28,6 +30,7 @@ export class DeviceAccount {
   readonly #store: LocalStore
   readonly #device: DeviceAccountDeps['device']
   readonly #push: DeviceAccountDeps['push']
+  readonly #engine: DeviceAccountDeps['engine']
   // The upload started at start-up; a second try after a guest registration waits for it.
   #firstTokenUpload: Promise<void> = Promise.resolve()
   #registering: Promise<void> | null = null
@@ -37,6 +40,7 @@ export class DeviceAccount {
     this.#store = deps.store
     this.#device = deps.device
     this.#push = deps.push
+    this.#engine = deps.engine
   }
 
   get hasToken(): boolean {
@@ -111,7 +115,9 @@ export class DeviceAccount {
   /**
    * Signs out. The token the backend has just revoked leaves the request headers too, and the
    * device registers as a guest again at once, so what the app asks next carries a token the
-   * backend takes instead of the revoked one.
+   * backend takes instead of the revoked one. The tunnel the engine keeps for the system's
+   * always-on VPN carries this account's credentials, so it is forgotten too: otherwise the
+   * system could bring the signed-out account's tunnel up again.
    */
   async logOut(): Promise<void> {
     const result = await this.#api.postData('api/logout', {})
@@ -120,6 +126,12 @@ export class DeviceAccount {
     this.#store.set(StoreKeys.bearerToken, '')
     this.#api.updateHeader({ isToken: true })
     void this.ensureGuestToken()
+    try {
+      await this.#engine.forgetTunnel()
+    } catch (error) {
+      // The backend has ended the session already; failing the sign-out now would leave it half done.
+      debugLog('[logOut] the kept tunnel could not be forgotten: ', describeError(error))
+    }
   }
 
   getDeviceId(): Promise<string> {

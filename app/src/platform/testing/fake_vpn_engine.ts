@@ -1,6 +1,7 @@
 /**
- * A scriptable engine for tests: it answers start, stop, stage and statistics and reports stages
- * only when the test says so, so a test decides exactly when each stage and each answer arrives.
+ * A scriptable engine for tests: it answers start, stop, stage, statistics and forgetTunnel and
+ * reports stages only when the test says so, so a test decides exactly when each stage and each
+ * answer arrives.
  * Every call is recorded, a start with the arguments the native engine would get.
  */
 import { Notifier } from '../../core/notifier'
@@ -53,6 +54,7 @@ export class FakeVpnEngine implements VpnEngine {
   #refuseStarts = 0
   #failStops = 0
   #failStages = 0
+  #failForgets = 0
   #holdStarts = false
   #holdStages = false
 
@@ -87,6 +89,15 @@ export class FakeVpnEngine implements VpnEngine {
     const asked = this.connectRequested
     this.connectRequested = false
     return asked
+  }
+
+  async forgetTunnel(): Promise<void> {
+    await Promise.resolve()
+    this.#record('forgetTunnel', undefined)
+    if (this.#failForgets > 0) {
+      this.#failForgets--
+      throw new ChannelError(CONTROL, 'forgetTunnel', 'FORGET_FAILED', 'the engine could not forget')
+    }
   }
 
   async statistics(): Promise<TunnelStatistics | null> {
@@ -128,6 +139,10 @@ export class FakeVpnEngine implements VpnEngine {
   /** Later stage reads wait until the test answers them through `heldStages`. */
   holdStages(on = true): void {
     this.#holdStages = on
+  }
+
+  failNextForgets(n: number): void {
+    this.#failForgets = n
   }
 
   /** Later starts wait until the test settles them through `heldStarts`. */

@@ -195,6 +195,13 @@ class BrevaneChannelsPlugin : Plugin() {
         call.reject("this device has no VPN settings page", ERROR)
     }
 
+    /** The account signed out: the system's always-on VPN must not bring its tunnel up again. */
+    @ChannelMethod(channel = VPN_CONTROL, method = "forgetTunnel")
+    fun forgetTunnel(call: PluginCall, args: Map<String, Any?>) {
+        tunnel.forget()
+        call.resolve()
+    }
+
     @ChannelMethod(channel = VPN_CONTROL, method = "takeConnectRequest")
     fun takeConnectRequest(call: PluginCall, args: Map<String, Any?>) {
         call.resolve(answer(ConnectRequest.take()))

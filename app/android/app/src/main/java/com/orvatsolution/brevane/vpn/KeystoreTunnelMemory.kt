@@ -57,6 +57,22 @@ class KeystoreTunnelMemory(context: Context) : TunnelMemory {
         }
     }
 
+    /**
+     * The file goes, and the key with it: a copy of the file that outlived the deletion (a write
+     * in flight, a file system that kept it) can no longer be opened. The next tunnel gets a new key.
+     */
+    @Synchronized
+    override fun forget() {
+        for (kept in listOf(file, File(file.path + ".new"))) {
+            if (kept.exists() && !kept.delete()) Log.w(TAG, "The last tunnel could not be deleted")
+        }
+        try {
+            KeyStore.getInstance(KEYSTORE).apply { load(null) }.deleteEntry(KEY_ALIAS)
+        } catch (e: Exception) {
+            Log.w(TAG, "The last tunnel's key could not be deleted: ${e.javaClass.simpleName}")
+        }
+    }
+
     private fun key(): SecretKey {
         val store = KeyStore.getInstance(KEYSTORE).apply { load(null) }
         (store.getKey(KEY_ALIAS, null) as? SecretKey)?.let { return it }

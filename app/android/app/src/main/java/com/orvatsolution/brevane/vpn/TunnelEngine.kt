@@ -44,6 +44,9 @@ interface TunnelMemory {
     fun remember(request: StartRequest)
 
     fun recall(): StartRequest?
+
+    /** Nothing is remembered afterwards, until the next [remember]. */
+    fun forget()
 }
 
 /** What the engine tells the user outside the app. */
@@ -135,6 +138,9 @@ class TunnelEngine(
     /** The next look at a configured tunnel's handshakes. */
     private var watching: Cancelable? = null
 
+    /** Starts up to this ticket came before a [forget]: none of them is remembered. */
+    private var forgottenUpTo = -1
+
     /** The server's country of the running or starting tunnel, for the notification. */
     @Volatile var country: String = ""
         private set
@@ -181,6 +187,18 @@ class TunnelEngine(
             country = request.country
             report(TunnelEvent.StartTaken)
             next()
+        }
+    }
+
+    /**
+     * Forgets the remembered tunnel (the account signed out), so an always-on start of the system
+     * finds none. A tunnel already on its way up is not remembered when its handshake comes; the
+     * worker forgets after any remembering queued before. A running tunnel stays up.
+     */
+    fun forget() {
+        act {
+            forgottenUpTo = ticket
+            ({ worker.execute { guarded("Forgetting the tunnel kept for always-on") { memory.forget() } } })
         }
     }
 
@@ -442,6 +460,7 @@ class TunnelEngine(
                     act {
                         if (mine != ticket) return@act null
                         report(TunnelEvent.Up)
+                        if (mine <= forgottenUpTo) return@act null
                         ({ guarded("Keeping the tunnel for always-on") { memory.remember(request) } })
                     }
                 HandshakeWatch.Verdict.Failed -> return failIfCurrent(mine, FailureCause.NO_FIRST_HANDSHAKE)

@@ -68,6 +68,10 @@ class TunnelEngineTest {
                         }
 
                         override fun recall(): StartRequest? = memory
+
+                        override fun forget() {
+                            memory = null
+                        }
                     },
                 notices = { events += "notice: always-on without tunnel" },
                 clock = { now },
@@ -339,5 +343,43 @@ class TunnelEngineTest {
         road.work()
         assertEquals(listOf("down", "stop service", "start service", "service runs", "up B"), road.events.drop(3))
         assertEquals("connected", road.stages.last())
+    }
+
+    @Test
+    fun aForgottenTunnelIsNotBroughtUpByAlwaysOnAndTheRunningOneStaysUp() {
+        val road = Road()
+        road.connect("A", road.engine)
+        road.engine.forget()
+        // Forgetting touches the disk, so it waits for the worker like every other such call.
+        assertEquals("A", road.memory?.config)
+        road.work()
+        assertEquals(null, road.memory)
+        assertEquals("connected", road.engine.stage)
+        road.engine.stop()
+        road.work()
+        road.serviceGone()
+        road.serviceRuns(bySystem = true)
+        road.work()
+        assertEquals(listOf("service runs", "notice: always-on without tunnel", "stop service"), road.events.takeLast(3))
+    }
+
+    @Test
+    fun aTunnelComingUpWhenItIsForgottenIsNotRememberedButTheNextStartIs() {
+        val road = Road(remembered = request("old"))
+        road.handshake = 0
+        road.connect("A", road.engine)
+        road.engine.forget()
+        road.work()
+        road.handshake = 5
+        road.tick()
+        assertEquals(listOf("connecting", "connected"), road.stages)
+        assertEquals(null, road.memory)
+
+        road.handshake = 6
+        road.connect("B", road.engine)
+        road.serviceGone()
+        road.serviceRuns()
+        road.work()
+        assertEquals("B", road.memory?.config)
     }
 }
