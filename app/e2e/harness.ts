@@ -361,8 +361,12 @@ export async function withFreshPage(
   } = {},
 ): Promise<void> {
   const context: BrowserContext = await browser.newContext(options.context)
+  const holders = new Map<string, string>()
   try {
     const page = await context.newPage()
+    page.on('request', (request) =>
+      rememberHolder(holders, request.url(), request.headers()['authorization']),
+    )
     await options.prepare?.(page)
     try {
       await use(page)
@@ -373,7 +377,31 @@ export async function withFreshPage(
     }
   } finally {
     await context.close()
+    await releaseSessions(holders)
   }
+}
+
+/** What a request says of a backend and a token that may hold sessions there. */
+function rememberHolder(holders: Map<string, string>, url: string, authorization: string | undefined): void {
+  const apiAt = url.indexOf('/api/')
+  if (apiAt < 0 || !authorization?.startsWith('Bearer ') || authorization === 'Bearer null') return
+  holders.set(authorization, url.slice(0, apiAt + 1))
+}
+
+// A page closed while connected leaves its sessions to lapse only when their heartbeats stop, a
+// minute and a half later; every file shares one backend, so they would still be counted on the
+// servers the next files connect to. Giving them back as the app's own disconnect does keeps each
+// test's counts its own.
+async function releaseSessions(holders: ReadonlyMap<string, string>): Promise<void> {
+  await Promise.all(
+    [...holders].map(([authorization, base]) =>
+      fetch(`${base}api/connection/disconnect-all`, {
+        method: 'POST',
+        headers: { Authorization: authorization, 'Content-Type': 'application/json' },
+        body: '{}',
+      }).catch(() => undefined),
+    ),
+  )
 }
 
 /** Capacitor Preferences keeps each key in localStorage under this prefix in the browser. */
