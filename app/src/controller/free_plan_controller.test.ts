@@ -16,7 +16,7 @@ import {
   storeWebPage,
 } from './free_plan_controller'
 
-async function setUp(user: User | null = null) {
+async function setUp(user: User | null = null, appSettingsAnswered?: () => Promise<void>) {
   const store = await LocalStore.load(memoryStoreDisk())
   const device = new FakeDeviceInfo()
   device.package = 'app.brevane.vpn'
@@ -31,6 +31,7 @@ async function setUp(user: User | null = null) {
     pages: new FakeEmbeddedPages(),
     currentUser: () => user,
     showMessage: (message) => messages.push(message),
+    ...(appSettingsAnswered ? { appSettingsAnswered } : {}),
   })
   return { store, device, launcher, share, messages, controller }
 }
@@ -105,6 +106,80 @@ describe('pageAddress', () => {
       expect(controller.pageAddress(entry)).toBe('http://127.0.0.1:8787/public/pages/x')
     },
   )
+})
+
+describe('pageAddressOnceKnown', () => {
+  const FAQ = 'http://127.0.0.1:8787/public/pages/faq'
+
+  /** The backend's settings as a test hands them over: `arrive` stores what they bring, then settles. */
+  function settings() {
+    let settle = () => {}
+    const answered = new Promise<void>((resolve) => (settle = resolve))
+    let waits = 0
+    return {
+      answered: () => {
+        waits++
+        return answered
+      },
+      get waits() {
+        return waits
+      },
+      arrive: (store: LocalStore, faq: string | null) => {
+        store.set(StoreKeys.faqUrl, faq)
+        settle()
+      },
+    }
+  }
+
+  /** Where the answer stands after everything already due has run. */
+  async function outcome(
+    answer: Promise<string | null>,
+  ): Promise<{ settled: false } | { value: string | null }> {
+    let seen: { settled: false } | { value: string | null } = { settled: false }
+    void answer.then((value) => (seen = { value }))
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    return seen
+  }
+
+  it.each<[string, string | null, string | null, string | null]>([
+    ['the settings bring the address later', null, FAQ, FAQ],
+    ['an empty stored address counts as unknown until the settings bring one', '', FAQ, FAQ],
+    ['the settings come without the address', null, null, null],
+    ['the settings come with an empty address', null, '', null],
+  ])('%s', async (_, before, brought, expected) => {
+    const backend = settings()
+    const { store, controller } = await setUp(null, backend.answered)
+    store.set(StoreKeys.faqUrl, before)
+    const answer = controller.pageAddressOnceKnown('faq')
+    // Nothing is answered before the settings come: the address is read once they have.
+    expect(await outcome(answer)).toEqual({ settled: false })
+    backend.arrive(store, brought)
+    expect(await outcome(answer)).toEqual({ value: expected })
+  })
+
+  it('answers a known address at once, even while the settings never come', async () => {
+    const backend = settings()
+    const { store, controller } = await setUp(null, backend.answered)
+    store.set(StoreKeys.termsCondition, FAQ)
+    expect(await outcome(controller.pageAddressOnceKnown('terms'))).toEqual({ value: FAQ })
+    expect(backend.waits).toBe(0)
+  })
+
+  it('waits for the settings though the address turns up meanwhile, then reads the entry asked for', async () => {
+    const backend = settings()
+    const { store, controller } = await setUp(null, backend.answered)
+    const privacy = controller.pageAddressOnceKnown('privacy')
+    store.set(StoreKeys.privacyPolicy, FAQ)
+    expect(await outcome(privacy)).toEqual({ settled: false })
+    // The address the user asked for, not another entry's.
+    backend.arrive(store, 'http://127.0.0.1:8787/public/pages/other')
+    expect(await outcome(privacy)).toEqual({ value: FAQ })
+  })
+
+  it('answers nothing at once where no settings are awaited', async () => {
+    const { controller } = await setUp()
+    expect(await outcome(controller.pageAddressOnceKnown('contact'))).toEqual({ value: null })
+  })
 })
 
 describe('shareApp', () => {
