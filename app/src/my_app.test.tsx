@@ -2,20 +2,31 @@ import { act, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode, useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Navigator } from './core/navigator'
-import { Registry } from './core/registry'
+import { Registry, token } from './core/registry'
+import { useFind } from './core/use_find'
 import { useNavigator } from './core/use_navigator'
 import { MyApp, rootErrorHandlers } from './my_app'
 import { RecordingCrashReporting } from './platform/crash_reporting'
 
+/** Stands for a controller a screen looks up, such as the one holding the tunnel. */
+class Tunnel {
+  closed = false
+  onClose(): void {
+    this.closed = true
+  }
+}
+const tunnelToken = token<Tunnel>('Tunnel')
+
 /** A screen that draws, or throws while drawing as long as `failing.now` is set. */
 const failing = { now: false }
-function Fragile({ label }: { label: string }) {
+function Fragile({ label, registry }: { label: string; registry: Registry }) {
+  const tunnel = useFind(tunnelToken, registry)
   if (failing.now) throw new Error(`${label} failed to draw`)
-  return <p>{label}</p>
+  return <p data-tunnel-closed={tunnel.closed}>{label}</p>
 }
 
 /** A screen whose button makes the next screen fail to draw. */
-function Opener() {
+function Opener({ registry }: { registry: Registry }) {
   const navigator = useNavigator()
   const [opened, setOpened] = useState(false)
   return (
@@ -25,7 +36,7 @@ function Opener() {
       onClick={() => {
         setOpened(true)
         failing.now = true
-        void navigator.push(<Fragile label="Details" />)
+        void navigator.push(<Fragile label="Details" registry={registry} />)
       }}
     >
       Open details
@@ -35,24 +46,26 @@ function Opener() {
 
 function mount() {
   const registry = new Registry()
+  const tunnel = new Tunnel()
+  registry.lazyPut(tunnelToken, () => tunnel)
   const crashes = new RecordingCrashReporting('test')
   const restarts: Navigator[] = []
   const restart = vi.fn(() => {
-    const navigator = new Navigator({ home: <Fragile label="Home again" />, registry })
+    const navigator = new Navigator({ home: <Fragile label="Home again" registry={registry} />, registry })
     restarts.push(navigator)
     return navigator
   })
   render(
     <StrictMode>
       <MyApp
-        navigator={new Navigator({ home: <Opener />, registry })}
+        navigator={new Navigator({ home: <Opener registry={registry} />, registry })}
         readDarkMode={() => true}
         restart={restart}
       />
     </StrictMode>,
     { onCaughtError: rootErrorHandlers(crashes).onCaughtError },
   )
-  return { crashes, restart, restarts }
+  return { crashes, restart, restarts, registry, tunnel }
 }
 
 const errorsRecorded = (crashes: RecordingCrashReporting) =>
@@ -73,15 +86,17 @@ describe('a screen that fails to draw', () => {
     expect(errorsRecorded(crashes)).toEqual(['Details failed to draw'])
   })
 
-  it('Restart mounts fresh screens from the restart navigator', () => {
+  it('Restart mounts fresh screens and leaves the controllers (and the tunnel) as they were', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    const { restart } = mount()
+    const { restart, registry, tunnel } = mount()
     fireEvent.click(screen.getByRole('button', { name: 'Open details' }))
     failing.now = false
     fireEvent.click(screen.getByRole('button', { name: 'Restart' }))
     expect(restart).toHaveBeenCalledTimes(1)
-    expect(screen.getByText('Home again')).toBeTruthy()
+    expect(screen.getByText('Home again').dataset.tunnelClosed).toBe('false')
     expect(screen.queryByRole('button', { name: 'Restart' })).toBeNull()
+    expect(registry.find(tunnelToken)).toBe(tunnel)
+    expect(tunnel.closed).toBe(false)
   })
 
   it('failing again right after a restart shows the error screen again and waits, never a loop', () => {
