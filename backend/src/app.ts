@@ -194,11 +194,15 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     forceCloseConnections: true,
     // A request without Host is answered below, in JSON, instead of by Node with an empty 400.
-    // Node checks the header and request time-outs at this interval (30 s unless told).
     http: {
       requireHostHeader: false,
       headersTimeout: connections.headersTimeoutMs,
-      connectionsCheckingInterval: Math.min(1_000, connections.headersTimeoutMs),
+      // Often enough for the time-outs to hold within half the shortest; each check walks every
+      // open connection, which the heartbeat's rate feels at once a second.
+      connectionsCheckingInterval: Math.min(
+        5_000,
+        Math.max(100, Math.floor(connections.headersTimeoutMs / 2)),
+      ),
     },
     clientErrorHandler: answerClientError,
     ...(config.trustedProxies?.length ? { trustProxy: config.trustedProxies } : {}),
@@ -219,8 +223,6 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.decorateRequest('account', null)
   // Both hooks run on every request, the heartbeats included: callback style, no promise each.
   app.addHook('onRequest', (request, reply, done) => {
-    // No answer is to be read as anything but the type it says it is.
-    void reply.header('X-Content-Type-Options', 'nosniff')
     if (request.headers.host || request.raw.httpVersion === '1.0') return done()
     void reply
       .code(400)

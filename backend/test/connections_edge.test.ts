@@ -56,7 +56,7 @@ describe('connections', () => {
       message: 'The request took too long to arrive.',
     })
     expect(took).toBeGreaterThanOrEqual(timeoutMs - 50)
-    // Node looks at its time-outs once a second at most.
+    // Node looks at its time-outs every half header time-out (150 ms here).
     expect(took).toBeLessThan(timeoutMs + 1_500)
   })
 

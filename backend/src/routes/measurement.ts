@@ -53,7 +53,12 @@ export function measurementRoutes(options: MeasurementShaping) {
         void reply.header('Retry-After', '1')
         throw new HttpError(429, 'Too many requests. Please try again in a moment.')
       }
-      return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(request.ip)
+      // A caller's address is text, never to be read as anything else.
+      return reply
+        .type('text/plain; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(request.ip)
     })
 
     app.get('/generate_204', { schema: { response: noContent } }, async (_request, reply) =>
@@ -76,6 +81,7 @@ export function measurementRoutes(options: MeasurementShaping) {
       return reply
         .type('text/plain; charset=utf-8')
         .header('Cache-Control', 'no-store')
+        .header('X-Content-Type-Options', 'nosniff')
         .send(lines.join('\n'))
     })
 
