@@ -1,5 +1,16 @@
 // Mutation testing over the unit projects. Run it through `npm run mutate -- <file> ...`, which
 // picks the files to mutate and the test projects they need (scripts/mutate.mjs).
+import { createHash } from 'node:crypto'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+// One sandbox folder per checkout: worktrees mutating at the same time would otherwise copy into,
+// run from and clean up the same folder. A `--tempDirName=` given on the command line still wins.
+const checkoutTag = createHash('sha256')
+  .update(import.meta.dirname)
+  .digest('hex')
+  .slice(0, 12)
+
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',
@@ -10,7 +21,7 @@ export default {
   jsonReporter: { fileName: '.tmp/mutation/report.json' },
   clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true },
   // The sandbox copy lives outside the tree, so lint and format never see it.
-  tempDirName: '/tmp/brevane-stryker',
+  tempDirName: join(tmpdir(), `brevane-stryker-${checkoutTag}`),
   ignorePatterns: [
     '.tmp',
     'screenshots',
