@@ -10,6 +10,7 @@
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { launchBrowser, PREFERENCES_PREFIX, withFreshPage } from './harness'
+import { dev } from './road_helpers'
 
 const chromiumPath = inject('chromiumPath')
 const backendUrl = inject('backendUrl')
@@ -219,6 +220,8 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('the account roads
       // The revoked token is gone; the device registered as a guest again at once.
       await expect.poll(() => storedToken(page), SETTLES).toMatch(/^\S+$/)
       expect(await storedToken(page)).not.toBe(accountToken)
+      // And the engine was told to forget the tunnel it keeps for the system's always-on VPN.
+      expect(await dev(page, 'tunnelForgets')).toBe(1)
 
       // No account left: the menu's entry leads to the sign-in screen.
       await openAccountEntry(page)
