@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto'
 import { once } from 'node:events'
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -715,6 +716,51 @@ describe.runIf(dialects.includes('postgres'))('catalogue change feed on PostgreS
       expect(feed.listening).toBe(true)
     } finally {
       vi.useRealTimers()
+    }
+  })
+
+  it('moves its epoch forward, never back, at a change of its own', () => {
+    const feed = feedOf(instances[0]!)
+    const before = feed.epoch
+    feed.noteChange()
+    feed.noteChange()
+    expect(feed.epoch).toBe(before + 2)
+  })
+
+  it('notices a listening connection that ends without an error, and listens again', async () => {
+    // A proxy in front of the server, whose connections end cleanly: no error, only an end.
+    const target = new URL(databaseUrl)
+    const sockets = new Set<Socket>()
+    const proxy = createServer((client) => {
+      const upstream = connect(Number(target.port), target.hostname)
+      sockets.add(client)
+      client.pipe(upstream).pipe(client)
+      client.on('close', () => (sockets.delete(client), upstream.destroy()))
+      upstream.on('close', () => client.end())
+      upstream.on('error', () => client.destroy())
+      client.on('error', () => upstream.destroy())
+    })
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
+    const url = new URL(databaseUrl)
+    url.host = `127.0.0.1:${(proxy.address() as AddressInfo).port}`
+    const feed = new ChangeFeed(url.href)
+    try {
+      const listening = once(feed, 'listening')
+      feed.start()
+      await listening
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      const lost = once(feed, 'lost')
+      for (const socket of sockets) socket.end()
+      await lost
+      expect(feed.listening).toBe(false)
+      const back = once(feed, 'listening')
+      vi.advanceTimersByTime(RELISTEN_FIRST_MS)
+      await back
+    } finally {
+      vi.useRealTimers()
+      await feed.close()
+      for (const socket of sockets) socket.destroy()
+      proxy.close()
     }
   })
 
