@@ -4,6 +4,7 @@
 // `ip netns exec NODE wg`. The device applies its configuration as the native engine does: the
 // addresses and DNS taken apart from the wg fields. Root only; skipped with one line elsewhere,
 // required in CI (CI=true or TUNNEL_REQUIRED=1).
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { createServer, type Server } from 'node:http'
@@ -27,8 +28,12 @@ if (missing && !required)
 
 const GRACE_MS = 120_000
 const OVERLAP_MS = 60_000
-const NODE_IF = 'wgn'
-const DEVICE_IF = 'wgd'
+// wireguard-go keeps each interface's control socket under /var/run/wireguard, which namespaces do
+// not separate: a run's interfaces carry a tag of their own so two runs on one machine never meet.
+const RUN_TAG = randomBytes(3).toString('hex')
+const NODE_IF = `wgn${RUN_TAG}`
+const DEVICE_IF = `wgd${RUN_TAG}`
+const TAMPERED_IF = `wgt${RUN_TAG}`
 const NODE_ENDPOINT = '10.77.1.1'
 const TUNNEL_IPV4 = '10.77.128.0/20'
 const TUNNEL_IPV6 = 'fd77:22::/64'
@@ -436,12 +441,12 @@ describe.runIf(!missing || required)('a real WireGuard tunnel through the node a
 
   it('has the agent refuse the malformed peers of a tampered answer, installing only the sound one', async () => {
     // A second interface on the node, driven by a second agent against a backend that lies.
-    await wireguardGo(lab, nodeNs, 'wgt')
+    await wireguardGo(lab, nodeNs, TAMPERED_IF)
     const tamperedKey = (await lab.in(nodeNs, 'wg', ['genkey'])).trim()
     writeFileSync(join(scratch, 'tampered.key'), `${tamperedKey}\n`, { mode: 0o600 })
     await lab.in(nodeNs, 'wg', [
       'set',
-      'wgt',
+      TAMPERED_IF,
       'private-key',
       join(scratch, 'tampered.key'),
       'listen-port',
@@ -481,13 +486,15 @@ describe.runIf(!missing || required)('a real WireGuard tunnel through the node a
       ...process.env,
       BACKEND_URL: `http://127.0.0.1:${(liar.address() as AddressInfo).port}`,
       NODE_TOKEN: 'x'.repeat(43),
-      WG_INTERFACE: 'wgt',
+      WG_INTERFACE: TAMPERED_IF,
       WG_COMMAND: `ip netns exec ${nodeNs} wg`,
       REPORT_SECONDS: '1',
     })
     await eventually(async () => second.output.join('').split('refused a peer').length - 1 >= 3)
-    const dump = await lab.in(nodeNs, 'wg', ['show', 'wgt', 'allowed-ips'])
-    expect(dump.trim()).toBe(`${sound}\t10.77.128.200/32`)
+    // The refusals are logged while the answer is checked, before the sound peer is applied.
+    const installed = () => lab.in(nodeNs, 'wg', ['show', TAMPERED_IF, 'allowed-ips'])
+    await eventually(async () => (await installed()).trim() !== '')
+    expect((await installed()).trim()).toBe(`${sound}\t10.77.128.200/32`)
     await lab.stop(second)
   })
 })
