@@ -10,7 +10,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify'
-import { defaultConnectionSettings, type ConnectionSettings } from './config.js'
+import { defaultConnectionSettings, defaultLimits, type ConnectionSettings, type Limits } from './config.js'
 import type { Database } from './db/database.js'
 import { isDatabaseUnavailable, RETRY_AFTER_S } from './db/unavailable.js'
 import { HttpError } from './errors.js'
@@ -28,7 +28,7 @@ import { expireIdleGuests } from './services/accounts.js'
 import { reclaimPeers } from './services/peer_reclaim.js'
 import { systemClock, type Clock } from './services/clock.js'
 import type { Services } from './services/context.js'
-import { defaultLimits, longestWindowMs, sweepRateEvents, type Limits } from './services/limits.js'
+import { longestWindowMs, sweepRateEvents } from './services/limits.js'
 import { OutboxMailer, type Mailer } from './services/mail.js'
 import { DEFAULT_NODE_TIMINGS, type NodeTimings } from './services/nodes.js'
 import { MailQueue, type MailQueueOptions } from './services/mail_queue.js'

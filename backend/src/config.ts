@@ -8,7 +8,6 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Type, type TSchema } from 'typebox'
 import { Value } from 'typebox/value'
-import { defaultLimits, type Limits } from './services/limits.js'
 
 export interface SmtpSettings {
   host: string
@@ -17,6 +16,54 @@ export interface SmtpSettings {
   user?: string
   password?: string
   from: string
+}
+
+/** Code requests per e-mail address and per client address in a sliding window. */
+export interface CodeLimits {
+  windowMs: number
+  perAddress: number
+  perClient: number
+}
+
+/**
+ * Failed sign-ins per account and client address (what locks a guesser out), per account from
+ * anywhere (a higher ceiling, so guesses from elsewhere do not lock the owner out of a place it
+ * signs in from) and per client address. Only failures count.
+ */
+export interface LoginLimits {
+  windowMs: number
+  perAccount: number
+  perAccountAndClient: number
+  perClient: number
+}
+
+/** Device registrations (each a new guest account) per client address. */
+export interface RegistrationLimits {
+  windowMs: number
+  perClient: number
+}
+
+export interface Limits {
+  codes: CodeLimits
+  logins: LoginLimits
+  registrations: RegistrationLimits
+  /** Live connection sessions one client address may hold, across all its tokens. */
+  sessionsPerClient: number
+  /** Live tokens one account may hold; issuing one more ends its oldest. */
+  tokensPerAccount: number
+  /** A guest account none of whose tokens was used for this long is deleted. */
+  guestIdleMs: number
+}
+
+const DAY_MS = 24 * 60 * 60_000
+
+export const defaultLimits: Limits = {
+  codes: { windowMs: 15 * 60_000, perAddress: 5, perClient: 30 },
+  logins: { windowMs: 15 * 60_000, perAccount: 100, perAccountAndClient: 10, perClient: 50 },
+  registrations: { windowMs: 10 * 60_000, perClient: 60 },
+  sessionsPerClient: 16,
+  tokensPerAccount: 20,
+  guestIdleMs: 90 * DAY_MS,
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -95,7 +142,6 @@ export interface ProcessSettings {
 export class SettingsError extends Error {}
 
 const backendRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const DAY_MS = 24 * 60 * 60_000
 
 // Patterns allow surrounding space: values are trimmed before use.
 const WHOLE = '^\\s*[0-9]{1,15}\\s*$'

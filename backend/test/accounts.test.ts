@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expireIdleGuests } from '../src/services/accounts.js'
-import { defaultLimits, longestWindowMs, sweepRateEvents } from '../src/services/limits.js'
+import { defaultLimits } from '../src/config.js'
+import { longestWindowMs, sweepRateEvents } from '../src/services/limits.js'
 import { hashPassword } from '../src/services/secrets.js'
 import { bearer, dialects, servicesOf, startTestApp, type TestApp } from './helpers.js'
 

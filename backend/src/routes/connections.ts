@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { HttpError, notFound } from '../errors.js'
 import type { Services } from '../services/context.js'
-import type { Limits } from '../services/limits.js'
+import type { Limits } from '../config.js'
 import { acquireSession, heartbeatSession, releaseSessions, type Holder } from '../services/sessions.js'
 import { accountForToken } from '../services/accounts.js'
 import { accountOf, bearerToken, requireAccount, unauthenticated } from './auth_guard.js'

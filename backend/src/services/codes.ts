@@ -4,7 +4,8 @@ import { timingSafeEqual } from 'node:crypto'
 import { HttpError, unprocessable } from '../errors.js'
 import type { Services } from './context.js'
 import { sha256, sixDigitCode } from './secrets.js'
-import { lockSubjects, type CodeLimits } from './limits.js'
+import type { CodeLimits } from '../config.js'
+import { lockSubjects } from './limits.js'
 
 export type CodePurpose = 'signup' | 'reset'
 

@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { sql, type Transaction } from 'kysely'
 import type { Dialect } from '../db/database.js'
 import type { Schema } from '../db/schema.js'
+import type { Limits } from '../config.js'
 import type { Services } from './context.js'
 
 export interface Allowance {
@@ -12,54 +13,6 @@ export interface Allowance {
   /** How many events the window allows. */
   max: number
   windowMs: number
-}
-
-/** Code requests per e-mail address and per client address in a sliding window. */
-export interface CodeLimits {
-  windowMs: number
-  perAddress: number
-  perClient: number
-}
-
-/**
- * Failed sign-ins per account and client address (what locks a guesser out), per account from
- * anywhere (a higher ceiling, so guesses from elsewhere do not lock the owner out of a place it
- * signs in from) and per client address. Only failures count.
- */
-export interface LoginLimits {
-  windowMs: number
-  perAccount: number
-  perAccountAndClient: number
-  perClient: number
-}
-
-/** Device registrations (each a new guest account) per client address. */
-export interface RegistrationLimits {
-  windowMs: number
-  perClient: number
-}
-
-export interface Limits {
-  codes: CodeLimits
-  logins: LoginLimits
-  registrations: RegistrationLimits
-  /** Live connection sessions one client address may hold, across all its tokens. */
-  sessionsPerClient: number
-  /** Live tokens one account may hold; issuing one more ends its oldest. */
-  tokensPerAccount: number
-  /** A guest account none of whose tokens was used for this long is deleted. */
-  guestIdleMs: number
-}
-
-const DAY_MS = 24 * 60 * 60_000
-
-export const defaultLimits: Limits = {
-  codes: { windowMs: 15 * 60_000, perAddress: 5, perClient: 30 },
-  logins: { windowMs: 15 * 60_000, perAccount: 100, perAccountAndClient: 10, perClient: 50 },
-  registrations: { windowMs: 10 * 60_000, perClient: 60 },
-  sessionsPerClient: 16,
-  tokensPerAccount: 20,
-  guestIdleMs: 90 * DAY_MS,
 }
 
 /** The longest window any limit counts back over. */
