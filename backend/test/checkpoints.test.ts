@@ -80,28 +80,34 @@ describe('WAL checkpoints on SQLite', () => {
 
   // Under steady writes the worker is always a little behind, and SQLite starts the WAL over
   // only when every frame is copied: past the limit the app's connection copies the last few.
-  it('starts a WAL past its limit over although writes go on during the round', async () => {
+  // The start-over is the next commit's, and SQLite skips it when another connection holds a
+  // read lock at that moment, so a round may miss it; the next one catches up again. What must never
+  // happen is a WAL that keeps every frame round after round.
+  it('starts a WAL past its limit over although writes go on during the rounds', async () => {
     const db = await openWithRows()
     for (let batch = 0; batch < 8; batch++) await writeBatch(db, batch)
     expect(walBytes()).toBeGreaterThan(LIMIT_BYTES)
-    vi.advanceTimersByTime(INTERVAL_MS)
-    let settled = false
-    const round = db.checkpoints!.checkpoint().finally(() => {
-      settled = true
-    })
     let written = 0
-    while (!settled) {
-      await sql`UPDATE counters SET value = value + 1 WHERE id = ${(written++ % ROWS) + 1}`.execute(db.db)
-      await new Promise((resolve) => setImmediate(resolve))
+    let startedOver = false
+    for (let round = 0; round < 3 && !startedOver; round++) {
+      vi.advanceTimersByTime(INTERVAL_MS)
+      let settled = false
+      const rounds = db.checkpoints!.checkpoint().finally(() => {
+        settled = true
+      })
+      while (!settled) {
+        await sql`UPDATE counters SET value = value + 1 WHERE id = ${(written++ % ROWS) + 1}`.execute(db.db)
+        await new Promise((resolve) => setImmediate(resolve))
+      }
+      await rounds
+      await writeBatch(db, 0)
+      // Started over, the file is cut back to the limit and holds only the batch after.
+      startedOver = walBytes() <= LIMIT_BYTES
     }
-    await round
-    await writeBatch(db, 0)
+    expect(written).toBeGreaterThan(0)
+    expect(startedOver).toBe(true)
     vi.advanceTimersByTime(INTERVAL_MS)
-    // Started over when the round found it past its limit: it holds what came after, far less
-    // than the eight batches before the round.
-    const limitFrames = Math.floor(LIMIT_BYTES / FRAME_BYTES)
-    expect((await db.checkpoints!.checkpoint()).log).toBeLessThan(limitFrames + written + COMMITS_PER_BATCH)
-    expect(walBytes()).toBeLessThanOrEqual(LIMIT_BYTES + (written + COMMITS_PER_BATCH) * FRAME_BYTES)
+    expect((await db.checkpoints!.checkpoint()).log).toBeLessThanOrEqual(COMMITS_PER_BATCH + 1)
   })
 
   it('leaves every commit in the database file and no WAL once closed', async () => {
