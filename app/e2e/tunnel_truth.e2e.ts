@@ -138,4 +138,33 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('a connection that
       await page.waitForSelector(pill('connected'), { timeout: 10_000 })
     })
   })
+
+  it('says why once every attempt found no handshake, and stays "Not Protected"', async () => {
+    const server = await provisionedServer(backendUrl as string)
+    await withFreshPage(browser, 'no handshake ever', async (page) => {
+      await page.clock.install()
+      await page.goto(inject('appUrl'))
+      await seedStore(page, { onboarding_complete: true, selected_server: JSON.stringify(server) })
+      await page.reload()
+      await dev(page, 'setConnectDelayMs', 50)
+      await dev(page, 'setNoHandshakeFault', true)
+      const connect = page.locator('button.power-button[aria-label="Connect"]')
+      await connect.waitFor({ timeout: 20_000 })
+      await connect.click()
+      await page.waitForSelector(pill('connecting'), { timeout: 10_000 })
+      const told = page
+        .getByRole('status')
+        .getByText('Could not reconnect: no handshake with the server within 20 s. Tap Connect to try again.')
+      // The start and five attempts, each given up after 20 s, with 2 + 4 + 6 + 8 + 10 s between:
+      // about 150 s, and nothing is said before the last.
+      let elapsedMs = 0
+      while ((await told.count()) === 0 && elapsedMs < 200_000) {
+        await page.clock.runFor(2_000)
+        elapsedMs += 2_000
+      }
+      expect(elapsedMs).toBeGreaterThanOrEqual(150_000)
+      expect(elapsedMs).toBeLessThan(200_000)
+      await page.waitForSelector(pill('disconnected'), { timeout: 10_000 })
+    })
+  })
 })

@@ -39,4 +39,12 @@ export const ConnectionMessages = {
   configUnreadable: error('Connection Error', 'Network error. Please check your connection.'),
   configMissing: error('Error', 'Failed to get VPN configuration from server'),
   noServers: warning('No Servers', 'No available servers in this group. Try again later.'),
+  /** The automatic attempts after a drop are used up; `reason` is the engine's last failure, if any. */
+  reconnectGaveUp: (reason: string | null): TransientMessage =>
+    error(
+      'Connection Lost',
+      reason === null
+        ? 'Could not reconnect. Tap Connect to try again.'
+        : `Could not reconnect: ${reason}. Tap Connect to try again.`,
+    ),
 } as const

@@ -442,6 +442,64 @@ describe('automatic reconnection', () => {
     )
   })
 
+  it.each([
+    ['the engine gave no reason', [], null],
+    [
+      'the engine said why',
+      ['failed: no handshake with the server within 20 s'],
+      'no handshake with the server within 20 s',
+    ],
+  ])('tells the user once when the attempts are used up, when %s', async (_, before, reason) => {
+    await started()
+    await connectedRig(rig)
+    rig.engine.onCall = (call) => {
+      if (call.method !== 'start') return
+      queueMicrotask(() => {
+        for (const stage of before) rig.engine.emit(stage)
+        rig.engine.emit('disconnected')
+      })
+    }
+    rig.engine.emit('disconnected')
+    await vi.advanceTimersByTimeAsync(29_000)
+    expect(rig.messages).toEqual([])
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(rig.messages).toEqual([ConnectionMessages.reconnectGaveUp(reason)])
+    expect(rig.messages[0]?.text).toBe(
+      reason === null
+        ? 'Could not reconnect. Tap Connect to try again.'
+        : `Could not reconnect: ${reason}. Tap Connect to try again.`,
+    )
+    // The engine repeating itself is no news.
+    rig.engine.emit('disconnected')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(rig.messages).toHaveLength(1)
+  })
+
+  it('forgets the last failure once the user connects again', async () => {
+    await started()
+    await connectedRig(rig)
+    let failFirst = true
+    rig.engine.onCall = (call) => {
+      if (call.method !== 'start') return
+      queueMicrotask(() => {
+        if (failFirst) rig.engine.emit("failed: the server's name did not resolve")
+        rig.engine.emit('disconnected')
+      })
+    }
+    rig.engine.emit('disconnected')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(rig.messages.map((m) => m.text)).toEqual([
+      "Could not reconnect: the server's name did not resolve. Tap Connect to try again.",
+    ])
+    failFirst = false
+    rig.home.onTryConnect()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(rig.messages.map((m) => m.text)).toEqual([
+      "Could not reconnect: the server's name did not resolve. Tap Connect to try again.",
+      'Could not reconnect. Tap Connect to try again.',
+    ])
+  })
+
   it('reaching "connected" again resets the attempt count', async () => {
     await started()
     await connectedRig(rig)

@@ -17,6 +17,16 @@ export type { TunnelStatistics }
  */
 export const STOPPED_OUTSIDE_STAGE = 'stopped outside the app'
 
+/** A tunnel that did not come up or went down is reported as this prefix and why, then "disconnected". */
+export const FAILED_STAGE_PREFIX = 'failed: '
+
+/** Why the tunnel failed, in words fit for the user, when `stage` reports a failure; null otherwise. */
+export function failureReasonOf(stage: string): string | null {
+  if (!stage.startsWith(FAILED_STAGE_PREFIX)) return null
+  const reason = stage.slice(FAILED_STAGE_PREFIX.length).trim()
+  return reason === '' ? null : reason
+}
+
 /** What a tunnel is started with: the five texts of `VpnConfig`. */
 export type TunnelConfig = Omit<VpnStartArguments, 'excludedApps'>
 

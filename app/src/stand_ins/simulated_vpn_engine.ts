@@ -19,7 +19,12 @@ import { ChannelError } from '../platform/channel_error'
 import { installDevMembers } from '../platform/dev_handle'
 import type { TabStorage } from '../platform/tab_storage'
 import { tabStorage } from '../platform/tab_storage'
-import type { StageStream, TunnelConfig, VpnEngine } from '../platform/vpn_engine'
+import {
+  FAILED_STAGE_PREFIX,
+  type StageStream,
+  type TunnelConfig,
+  type VpnEngine,
+} from '../platform/vpn_engine'
 import { STOPPED_OUTSIDE_STAGE, stageIsConnected, startArguments } from '../platform/vpn_engine'
 import { HandshakeWatch } from './handshake_watch'
 
@@ -318,7 +323,7 @@ export class SimulatedVpnEngine implements VpnEngine {
     if (verdict.kind === 'failed' || verdict.kind === 'dropped') {
       debugLog('[SimulatedVpnEngine] the tunnel is down: ', verdict.reason)
       this.#takeDown()
-      this.#stages.notify(`failed: ${verdict.reason}`)
+      this.#stages.notify(`${FAILED_STAGE_PREFIX}${verdict.reason}`)
       this.#report('disconnected')
     }
   }

@@ -26,7 +26,7 @@ import { StoreKeys } from '../../platform/store_keys'
 import type { ConnectionMonitorService } from '../../service/connection_monitor_service'
 import { describeError } from '../../service/describe_error'
 import type { VpnEngine } from '../../platform/vpn_engine'
-import { STOPPED_OUTSIDE_STAGE } from '../../platform/vpn_engine'
+import { failureReasonOf, STOPPED_OUTSIDE_STAGE } from '../../platform/vpn_engine'
 import type { MessageSink, TransientMessage } from '../connection_messages'
 import { ConnectionMessages } from '../connection_messages'
 import type { ConnectionEvent, VpnStateText } from './connection_state'
@@ -78,6 +78,8 @@ export class ConnectionMachine {
   /** Server switches in progress; the engine's "disconnected" during one is not a drop. */
   #switches = 0
   #closed = false
+  /** Why the engine last said a tunnel failed, until a tunnel comes up or the user acts. */
+  #lastFailure: string | null = null
 
   constructor(deps: ConnectionMachineDeps) {
     this.#api = deps.api
@@ -208,6 +210,7 @@ export class ConnectionMachine {
   tryConnect(): void {
     this.manualDisconnect = false
     this.reconnection.reset()
+    this.#lastFailure = null
     void this.connectToVpn()
     this.#watchConnectedTime()
   }
@@ -369,6 +372,9 @@ export class ConnectionMachine {
 
   #onEngineStage(stage: string): void {
     if (stage === STOPPED_OUTSIDE_STAGE) this.#stoppedOutside()
+    const failure = failureReasonOf(stage)
+    if (failure !== null) this.#lastFailure = failure
+    else if (stage === 'connected') this.#lastFailure = null
     this.transition({ kind: 'engineStage', stage }, 'engine stage')
   }
 
@@ -405,6 +411,11 @@ export class ConnectionMachine {
       debugLog('connectToVpn: the engine refused to start: ', describeError(error))
       this.transition({ kind: 'startRefused' }, 'the engine refused to start', epoch)
     }
+  }
+
+  gaveUp(): void {
+    debugLog(`Auto-reconnect gave up: ${this.#lastFailure ?? 'no reason given'}`)
+    this.#say(ConnectionMessages.reconnectGaveUp(this.#lastFailure))
   }
 
   #say(message: TransientMessage): void {

@@ -25,11 +25,14 @@ export interface ReconnectionHost {
   readonly closed: boolean
   transition(event: ConnectionEvent, cause: string): boolean
   connectToVpn(): Promise<void>
+  /** The attempts are used up: the tunnel stays down until the user acts. */
+  gaveUp(): void
 }
 
 export class Reconnection {
   /** Attempts since the last success or user action. */
   attempts = 0
+  #gaveUp = false
   #timer: TimerHandle | null = null
 
   readonly #host: ReconnectionHost
@@ -43,6 +46,7 @@ export class Reconnection {
   /** The user acted: the count starts again and a retry still pending must not fire into it. */
   reset(): void {
     this.attempts = 0
+    this.#gaveUp = false
     this.cancel()
   }
 
@@ -53,13 +57,19 @@ export class Reconnection {
 
   onConnected(): void {
     this.attempts = 0
+    this.#gaveUp = false
   }
 
   /** The state became "disconnected": schedules the next attempt when the drop was unexpected. */
   onDisconnected(): void {
     const host = this.#host
     if (host.manualDisconnect || host.switching || host.selectedServer.value === null) return
-    if (this.attempts >= MAX_RECONNECT_ATTEMPTS) return
+    if (this.attempts >= MAX_RECONNECT_ATTEMPTS) {
+      // Once per run of attempts: a later "disconnected" from the engine says nothing new.
+      if (!this.#gaveUp) host.gaveUp()
+      this.#gaveUp = true
+      return
+    }
     this.attempts += 1
     debugLog(`Auto-reconnect attempt ${this.attempts}/${MAX_RECONNECT_ATTEMPTS}`)
     host.transition(
