@@ -65,7 +65,11 @@ async function focus(page: Page): Promise<Focus> {
 
 function focusAtRest(page: Page): Promise<Focus | null> {
   return page.evaluate(() => {
-    const moving = document.querySelector('[data-phase="entering"], [data-phase="leaving"]')
+    const moving =
+      document.querySelector('[data-phase="entering"], [data-phase="leaving"]') ??
+      [...document.querySelectorAll('[data-position] > div')].find((message) =>
+        message.getAnimations().some((animation) => animation.playState === 'running'),
+      )
     const layers = [...document.querySelectorAll('[data-top-layer]')]
     if (moving || layers.at(-1)?.getAttribute('data-phase') !== 'shown') return null
     const active = document.activeElement as HTMLElement | null
@@ -87,6 +91,11 @@ function focusAtRest(page: Page): Promise<Focus | null> {
         `outside the window: ${Math.round(box.left)},${Math.round(box.top)} to ${Math.round(box.right)},${Math.round(box.bottom)}`,
       )
     if (!layers.at(-1)?.contains(active)) faults.push('not on the layer on top')
+    for (const message of document.querySelectorAll('[data-position] > div')) {
+      const over = message.getBoundingClientRect()
+      if (over.right > box.left && over.left < box.right && over.bottom > box.top && over.top < box.bottom)
+        faults.push(`covered by the message "${message.textContent ?? ''}"`)
+    }
     // The ring: on the control, on a field's frame, or on the power button's core.
     const ringed = [active, active.parentElement]
     const ring = (element: Element | null, pseudo?: string) => {
@@ -397,6 +406,16 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('a television by i
         await expect.poll(async () => (await focus(page)).name, SETTLES).toBe('Email')
         await page.keyboard.type(email)
         await page.keyboard.press('Enter')
+        // The refusal stands clear of the focused control, the only sign of where the remote is.
+        await page.keyboard.type('compiler 1952')
+        await page.keyboard.press('Enter')
+        await page.getByRole('status').getByText('Invalid email or password.').waitFor(SETTLES)
+        expect((await focus(page)).faults).toEqual([])
+        await photo(page, `tv sign-in refused ${size.name}`)
+        // The done key handed the focus to "Sign In"; back up to the password to mend it.
+        expect((await focus(page)).name).toBe('Sign In')
+        await pressUntil(page, 'ArrowUp', /^Password$/)
+        await page.keyboard.press('Control+A')
         await page.keyboard.type('compiler 1959')
         await page.keyboard.press('Enter')
         await signIn.waitFor({ state: 'detached', ...SETTLES })

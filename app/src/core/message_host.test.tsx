@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { clearTopOffset, MessageHost } from './message_host'
+import { clearBottomOffset, clearTopOffset, MessageHost } from './message_host'
 import { MessageCenter } from './messages'
 
 let center: MessageCenter
@@ -68,5 +68,21 @@ describe('clearTopOffset', () => {
     ['a control beside it, not under it', [box(16, 56, 404, 410)], 0],
   ])('with %s moves it down by %d', (_case, avoid, expected) => {
     expect(clearTopOffset(message, avoid)).toBe(expected)
+  })
+})
+
+describe('clearBottomOffset', () => {
+  // A message 60 high across the middle of a 540-high television, standing at 472..532.
+  const message = { top: 472, left: 40, right: 920, height: 60 }
+  const box = (top: number, bottom: number, left = 100, right = 860) => ({ top, bottom, left, right })
+
+  it.each([
+    ['nothing focused', [], 0],
+    ['the focused button under it', [box(480, 520)], 60],
+    ['the focused button and a field right above that', [box(480, 520), box(420, 470)], 120],
+    ['a focused control further up', [box(100, 150)], 0],
+    ['a control beside it, not under it', [box(480, 520, 925, 950)], 0],
+  ])('with %s moves it up by %d', (_case, avoid, expected) => {
+    expect(clearBottomOffset(message, avoid)).toBe(expected)
   })
 })

@@ -13,20 +13,27 @@ export const KEEP_CLEAR = '[data-keep-clear]'
 
 const GAP_PX = 8
 
+interface Box {
+  readonly top: number
+  readonly bottom: number
+  readonly left: number
+  readonly right: number
+}
+
+/** Where a message would stand before it moved: its edge on the side it comes from, and its size. */
+interface MessageBox {
+  readonly top: number
+  readonly left: number
+  readonly right: number
+  readonly height: number
+}
+
 /**
  * How far down the top message starts so that it covers neither the focused control nor a
  * control marked to be kept clear, given the message's box where it would start (`top`). Each box
  * the message would overlap pushes it below that box, in order from the top.
  */
-export function clearTopOffset(
-  message: { readonly top: number; readonly left: number; readonly right: number; readonly height: number },
-  avoid: readonly {
-    readonly top: number
-    readonly bottom: number
-    readonly left: number
-    readonly right: number
-  }[],
-): number {
+export function clearTopOffset(message: MessageBox, avoid: readonly Box[]): number {
   let top = message.top
   for (const box of [...avoid].sort((a, b) => a.top - b.top)) {
     const across = box.right > message.left && box.left < message.right
@@ -34,6 +41,22 @@ export function clearTopOffset(
     if (across && along) top = box.bottom + GAP_PX
   }
   return top - message.top
+}
+
+/**
+ * How far up the bottom message stands so that it does not cover the focused control (on a
+ * television the only way to see where the remote is), given the message's box where it would
+ * stand. Each box it would overlap lifts it above that box, in order from the bottom.
+ */
+export function clearBottomOffset(message: MessageBox, avoid: readonly Box[]): number {
+  const start = message.top + message.height
+  let bottom = start
+  for (const box of [...avoid].sort((a, b) => b.bottom - a.bottom)) {
+    const across = box.right > message.left && box.left < message.right
+    const along = box.top < bottom && box.bottom > bottom - message.height
+    if (across && along) bottom = box.top - GAP_PX
+  }
+  return start - bottom
 }
 
 function boxesToKeepClear(): DOMRect[] {
@@ -45,8 +68,15 @@ function boxesToKeepClear(): DOMRect[] {
   return boxes.filter((box) => box.width > 0 && box.height > 0)
 }
 
-/** Moves the top region down, while a message shows, to keep the back control and the focus in sight. */
-function useTopClearance(region: RefObject<HTMLDivElement | null>, showingId: number | null): number {
+/**
+ * Moves a region away from its edge, while a message shows there, to keep the back control and
+ * the focus in sight. Answers the shift in pixels: down for the top region, up for the bottom one.
+ */
+function useClearance(
+  region: RefObject<HTMLDivElement | null>,
+  position: MessagePosition,
+  showingId: number | null,
+): number {
   const [offset, setOffset] = useState(0)
   useLayoutEffect(() => {
     const element = region.current
@@ -55,17 +85,29 @@ function useTopClearance(region: RefObject<HTMLDivElement | null>, showingId: nu
       return
     }
     const place = () => {
-      const message = element.firstElementChild
-      if (!message) return
-      const box = message.getBoundingClientRect()
+      // Every message of the region, as stacked.
+      const boxes = [...element.children].map((message) => message.getBoundingClientRect())
+      if (boxes.length === 0) return
+      const top = Math.min(...boxes.map((box) => box.top))
+      const bottom = Math.max(...boxes.map((box) => box.bottom))
+      const left = Math.min(...boxes.map((box) => box.left))
+      const right = Math.max(...boxes.map((box) => box.right))
       const current = parseFloat(element.style.transform.replace(/[^0-9.-]/g, '')) || 0
-      const start = { top: box.top - current, left: box.left, right: box.right, height: box.height }
-      setOffset(clearTopOffset(start, boxesToKeepClear()))
+      const start = { top: top - current, left, right, height: bottom - top }
+      const avoid = boxesToKeepClear()
+      setOffset(position === 'top' ? clearTopOffset(start, avoid) : clearBottomOffset(start, avoid))
     }
     place()
     document.addEventListener('focusin', place)
-    return () => document.removeEventListener('focusin', place)
-  }, [region, showingId])
+    // A screen sliding in moves the control that took the focus as it came: placed again once
+    // the navigator's layers settle.
+    const settled = new MutationObserver(place)
+    settled.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-phase'] })
+    return () => {
+      document.removeEventListener('focusin', place)
+      settled.disconnect()
+    }
+  }, [region, position, showingId])
   return offset
 }
 
@@ -73,26 +115,34 @@ function useTopClearance(region: RefObject<HTMLDivElement | null>, showingId: nu
  * Shows the transient messages over every screen, at the top and at the bottom. Each region is a
  * polite live region that exists before any message does, so screen readers announce new ones.
  * A message at the top stands below the screen's back control and the focused control when it
- * would cover them.
+ * would cover them; one at the bottom stands above the focused control.
  */
 export function MessageHost({ center = appMessages }: { readonly center?: MessageCenter }) {
   const shown = useRx(center.shown)
   const topRegion = useRef<HTMLDivElement>(null)
-  const topShowing = shown.find((message) => message.position === 'top')
-  const topOffset = useTopClearance(topRegion, topShowing?.id ?? null)
+  const bottomRegion = useRef<HTMLDivElement>(null)
+  const topOffset = useClearance(topRegion, 'top', shown.find((m) => m.position === 'top')?.id ?? null)
+  const bottomOffset = useClearance(
+    bottomRegion,
+    'bottom',
+    shown.find((m) => m.position === 'bottom')?.id ?? null,
+  )
   return (
     <>
       <style>{keyframes}</style>
       {(['top', 'bottom'] as const).map((position) => (
         <div
           key={position}
-          ref={position === 'top' ? topRegion : undefined}
+          ref={position === 'top' ? topRegion : bottomRegion}
           role="status"
           aria-live="polite"
           data-position={position}
           style={{
             ...regionStyle(position),
             ...(position === 'top' && topOffset > 0 ? { transform: `translateY(${topOffset}px)` } : {}),
+            ...(position === 'bottom' && bottomOffset > 0
+              ? { transform: `translateY(${-bottomOffset}px)` }
+              : {}),
           }}
         >
           {shown

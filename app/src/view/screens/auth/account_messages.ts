@@ -29,5 +29,12 @@ export const SOMETHING_WENT_WRONG = 'Something went wrong!'
  */
 export function closeKeyboard(): void {
   const active = document.activeElement
-  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) active.blur()
+  if (!(active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement)) return
+  // The focus moves to the form's main button rather than to nothing: on a television the focus
+  // is all the remote has, and a focus on no control leaves the user lost.
+  const mainButton = active
+    .closest('main')
+    ?.querySelector<HTMLElement>('.premium-button[data-variant="filled"]')
+  if (mainButton) mainButton.focus()
+  else active.blur()
 }

@@ -89,6 +89,8 @@ describe('PremiumLoginScreen', () => {
     expect(auth.login).not.toHaveBeenCalled()
     fireEvent.keyDown(top().getByLabelText('Password'), { key: 'Enter' })
     expect(auth.login).toHaveBeenCalledOnce()
+    // The keyboard is closed, and the focus is still on a control: the one that submits.
+    expect(document.activeElement).toBe(top().getByRole('button', { name: 'Sign In' }))
     await settle()
   })
 

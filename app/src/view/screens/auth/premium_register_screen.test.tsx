@@ -92,13 +92,13 @@ describe('PremiumRegisterScreen', () => {
     expect(auth.updateError).toHaveBeenCalledOnce()
   })
 
-  it('the done key on the confirmation only closes the keyboard', async () => {
+  it('the done key on the confirmation only closes the keyboard, handing the focus to the submit', async () => {
     mountRegister()
     await fill({ name: 'Ann', email: 'ann@example.com', password: 'p', confirmation: 'p' })
     const confirmation = top().getByLabelText('Confirm Password')
     confirmation.focus()
     fireEvent.keyDown(confirmation, { key: 'Enter' })
-    expect(document.activeElement).not.toBe(confirmation)
+    expect(document.activeElement).toBe(top().getByRole('button', { name: 'Create Account' }))
     expect(auth.sendSignupOtp).not.toHaveBeenCalled()
   })
 
