@@ -1,6 +1,7 @@
 /**
- * Screenshots of every screen and state, at the sizes devices report to a web view (a phone, and
- * a television at 960 × 540 and at 1280 × 720), in both themes:
+ * Screenshots of every screen and state, at the sizes devices report to a web view (phones upright
+ * and on their side, tablets both ways, and a television at 960 × 540 and at 1280 × 720), in both
+ * themes:
  * `npm run screenshots [-- filter]` writes screenshots/<case>-<size>-<theme>.png. It serves the app
  * with Vite on loopback and opens the dev preview pages, which mount each screen over stand-ins,
  * so no backend is needed. Add a screen or a state by adding a case to a module of scripts/screenshot_cases/. Each picture also gets an
@@ -30,6 +31,10 @@ interface Size {
 
 const sizes: readonly Size[] = [
   { name: 'phone', width: 412, height: 915, scale: 2.625, tv: false },
+  { name: 'phone-small', width: 360, height: 640, scale: 3, tv: false },
+  { name: 'phone-landscape', width: 915, height: 412, scale: 2.625, tv: false },
+  { name: 'tablet', width: 800, height: 1280, scale: 2, tv: false },
+  { name: 'tablet-landscape', width: 1280, height: 800, scale: 2, tv: false },
   { name: 'tv', width: 960, height: 540, scale: 2, tv: true },
   { name: 'tv720', width: 1280, height: 720, scale: 1.5, tv: true },
   { name: 'tv1080', width: 1920, height: 1080, scale: 1, tv: true, fullHdOnly: true },
