@@ -67,7 +67,9 @@ async function bareHeartbeat(): Promise<FastifyInstance> {
     const file = new SqliteDatabase(path)
     file.pragma('journal_mode = WAL')
     file.pragma(`synchronous = ${env.DATABASE_SYNC === 'full' ? 'FULL' : 'NORMAL'}`)
+    // The app's connection settings (openSqlite), so neither side gets a cheaper file.
     file.pragma('busy_timeout = 5000')
+    file.pragma('foreign_keys = ON')
     if (env.BENCH_BARE_CHECKPOINT === 'worker')
       void new Checkpointer(file, path, env.DATABASE_SYNC === 'full' ? 'FULL' : 'NORMAL')
     const update = file.prepare(HEARTBEAT_SQL.replace(/\$\d/g, '?'))

@@ -7,7 +7,7 @@
 // pages), and one given the app's (a worker thread), so the app's own checkpoints do not flatter
 // its ratio; each writes to a copy of the app's file of its own, so that no process's checkpoints
 // do another's work. All are measured in turn in the same rounds. Targets (SQLite): heartbeat/bare
-// at least 0.8 against both, and p99 under 5 ms.
+// at least 0.9 against both, and p99 under 5 ms.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -126,7 +126,7 @@ export async function run(): Promise<boolean> {
               `heartbeat on ${name}, ${DEVICES} devices, ${CONNECTIONS} connections, against the ${bare.label}`,
               { subject: subject!, baseline, ratio: subject!.requestsPerSecond / baseline.requestsPerSecond },
               ['heartbeat (built app)', bare.label],
-              name === 'sqlite' ? { ratio: 0.8, p99Ms: 5 } : {},
+              name === 'sqlite' ? { ratio: 0.9, p99Ms: 5 } : {},
             ) && met
         }
       } finally {

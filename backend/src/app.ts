@@ -5,6 +5,7 @@ import { BlockList, isIP, type AddressInfo, type Socket } from 'node:net'
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import cors from '@fastify/cors'
 import Fastify, {
+  LogController,
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
@@ -77,6 +78,17 @@ export const APP_ORIGINS = ['http://localhost', 'https://localhost', 'capacitor:
 
 /** How often idle guests and spent rate counts are swept. */
 const HOUSEKEEPING_INTERVAL_MS = 60 * 60_000
+
+/**
+ * Fastify's own line per request and per answer is written at info; at a quieter level it would
+ * be made and dropped on every request, the heartbeats included, so it is not made at all.
+ */
+function logsRequests(logger: AppConfig['logger']): boolean {
+  if (logger === true) return true
+  if (typeof logger !== 'object' || logger === null) return false
+  const level = (logger as { level?: string }).level ?? 'info'
+  return level === 'info' || level === 'debug' || level === 'trace'
+}
 
 const failure = (message: string) => JSON.stringify({ status: 'error', message })
 
@@ -187,6 +199,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const connections = { ...defaultConnectionSettings, ...config.connections }
   const app = Fastify({
     logger: config.logger ?? false,
+    logController: new LogController({ disableRequestLogging: !logsRequests(config.logger) }),
     keepAliveTimeout: connections.keepAliveTimeoutMs,
     requestTimeout: connections.requestTimeoutMs,
     bodyLimit: config.bodyLimit ?? 64 * 1024,
@@ -240,19 +253,14 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   })
 
   const origins = new Set([...APP_ORIGINS, ...(config.devOrigins ?? [])])
-  const corsOptions = {
+  // One set of options for every request: a delegator would have the plugin copy and check them
+  // anew each time, on the heartbeats too. The agents' routes opt out below.
+  await app.register(cors, {
     origin: (origin: string | undefined, callback: (error: Error | null, allow: boolean) => void) =>
       callback(null, origin !== undefined && origins.has(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Cache-Control'],
     maxAge: 600,
-  }
-  // The agents' routes are for servers, never for a page in a browser: no origin is granted them.
-  const isNodeRoute = (url: string | undefined) =>
-    url === NODE_PATH || (url ?? '').startsWith(`${NODE_PATH}/`)
-  await app.register(cors, {
-    delegator: (request, callback) =>
-      callback(null, isNodeRoute(request.url) ? { ...corsOptions, origin: false } : corsOptions),
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -307,7 +315,18 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     },
     { prefix: BASE_PATH },
   )
-  await app.register(nodeRoutes(services, nodeTimings), { prefix: NODE_PATH })
+  // The agents' routes are for servers, never for a page in a browser: no origin is granted
+  // them, and their preflights are not found.
+  await app.register(
+    async (nodes) => {
+      nodes.addHook('onRoute', (route) => {
+        route.config = { ...route.config, cors: false }
+      })
+      for (const path of ['/', '/*']) nodes.options(path, (_request, reply) => reply.callNotFound())
+      await nodes.register(nodeRoutes(services, nodeTimings))
+    },
+    { prefix: NODE_PATH },
+  )
   if (config.dev) {
     await app.register(
       devRoutes({

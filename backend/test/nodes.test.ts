@@ -206,9 +206,18 @@ describe.each(dialects)('VPN server agents on %s', (dialect) => {
       expect((await preflight('/public/api/servers')).headers['access-control-allow-origin']).toBe(
         'http://localhost',
       )
-      expect(
-        (await preflight(`/node/api/servers/${serverId}/peers`)).headers['access-control-allow-origin'],
-      ).toBe(undefined)
+      for (const path of [`/node/api/servers/${serverId}/peers`, '/node/api', '/node/api/enroll']) {
+        const refused = await preflight(path)
+        expect(refused.statusCode, path).toBe(404)
+        expect(refused.headers['access-control-allow-origin'], path).toBe(undefined)
+      }
+      const answered = await t.app.inject({
+        method: 'GET',
+        url: `/node/api/servers/${serverId}/peers`,
+        headers: { ...node(nodeToken), origin: 'http://localhost' },
+      })
+      expect(answered.statusCode).toBe(200)
+      expect(answered.headers['access-control-allow-origin']).toBe(undefined)
     })
   })
 

@@ -90,9 +90,12 @@ function withStatementCache(
   file: SqliteDatabase.Database,
 ): SqliteDialectConfig['database'] & { prepare(sqlText: string): SqliteDatabase.Statement } {
   const cache = new Map<string, SqliteDatabase.Statement>()
+  // The newest entry needs no move; a run of one statement (heartbeats) skips the map's reorder.
+  let newest: { sqlText: string; statement: SqliteDatabase.Statement } | undefined
   return {
     close: () => file.close(),
     prepare(sqlText: string) {
+      if (newest?.sqlText === sqlText) return newest.statement
       let statement = cache.get(sqlText)
       if (statement) {
         cache.delete(sqlText)
@@ -101,6 +104,7 @@ function withStatementCache(
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
       }
       cache.set(sqlText, statement)
+      newest = { sqlText, statement }
       return statement
     },
   }

@@ -46,12 +46,6 @@ export function connectionRoutes(services: Services, limits: Pick<Limits, 'sessi
       },
     )
 
-    // Token and session are checked in one statement; only a miss needs to find out which.
-    const answerOf = async (extended: Promise<boolean> | false, token: string) => {
-      if (await extended) return HEARTBEAT_RECEIVED
-      if (!(await accountForToken(services, token))) throw unauthenticated()
-      throw notFound('Session not found or expired.')
-    }
     app.post(
       '/api/heartbeat',
       {
@@ -60,13 +54,13 @@ export function connectionRoutes(services: Services, limits: Pick<Limits, 'sessi
           response: answers(done),
         },
       },
-      // Not an async function: when the write is done at once (SQLite), the answer is sent at
-      // once too, without a promise and a turn of the queue in between.
-      (request) => {
+      async (request) => {
         const token = bearerToken(request)
         if (!token) throw unauthenticated()
-        const extended = heartbeatSession(services, request.body.session_id, token)
-        return extended === true ? HEARTBEAT_RECEIVED : answerOf(extended, token)
+        // Token and session are checked in one statement; only a miss needs to find out which.
+        if (await heartbeatSession(services, request.body.session_id, token)) return HEARTBEAT_RECEIVED
+        if (!(await accountForToken(services, token))) throw unauthenticated()
+        throw notFound('Session not found or expired.')
       },
     )
 

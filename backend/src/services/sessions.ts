@@ -182,14 +182,13 @@ function noteUse(services: Services, tokenHash: string, now: number): void {
  * Extends a live session held by the bearer of `token`, checking the token in the same statement
  * (heartbeats are the busiest request). False when the token is not live, or the session is
  * unknown, expired or someone else's; the caller tells those apart. Where the statement can run
- * at once (SQLite outside a transaction) the answer is given at once, not as a promise, so the
- * busiest route answers without waiting a turn.
+ * at once (SQLite outside a transaction) it skips Kysely's connection queue.
  */
-export function heartbeatSession(
+export async function heartbeatSession(
   services: Services,
   sessionId: string,
   token: string,
-): boolean | Promise<boolean> {
+): Promise<boolean> {
   let query = heartbeatQueries.get(services.db)
   if (!query) heartbeatQueries.set(services.db, (query = heartbeatQuery(services.db)))
   const now = services.clock.now()
@@ -200,17 +199,12 @@ export function heartbeatSession(
     now,
     token: tokenHash,
   })
-  const immediate = services.runNow?.(compiled)
-  if (immediate) {
-    if (immediate.changes === 0) return false
-    noteUse(services, tokenHash, now)
-    return true
-  }
-  return services.db.executeQuery(compiled).then((result) => {
-    if (Number(result.numAffectedRows ?? 0) === 0) return false
-    noteUse(services, tokenHash, now)
-    return true
-  })
+  const changes =
+    services.runNow?.(compiled)?.changes ??
+    Number((await services.db.executeQuery(compiled)).numAffectedRows ?? 0)
+  if (changes === 0) return false
+  noteUse(services, tokenHash, now)
+  return true
 }
 
 /** Ends one session of this holder, or all of them when no id is given; returns how many ended. */
