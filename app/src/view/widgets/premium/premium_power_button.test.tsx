@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { PremiumPowerButton } from './premium_power_button'
 
 type State = 'disconnected' | 'connecting' | 'connected'
@@ -111,5 +111,89 @@ describe('PremiumPowerButton', () => {
   ])('is named for what it does when %s', (state, name) => {
     renderButton(state)
     expect(screen.getByRole('button', { name })).toBeTruthy()
+  })
+})
+
+describe('PremiumPowerButton motion, where Web Animations run', () => {
+  interface Played {
+    readonly element: Element
+    readonly keyframes: readonly Keyframe[]
+    readonly options: KeyframeAnimationOptions
+    readonly animation: { currentTime: number | null; cancel: ReturnType<typeof vi.fn> }
+  }
+
+  function withWebAnimations() {
+    const played: Played[] = []
+    const animate = vi.fn(function (this: Element, keyframes: Keyframe[], options: KeyframeAnimationOptions) {
+      const animation = { currentTime: null as number | null, cancel: vi.fn() }
+      played.push({ element: this, keyframes, options, animation })
+      return animation as unknown as Animation
+    })
+    let clock = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => clock)
+    const frames = vi.spyOn(window, 'requestAnimationFrame')
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true })
+    onTestFinished(() => {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate
+      vi.restoreAllMocks()
+    })
+    return { played, frames, advance: (ms: number) => (clock += ms) }
+  }
+
+  const button = (isConnected: boolean, onTap = vi.fn()) => (
+    <PremiumPowerButton isConnected={isConnected} isConnecting={false} onTap={onTap} />
+  )
+  const scales = (keyframes: readonly Keyframe[]) => keyframes.map((frame) => frame.transform)
+
+  it('grows to 1.06 on the compositor while connected, drops it at once on disconnect, asks for no frames', () => {
+    const { played, frames } = withWebAnimations()
+    const { container, rerender } = render(button(true))
+    const square = container.querySelector('.power-button__square')
+    expect(played).toHaveLength(1)
+    const [pulse] = played
+    expect(pulse!.element).toBe(square)
+    expect(scales(pulse!.keyframes)).toEqual(['scale(1)', 'scale(1.06)'])
+    expect(pulse!.options).toMatchObject({ duration: 2500, fill: 'forwards' })
+    expect(pulse!.animation.currentTime).toBe(0)
+
+    rerender(button(false))
+    expect(pulse!.animation.cancel).toHaveBeenCalled()
+    expect(played).toHaveLength(1)
+    rerender(button(true))
+    expect(played).toHaveLength(2)
+    expect(frames).not.toHaveBeenCalled()
+  })
+
+  it('a connect while the hidden pulse is halfway starts the growth from halfway', () => {
+    const { played, advance } = withWebAnimations()
+    const { rerender } = render(button(false))
+    advance(1250)
+    rerender(button(true))
+    expect(played.at(-1)!.animation.currentTime).toBe(1250)
+  })
+
+  it('a tap bounces the press layer inside the pulsing square; a second tap starts the bounce again', () => {
+    const { played, frames } = withWebAnimations()
+    const { container } = render(button(false))
+    const press = container.querySelector('.power-button__press')
+    fireEvent.click(screen.getByRole('button'))
+    const [bounce] = played
+    expect(bounce!.element).toBe(press)
+    expect(press!.parentElement!.classList.contains('power-button__square')).toBe(true)
+    expect(scales(bounce!.keyframes)).toEqual(['scale(1)', 'scale(0.92)', 'scale(1.04)', 'scale(1)'])
+    expect(bounce!.options).toMatchObject({ duration: 200 })
+
+    fireEvent.click(screen.getByRole('button'))
+    expect(bounce!.animation.cancel).toHaveBeenCalled()
+    expect(played).toHaveLength(2)
+    expect(frames).not.toHaveBeenCalled()
+  })
+
+  it('stops its animations when it goes', () => {
+    const { played } = withWebAnimations()
+    const { unmount } = render(button(true))
+    fireEvent.click(screen.getByRole('button'))
+    unmount()
+    expect(played.map((each) => each.animation.cancel.mock.calls.length > 0)).toEqual([true, true])
   })
 })

@@ -2,7 +2,13 @@ import { Power, Shield } from 'lucide-react'
 import type { KeyboardEvent } from 'react'
 import { memo, useEffect, useLayoutEffect, useRef } from 'react'
 import { Palette, textSize, withAlpha } from '../../../theme/app_theme'
-import { PowerButtonMotion } from './power_button_motion'
+import {
+  PowerButtonMotion,
+  PRESS_ANIMATION,
+  PRESS_MS,
+  PULSE_ANIMATION,
+  PULSE_MS,
+} from './power_button_motion'
 import { powerCoreColours } from './power_core_colours'
 import { isSelectKey } from './remote_keys'
 import './premium_power_button.css'
@@ -25,6 +31,10 @@ const SLATE_700 = '#334155'
 
 const now = () => performance.now()
 
+/** Web Animations, which the compositor runs; where they are missing the motion is drawn per frame. */
+const animates = (element: HTMLElement | null): element is HTMLElement =>
+  typeof element?.animate === 'function'
+
 /** The large round connect/disconnect button of the home screen. */
 export function PremiumPowerButton({
   isConnected,
@@ -36,8 +46,11 @@ export function PremiumPowerButton({
 }: PremiumPowerButtonProps) {
   const buttonRef = useRef<HTMLButtonElement>(null)
   const squareRef = useRef<HTMLDivElement>(null)
+  const pressRef = useRef<HTMLDivElement>(null)
   const motionRef = useRef<PowerButtonMotion | null>(null)
   const frameRef = useRef<number | null>(null)
+  const pulseAnimation = useRef<Animation | null>(null)
+  const pressAnimation = useRef<Animation | null>(null)
 
   const draw = useRef(() => {})
   draw.current = () => {
@@ -55,13 +68,31 @@ export function PremiumPowerButton({
   useLayoutEffect(() => {
     if (!motionRef.current) motionRef.current = new PowerButtonMotion(isConnected, now)
     else motionRef.current.setConnected(isConnected)
-    draw.current()
+    const square = squareRef.current
+    if (!animates(square)) {
+      draw.current()
+      return
+    }
+    pulseAnimation.current?.cancel()
+    pulseAnimation.current = null
+    const progress = motionRef.current.pulseProgress
+    if (progress === null) return
+    // Held at 1.06 once run; a connect made while the pulse was partway starts from there.
+    const pulse = square.animate([...PULSE_ANIMATION.keyframes], {
+      duration: PULSE_MS,
+      easing: PULSE_ANIMATION.easing,
+      fill: 'forwards',
+    })
+    pulse.currentTime = progress * PULSE_MS
+    pulseAnimation.current = pulse
   }, [isConnected])
 
   useEffect(
     () => () => {
       if (frameRef.current !== null) cancelAnimationFrame(frameRef.current)
       frameRef.current = null
+      pulseAnimation.current?.cancel()
+      pressAnimation.current?.cancel()
     },
     [],
   )
@@ -73,7 +104,15 @@ export function PremiumPowerButton({
 
   const handleTap = () => {
     motionRef.current?.bounce()
-    ensureFrames()
+    const press = pressRef.current
+    if (animates(press)) {
+      // A second tap during the bounce starts it again from the beginning.
+      pressAnimation.current?.cancel()
+      pressAnimation.current = press.animate([...PRESS_ANIMATION.keyframes], {
+        duration: PRESS_MS,
+        easing: PRESS_ANIMATION.easing,
+      })
+    } else ensureFrames()
     onTap()
   }
 
@@ -116,61 +155,63 @@ export function PremiumPowerButton({
       }}
     >
       <div ref={squareRef} className="power-button__square" aria-hidden="true">
-        {active ? (
-          <div
-            className="power-button__layer"
-            data-layer="halo"
-            style={{
-              width: 240,
-              height: 240,
-              background: `radial-gradient(circle, ${withAlpha(primary, 0.15)} 0%, ${withAlpha(secondary, 0.05)} 50%, transparent 70%)`,
-            }}
+        <div ref={pressRef} className="power-button__press">
+          {active ? (
+            <div
+              className="power-button__layer"
+              data-layer="halo"
+              style={{
+                width: 240,
+                height: 240,
+                background: `radial-gradient(circle, ${withAlpha(primary, 0.15)} 0%, ${withAlpha(secondary, 0.05)} 50%, transparent 70%)`,
+              }}
+            />
+          ) : null}
+          <OrbitRing
+            size={220}
+            border={active ? withAlpha(primary, 0.2) : withAlpha(SLATE_800, 0.5)}
+            dotTop={0}
+            dotSize={8}
+            dotColor={active ? primary : null}
           />
-        ) : null}
-        <OrbitRing
-          size={220}
-          border={active ? withAlpha(primary, 0.2) : withAlpha(SLATE_800, 0.5)}
-          dotTop={0}
-          dotSize={8}
-          dotColor={active ? primary : null}
-        />
-        <OrbitRing
-          inner
-          size={200}
-          border={active ? withAlpha(secondary, 0.15) : withAlpha(SLATE_800, 0.3)}
-          dotTop="100%"
-          dotSize={6}
-          dotColor={active ? secondary : null}
-        />
-        <div className="power-button__layer power-button__core">
-          {FACES.map((each) => (
-            <CoreFace key={each} face={each} shown={each === face} />
-          ))}
-          <div className="power-button__content">
-            {isConnecting ? (
-              <span className="power-button__spinner" data-testid="power-spinner" />
-            ) : isConnected ? (
-              <Shield size={44} color={Palette.white} strokeWidth={2} data-testid="power-shield" />
-            ) : (
-              <Power size={44} color={Palette.mist} strokeWidth={2} data-testid="power-icon" />
-            )}
-            {label && !isConnected ? (
-              <span style={{ marginTop: 8, fontSize: textSize(14), fontWeight: 600, color: text }}>
-                {label}
-              </span>
-            ) : null}
-            {isConnected ? (
-              <span
-                style={{
-                  marginTop: 6,
-                  fontSize: textSize(13),
-                  fontWeight: 600,
-                  color: text,
-                }}
-              >
-                Protected
-              </span>
-            ) : null}
+          <OrbitRing
+            inner
+            size={200}
+            border={active ? withAlpha(secondary, 0.15) : withAlpha(SLATE_800, 0.3)}
+            dotTop="100%"
+            dotSize={6}
+            dotColor={active ? secondary : null}
+          />
+          <div className="power-button__layer power-button__core">
+            {FACES.map((each) => (
+              <CoreFace key={each} face={each} shown={each === face} />
+            ))}
+            <div className="power-button__content">
+              {isConnecting ? (
+                <span className="power-button__spinner" data-testid="power-spinner" />
+              ) : isConnected ? (
+                <Shield size={44} color={Palette.white} strokeWidth={2} data-testid="power-shield" />
+              ) : (
+                <Power size={44} color={Palette.mist} strokeWidth={2} data-testid="power-icon" />
+              )}
+              {label && !isConnected ? (
+                <span style={{ marginTop: 8, fontSize: textSize(14), fontWeight: 600, color: text }}>
+                  {label}
+                </span>
+              ) : null}
+              {isConnected ? (
+                <span
+                  style={{
+                    marginTop: 6,
+                    fontSize: textSize(13),
+                    fontWeight: 600,
+                    color: text,
+                  }}
+                >
+                  Protected
+                </span>
+              ) : null}
+            </div>
           </div>
         </div>
       </div>
