@@ -61,6 +61,28 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('every window size
   const selector = /^(Select Server|.*Change server)$/
   const header = (country: string) => new RegExp(`^${escaped(country)}, \\d+ servers?$`)
 
+  /**
+   * The power button and the server selector, what the home screen is for, are on screen without
+   * a scroll once the screen has come to rest.
+   */
+  async function expectHomeControlsInSight(page: Page, device: DeviceSize): Promise<void> {
+    const window = page.viewportSize()
+    for (const [what, control] of [
+      ['the power button', page.locator('button.power-button')],
+      ['the server selector', page.getByRole('button', { name: selector })],
+    ] as const) {
+      await expect
+        .poll(
+          async () => {
+            const box = await control.boundingBox()
+            return box !== null && window !== null && box.y >= 0 && box.y + box.height <= window.height
+          },
+          { ...SETTLES, message: `${device.name}: ${what} in sight` },
+        )
+        .toBe(true)
+    }
+  }
+
   async function pick(page: Page, device: DeviceSize, country: string): Promise<void> {
     if (device.tv) {
       await steerTo(page, selector)
@@ -136,6 +158,7 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('every window size
           await freshStart(page, device)
           await expectDrawn(page, `${device.name}: home`)
           await expectInSafeArea(page, device, 'home')
+          await expectHomeControlsInSight(page, device)
           await pick(page, device, countries.at(-1) as string)
           await pick(page, device, countries[0] as string)
           await everyMenuScreen(page, device)
