@@ -46,15 +46,26 @@ function expectOutageAnswer(answer: Awaited<ReturnType<typeof register>>, boundM
 }
 
 describe('SQLite locked by another process', () => {
+  /** A short busy time-out: the waits below are real ones, on a real lock. */
+  const BUSY_MS = 300
   let dir: string
   let database: Database
   let app: FastifyInstance
+  let token: string
+  let sessionId: string
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'brevane-locked-'))
-    database = await openSqlite(join(dir, 'locked.sqlite'), { busyTimeoutMs: BOUND_MS })
+    database = await openSqlite(join(dir, 'locked.sqlite'), { busyTimeoutMs: BUSY_MS })
     await seedIfEmpty(database.db)
     app = await buildApp({ database, clock: new ManualClock() })
     await app.ready()
+    token = ((await register(app, 'beating')).body.data as { access_token: string }).access_token
+    const acquired = await app.inject({
+      method: 'POST',
+      url: '/public/api/servers/1/acquire-connection',
+      headers: { authorization: `Bearer ${token}` },
+    })
+    sessionId = (acquired.json() as { session_id: string }).session_id
   })
   afterAll(async () => {
     await app.close()
@@ -62,20 +73,78 @@ describe('SQLite locked by another process', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it('waits its busy time-out, answers 503 with Retry-After, and serves again once the lock goes', async () => {
-    // Another connection to the file holds the write lock, as another process would.
+  const heartbeat = async () => {
+    const started = performance.now()
+    const response = await app.inject({
+      method: 'POST',
+      url: '/public/api/heartbeat',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { session_id: sessionId },
+    })
+    return {
+      status: response.statusCode,
+      body: response.json() as Record<string, unknown>,
+      retryAfter: response.headers['retry-after'],
+      ms: performance.now() - started,
+    }
+  }
+  /** Another connection to the file holds the write lock, as another process would. */
+  const holdLock = () => {
     const other = new SqliteDatabase(join(dir, 'locked.sqlite'))
     other.exec('BEGIN IMMEDIATE')
-    try {
-      const answer = await register(app, 'locked-out')
-      expectOutageAnswer(answer, BOUND_MS)
-      // The busy time-out was waited for, not skipped.
-      expect(answer.ms).toBeGreaterThanOrEqual(BOUND_MS - 50)
-    } finally {
+    return () => {
       other.exec('ROLLBACK')
       other.close()
     }
-    expect((await register(app, 'after-the-lock')).status).toBe(200)
+  }
+
+  it('answers 20 requests 503 within one busy time-out, not one each, then serves them again', async () => {
+    const release = holdLock()
+    let answers: Array<Awaited<ReturnType<typeof register>>>
+    try {
+      answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? register(app, `locked-${i}`) : heartbeat())),
+      )
+    } finally {
+      release()
+    }
+    // Each waited for the others queued before it, so its time is the whole run's so far: one
+    // busy time-out, not 20 (6 s).
+    for (const answer of answers) expectOutageAnswer(answer, BUSY_MS)
+    // The first did wait its busy time-out: a lock let go within it would have been taken.
+    expect(Math.max(...answers.map((answer) => answer.ms))).toBeGreaterThanOrEqual(BUSY_MS - 50)
+
+    const after = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? register(app, `after-${i}`) : heartbeat())),
+    )
+    expect(after.map((answer) => answer.status)).toEqual(Array(20).fill(200))
+  })
+
+  it('waits the busy time-out again once a write got through, and a read does not end the wait', async () => {
+    let release = holdLock()
+    try {
+      const first = await register(app, 'first-lock')
+      expectOutageAnswer(first, BUSY_MS)
+      expect(first.ms).toBeGreaterThanOrEqual(BUSY_MS - 50)
+      // Reads pass a write lock (WAL); the writes after them still answer without waiting.
+      const read = await app.inject({ method: 'GET', url: '/public/api/servers/health' })
+      expect(read.statusCode).toBe(200)
+      const next = await heartbeat()
+      expectOutageAnswer(next, BUSY_MS)
+      expect(next.ms).toBeLessThan(BUSY_MS - 50)
+    } finally {
+      release()
+    }
+    expect((await heartbeat()).status).toBe(200)
+    release = holdLock()
+    try {
+      // A lock met anew is waited for anew: it may be let go within the time-out.
+      const again = await register(app, 'second-lock')
+      expectOutageAnswer(again, BUSY_MS)
+      expect(again.ms).toBeGreaterThanOrEqual(BUSY_MS - 50)
+    } finally {
+      release()
+    }
   })
 })
 

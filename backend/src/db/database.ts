@@ -12,9 +12,11 @@ import {
   type DatabaseConnection,
   type Driver,
   type SqliteDialectConfig,
+  type SqliteStatement,
 } from 'kysely'
 import pg from 'pg'
 import { Announcements } from './announcements.js'
+import { BusyBackoff, guarded } from './busy_backoff.js'
 import { defaultDatabaseTimeouts } from '../config.js'
 import { ChangeFeed } from './change_feed.js'
 import { Checkpointer, type CheckpointOptions } from './checkpointer.js'
@@ -84,14 +86,16 @@ const STATEMENT_CACHE_SIZE = 256
 /**
  * Kysely prepares every query anew; preparing costs more than running the small statements the
  * hot routes use. The same SQL text gets the same prepared statement back (Kysely runs one query
- * at a time on this connection, and never iterates two at once).
+ * at a time on this connection, and never iterates two at once), each guarded by the connection's
+ * busy back-off.
  */
 function withStatementCache(
   file: SqliteDatabase.Database,
-): SqliteDialectConfig['database'] & { prepare(sqlText: string): SqliteDatabase.Statement } {
-  const cache = new Map<string, SqliteDatabase.Statement>()
+  backoff: BusyBackoff,
+): SqliteDialectConfig['database'] & { prepare(sqlText: string): SqliteStatement } {
+  const cache = new Map<string, SqliteStatement>()
   // The newest entry needs no move; a run of one statement (heartbeats) skips the map's reorder.
-  let newest: { sqlText: string; statement: SqliteDatabase.Statement } | undefined
+  let newest: { sqlText: string; statement: SqliteStatement } | undefined
   return {
     close: () => file.close(),
     prepare(sqlText: string) {
@@ -100,7 +104,7 @@ function withStatementCache(
       if (statement) {
         cache.delete(sqlText)
       } else {
-        statement = file.prepare(sqlText)
+        statement = guarded(file.prepare(sqlText), backoff)
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
       }
       cache.set(sqlText, statement)
@@ -145,7 +149,10 @@ function openSqliteFile(
 
 export async function openSqlite(path: string, options: SqliteOptions = {}): Promise<Database> {
   const { file, wal } = openSqliteFile(path, options)
-  const statements = withStatementCache(file)
+  const statements = withStatementCache(
+    file,
+    new BusyBackoff(file, options.busyTimeoutMs ?? defaultDatabaseTimeouts.busyMs),
+  )
   const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: statements }) })
   await migrateToLatest(db, 'sqlite')
   // Checkpoints run in a thread of their own, so no commit on the event loop waits for one.
@@ -158,10 +165,7 @@ export async function openSqlite(path: string, options: SqliteOptions = {}): Pro
     file.inTransaction
       ? undefined
       : {
-          changes: Number(
-            (statements.prepare(query.sql) as SqliteDatabase.Statement<unknown[]>).run(...query.parameters)
-              .changes,
-          ),
+          changes: Number(statements.prepare(query.sql).run(query.parameters).changes),
         }
   const announcements = new Announcements()
   return {
