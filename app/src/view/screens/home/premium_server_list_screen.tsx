@@ -206,6 +206,9 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
         className="server-list__body"
         role="tabpanel"
         aria-label={selectedTab === PREMIUM_TAB ? 'Premium servers' : 'Free servers'}
+        // A panel with nothing to focus (only a notice) takes the focus itself, as tab panels do,
+        // so keys can still reach and scroll it where it runs past a low screen.
+        tabIndex={notice ? 0 : undefined}
       >
         {firstLoad ? (
           <div role="status" aria-label="Loading servers" className="server-list__loading">
