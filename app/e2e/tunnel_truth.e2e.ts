@@ -27,6 +27,20 @@ async function provisionedServer(base: string): Promise<CatalogueServer> {
   return server
 }
 
+/** Taps Connect on `server` with the page's clock held and a server that answers no handshake. */
+async function connectWithoutHandshakes(page: Page, server: CatalogueServer): Promise<void> {
+  await page.clock.install()
+  await page.goto(inject('appUrl'))
+  await seedStore(page, { onboarding_complete: true, selected_server: JSON.stringify(server) })
+  await page.reload()
+  await dev(page, 'setConnectDelayMs', 50)
+  await dev(page, 'setNoHandshakeFault', true)
+  const connect = page.locator('button.power-button[aria-label="Connect"]')
+  await connect.waitFor({ timeout: 20_000 })
+  await connect.click()
+  await page.waitForSelector(pill('connecting'), { timeout: 10_000 })
+}
+
 describe.skipIf(chromiumPath === null || backendUrl === null)('a connection that tells the truth', () => {
   let browser: Browser
 
@@ -118,16 +132,7 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('a connection that
   it('gives up a start that gets no handshake within 20 s, and retries it', async () => {
     const server = await provisionedServer(backendUrl as string)
     await withFreshPage(browser, 'no first handshake', async (page) => {
-      await page.clock.install()
-      await page.goto(inject('appUrl'))
-      await seedStore(page, { onboarding_complete: true, selected_server: JSON.stringify(server) })
-      await page.reload()
-      await dev(page, 'setConnectDelayMs', 50)
-      await dev(page, 'setNoHandshakeFault', true)
-      const connect = page.locator('button.power-button[aria-label="Connect"]')
-      await connect.waitFor({ timeout: 20_000 })
-      await connect.click()
-      await page.waitForSelector(pill('connecting'), { timeout: 10_000 })
+      await connectWithoutHandshakes(page, server)
       await page.clock.runFor(19_000)
       expect(await page.locator(pill('connected')).count()).toBe(0)
       expect(await page.locator(pill('connecting')).count()).toBe(1)
@@ -142,16 +147,7 @@ describe.skipIf(chromiumPath === null || backendUrl === null)('a connection that
   it('says why once every attempt found no handshake, and stays "Not Protected"', async () => {
     const server = await provisionedServer(backendUrl as string)
     await withFreshPage(browser, 'no handshake ever', async (page) => {
-      await page.clock.install()
-      await page.goto(inject('appUrl'))
-      await seedStore(page, { onboarding_complete: true, selected_server: JSON.stringify(server) })
-      await page.reload()
-      await dev(page, 'setConnectDelayMs', 50)
-      await dev(page, 'setNoHandshakeFault', true)
-      const connect = page.locator('button.power-button[aria-label="Connect"]')
-      await connect.waitFor({ timeout: 20_000 })
-      await connect.click()
-      await page.waitForSelector(pill('connecting'), { timeout: 10_000 })
+      await connectWithoutHandshakes(page, server)
       const told = page
         .getByRole('status')
         .getByText('Could not reconnect: no handshake with the server within 20 s. Tap Connect to try again.')

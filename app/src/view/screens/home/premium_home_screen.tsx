@@ -10,6 +10,7 @@ import { useRx } from '../../../core/use_rx'
 import type { Server } from '../../../model/server_model'
 import { textSize, useAppTheme } from '../../../theme/app_theme'
 import { refocusIfLost } from '../../focus/spatial_navigation'
+import { useLowWindow } from '../../hooks/use_low_window'
 import { useTvMode } from '../../hooks/use_tv_mode'
 import { FlagAvatar } from '../../widgets/premium/flag_avatar'
 import { fallbackFlagText } from '../../widgets/premium/flag_text'
@@ -38,6 +39,7 @@ export function PremiumHomeView({ controller }: { controller: HomeScreenModel })
   const route = useContext(RouteContext)
   const theme = useAppTheme()
   const { isTv, horizontalPadding } = useTvMode()
+  const lowWindow = useLowWindow()
   const rootRef = useRef<HTMLDivElement>(null)
 
   // A choice in the server list replaces the "Select Server" button the sheet was opened from, so
@@ -71,7 +73,7 @@ export function PremiumHomeView({ controller }: { controller: HomeScreenModel })
   return (
     <div
       ref={rootRef}
-      className={`home-screen${isTv ? ' home-screen--tv' : ''}`}
+      className={`home-screen${isTv ? ' home-screen--tv' : ''}${isTv || lowWindow ? ' home-screen--two-columns' : ''}`}
       style={{ fontFamily: theme.fontFamily }}
     >
       <Glows />
@@ -82,7 +84,8 @@ export function PremiumHomeView({ controller }: { controller: HomeScreenModel })
           aria-label="Home"
         >
           <Header isTv={isTv} isDark={theme.isDark} />
-          {/* A television is too low for one column: there the power area sits beside the rest. */}
+          {/* A television or a phone on its side is too low for one column: there the power area
+              sits beside the rest. */}
           <div className="home-screen__body">
             <StatusRegion controller={controller} isTv={isTv} />
             <ConnectedTimeRegion controller={controller} />
