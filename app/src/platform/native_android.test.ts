@@ -6,7 +6,7 @@
  * the channels and methods the web side declares in `channel_names.ts`. The Kotlin code itself is
  * compiled and unit-tested by scripts/android_check, and built into the APK by the Android workflow.
  */
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -92,7 +92,10 @@ describe('the Android project is in sync with the Capacitor config and plugins',
     expect(appName?.textContent).toBe(capacitorConfig.appName)
   })
 
-  it('keeps the generated config in git and the copied web build out of it', () => {
+  // A copy of the sources outside git (mutation testing's sandbox) has no ignore rules to read.
+  const inGitCheckout =
+    spawnSync('git', ['rev-parse', '--is-inside-work-tree'], { cwd: repoDir, stdio: 'ignore' }).status === 0
+  it.skipIf(!inGitCheckout)('keeps the generated config in git and the copied web build out of it', () => {
     const git = (...args: string[]) =>
       execFileSync('git', args, { cwd: repoDir, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })
     const ignored = (path: string): boolean => {
