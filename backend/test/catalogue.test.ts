@@ -9,9 +9,9 @@ import {
   ChangeFeed,
   CATALOGUE_CHANNEL,
   LISTENER_NAME,
-  RELISTEN_FIRST_MS,
   SAFETY_READ_MS,
 } from '../src/db/change_feed.js'
+import { RELISTEN_FIRST_MS } from '../src/db/channel_listener.js'
 import { issueNodeToken } from '../src/services/nodes.js'
 import { bearer, dialects, servicesOf, startInstances, startTestApp, type TestApp } from './helpers.js'
 

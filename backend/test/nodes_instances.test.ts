@@ -2,7 +2,9 @@
 // instance reaches a long poll waiting on another at once (NOTIFY), each node's set holds exactly
 // its own server's peers, and a configuration waits on one instance for a report made to another.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ANNOUNCE_GAP_MS } from '../src/db/announcements.js'
+import { sql } from 'kysely'
+import { ANNOUNCE_GAP_MS, ANNOUNCER_NAME, NODE_CHANNEL } from '../src/db/announcements.js'
+import { RELISTEN_FIRST_MS } from '../src/db/channel_listener.js'
 import { issueNodeToken } from '../src/services/nodes.js'
 import { bearer, dialects, servicesOf, startInstances, type TestApp } from './helpers.js'
 
@@ -88,6 +90,35 @@ describe.runIf(dialects.includes('postgres'))('two nodes and three instances on 
     // A second announcement within the gap goes out at its end (and nothing else runs that soon).
     vi.advanceTimersByTime(ANNOUNCE_GAP_MS)
     expect((await other).peers).toHaveLength(second.peers.length + 1)
+  })
+
+  it('listens again once its listening connection is cut, has every waiter read again, and hears on', async () => {
+    const all = instances.map((instance) => instance.database.announcements)
+    const [announcements] = all
+    expect(all.every((each) => each.listening)).toBe(true)
+    noTimers()
+    const heard: Array<number | undefined> = []
+    const note = (serverId: number | undefined) => void heard.push(serverId)
+    announcements!.on('peers', note)
+    const io = () => new Promise((resolve) => setImmediate(resolve))
+    try {
+      await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+        WHERE datname = current_database() AND application_name = ${ANNOUNCER_NAME}`.execute(
+        on(1).database.db,
+      )
+      // The connections' ends arrive as I/O; the wait before listening again is on the test's clock.
+      while (all.some((each) => each.listening)) await io()
+      expect(heard).toEqual([])
+      vi.advanceTimersByTime(RELISTEN_FIRST_MS)
+      while (!all.every((each) => each.listening)) await io()
+      expect(heard).toEqual([undefined])
+      // A notification from elsewhere is heard on the new connection.
+      await sql`SELECT pg_notify(${NODE_CHANNEL}, 'p:4242')`.execute(on(1).database.db)
+      while (heard.length < 2) await io()
+      expect(heard).toEqual([undefined, 4242])
+    } finally {
+      announcements!.off('peers', note)
+    }
   })
 
   it('lets a configuration asked of one instance answer once the node reports to another', async () => {

@@ -14,14 +14,12 @@
 // not come back) counts as a lost connection, which is opened again after a growing wait, so a
 // connection that died without a word is noticed too.
 import { EventEmitter } from 'node:events'
-import pg from 'pg'
+import type pg from 'pg'
+import { ChannelListener } from './channel_listener.js'
 
 /** The channel the counter's triggers notify on (see the migrations). */
 export const CATALOGUE_CHANNEL = 'catalogue_changed'
 
-/** The first wait before listening again after the connection was lost; it doubles up to the last. */
-export const RELISTEN_FIRST_MS = 250
-export const RELISTEN_LAST_MS = 10_000
 /** The least time between two announcements of this instance's own commits. */
 export const ANNOUNCE_GAP_MS = 5
 /** How often a listening instance reads the counter itself, for changes no one announced. */
@@ -41,12 +39,8 @@ export interface ChangeFeedEvents {
 }
 
 export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
-  readonly #url: string
+  readonly #listener: ChannelListener
   #epoch = 0
-  #listening = false
-  #client: pg.Client | undefined
-  #retry: ReturnType<typeof setTimeout> | undefined
-  #nextWaitMs = RELISTEN_FIRST_MS
   #closed = false
   /** The pool, for an announcement while the listening connection is down. */
   readonly #pool: pg.Pool | undefined
@@ -60,8 +54,34 @@ export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
 
   constructor(url: string, pool?: pg.Pool) {
     super()
-    this.#url = url
     this.#pool = pool
+    this.#listener = new ChannelListener(
+      { url, channel: CATALOGUE_CHANNEL, name: LISTENER_NAME, timeoutMs: LISTENER_TIMEOUT_MS },
+      {
+        // Its own announcements tell it nothing: its commits moved the epoch already.
+        heard: (message) => {
+          if (message.processId !== this.#ownPid) this.#epoch++
+        },
+        // Read once listening: a change after it is heard or found by the next safety read, one
+        // before it by the reads the new epoch below prompts.
+        prepare: async (client) => {
+          const read = await readCounter(client)
+          this.#counter = read.counter
+          this.#ownPid = read.pid
+        },
+        listening: (client) => {
+          this.#epoch++
+          this.#scheduleSafetyRead(client)
+          this.emit('listening')
+        },
+        lost: (error, first) => {
+          clearTimeout(this.#safetyRead)
+          this.#safetyRead = undefined
+          // Once per outage: the first failure after listening (or after the start), not every retry.
+          if (first) this.emit('lost', error)
+        },
+      },
+    )
   }
 
   /**
@@ -74,25 +94,20 @@ export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
 
   /** Whether changes made by others are being heard; when not, only the counter can tell. */
   get listening(): boolean {
-    return this.#listening
+    return this.#listener.listening
   }
 
   start(): void {
-    if (!this.#closed && this.#client === undefined && this.#retry === undefined) void this.#listen()
+    this.#listener.start()
   }
 
   async close(): Promise<void> {
     this.#closed = true
-    this.#listening = false
-    clearTimeout(this.#retry)
-    this.#retry = undefined
     clearTimeout(this.#announceGap)
     this.#announceGap = undefined
     clearTimeout(this.#safetyRead)
     this.#safetyRead = undefined
-    const client = this.#client
-    this.#client = undefined
-    await client?.end().catch(() => {})
+    await this.#listener.close()
   }
 
   /**
@@ -105,45 +120,6 @@ export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
     this.#announce()
   }
 
-  async #listen(): Promise<void> {
-    const client = new pg.Client({
-      connectionString: this.#url,
-      keepAlive: true,
-      application_name: LISTENER_NAME,
-      connectionTimeoutMillis: LISTENER_TIMEOUT_MS,
-      query_timeout: LISTENER_TIMEOUT_MS,
-    })
-    this.#client = client
-    client.on('notification', (message) => {
-      // Its own announcements tell it nothing: its commits moved the epoch already.
-      if (message.channel === CATALOGUE_CHANNEL && message.processId !== this.#ownPid) this.#epoch++
-    })
-    client.on('error', (error) => this.#lose(client, error))
-    client.on('end', () => this.#lose(client, new Error('the listening connection ended')))
-    try {
-      await client.connect()
-      await client.query(`LISTEN ${CATALOGUE_CHANNEL}`)
-      // Read once listening: a change after it is heard or found by the next safety read, one
-      // before it by the reads the new epoch below prompts.
-      const read = await readCounter(client)
-      this.#counter = read.counter
-      this.#ownPid = read.pid
-    } catch (error) {
-      this.#lose(client, error)
-      return
-    }
-    if (this.#client !== client) {
-      // Closed meanwhile.
-      await client.end().catch(() => {})
-      return
-    }
-    this.#epoch++
-    this.#listening = true
-    this.#nextWaitMs = RELISTEN_FIRST_MS
-    this.#scheduleSafetyRead(client)
-    this.emit('listening')
-  }
-
   /** Tells the other instances that a commit of this one may have moved the counter. */
   #announce(): void {
     if (this.#closed) return
@@ -153,7 +129,7 @@ export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
     }
     // A lost announcement is left to the others' safety reads.
     const notify = `NOTIFY ${CATALOGUE_CHANNEL}`
-    const through = this.#listening ? this.#client : this.#pool
+    const through = this.#listener.client ?? this.#pool
     through?.query(notify).catch(() => {})
     this.#announceGap = setTimeout(() => {
       this.#announceGap = undefined
@@ -167,10 +143,10 @@ export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
   #scheduleSafetyRead(client: pg.Client): void {
     this.#safetyRead = setTimeout(() => {
       this.#safetyRead = undefined
-      if (this.#client !== client || !this.#listening) return
+      if (this.#listener.client !== client) return
       readCounter(client).then(
         ({ counter }) => {
-          if (this.#client !== client) return
+          if (this.#listener.client !== client) return
           if (counter !== this.#counter) {
             this.#counter = counter
             this.#epoch++
@@ -178,28 +154,10 @@ export class ChangeFeed extends EventEmitter<ChangeFeedEvents> {
           this.#scheduleSafetyRead(client)
         },
         // A read that fails on the listening connection: it may have died without a word.
-        (error: unknown) => this.#lose(client, error),
+        (error: unknown) => this.#listener.lose(client, error),
       )
     }, SAFETY_READ_MS)
     this.#safetyRead.unref?.()
-  }
-
-  #lose(client: pg.Client, error: unknown): void {
-    if (this.#client !== client) return
-    this.#client = undefined
-    this.#listening = false
-    clearTimeout(this.#safetyRead)
-    this.#safetyRead = undefined
-    client.end().catch(() => {})
-    if (this.#closed) return
-    const wait = this.#nextWaitMs
-    this.#nextWaitMs = Math.min(wait * 2, RELISTEN_LAST_MS)
-    this.#retry = setTimeout(() => {
-      this.#retry = undefined
-      if (!this.#closed) void this.#listen()
-    }, wait)
-    // Once per outage: the first failure after listening (or after the start), not every retry.
-    if (wait === RELISTEN_FIRST_MS) this.emit('lost', error)
   }
 }
 
