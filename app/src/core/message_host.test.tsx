@@ -66,6 +66,10 @@ describe('clearTopOffset', () => {
     ['a back control and the focused field right under that', [box(16, 56), box(60, 110, 24, 388)], 110],
     ['a focused control further down', [box(300, 350, 24, 388)], 0],
     ['a control beside it, not under it', [box(16, 56, 404, 410)], 0],
+    ['a control ending where it starts', [box(0, 8)], 0],
+    ['a control starting where it ends', [box(68, 100, 24, 388)], 0],
+    // The back control pushes it onto the field further down, which pushes it again.
+    ['the field first, then the back control above it', [box(100, 130, 24, 388), box(16, 56)], 130],
   ])('with %s moves it down by %d', (_case, avoid, expected) => {
     expect(clearTopOffset(message, avoid)).toBe(expected)
   })
@@ -82,6 +86,9 @@ describe('clearBottomOffset', () => {
     ['the focused button and a field right above that', [box(480, 520), box(420, 470)], 120],
     ['a focused control further up', [box(100, 150)], 0],
     ['a control beside it, not under it', [box(480, 520, 925, 950)], 0],
+    ['a control starting where it ends', [box(532, 540)], 0],
+    ['a control ending where it starts', [box(440, 472)], 0],
+    ['the field first, then the button below it', [box(420, 450), box(480, 520)], 120],
   ])('with %s moves it up by %d', (_case, avoid, expected) => {
     expect(clearBottomOffset(message, avoid)).toBe(expected)
   })

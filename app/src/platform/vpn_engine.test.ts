@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { VpnConfig } from '../model/vpn_config'
 import { ChannelError } from './channel_error'
 import { FakeChannels } from './testing/fake_channels'
-import { ChannelVpnEngine } from './vpn_engine'
+import { ChannelVpnEngine, failureReasonOf } from './vpn_engine'
 
 const config = new VpnConfig({
   country: 'DE',
@@ -95,5 +95,19 @@ describe('ChannelVpnEngine', () => {
       throw new ChannelError('vpnControl', 'forgetTunnel', 'ERROR', 'no')
     })
     await expect(engine.forgetTunnel()).rejects.toMatchObject({ code: 'ERROR' })
+  })
+})
+
+describe('failureReasonOf', () => {
+  it.each([
+    ['failed: no handshake with the server within 20 s', 'no handshake with the server within 20 s'],
+    ['failed:   the VPN service ended  ', 'the VPN service ended'],
+    ['failed: ', null],
+    ['failed:', null],
+    ['connecting', null],
+    ['disconnected', null],
+    ['stopped outside the app', null],
+  ])('reads %j as %j', (stage, reason) => {
+    expect(failureReasonOf(stage)).toBe(reason)
   })
 })

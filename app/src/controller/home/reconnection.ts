@@ -32,7 +32,6 @@ export interface ReconnectionHost {
 export class Reconnection {
   /** Attempts since the last success or user action. */
   attempts = 0
-  #gaveUp = false
   #timer: TimerHandle | null = null
 
   readonly #host: ReconnectionHost
@@ -46,7 +45,6 @@ export class Reconnection {
   /** The user acted: the count starts again and a retry still pending must not fire into it. */
   reset(): void {
     this.attempts = 0
-    this.#gaveUp = false
     this.cancel()
   }
 
@@ -57,7 +55,6 @@ export class Reconnection {
 
   onConnected(): void {
     this.attempts = 0
-    this.#gaveUp = false
   }
 
   /** The state became "disconnected": schedules the next attempt when the drop was unexpected. */
@@ -65,9 +62,7 @@ export class Reconnection {
     const host = this.#host
     if (host.manualDisconnect || host.switching || host.selectedServer.value === null) return
     if (this.attempts >= MAX_RECONNECT_ATTEMPTS) {
-      // Once per run of attempts: a later "disconnected" from the engine says nothing new.
-      if (!this.#gaveUp) host.gaveUp()
-      this.#gaveUp = true
+      host.gaveUp()
       return
     }
     this.attempts += 1
