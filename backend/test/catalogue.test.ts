@@ -714,6 +714,13 @@ describe.runIf(dialects.includes('postgres'))('catalogue change feed on PostgreS
       vi.advanceTimersByTime(RELISTEN_FIRST_MS)
       await again
       expect(feed.listening).toBe(true)
+      // The other instance lost its connection too (cut, then a failed safety read of its own),
+      // perhaps after the clock last moved: it must listen again before the clock is real once
+      // more, as a retry left on the fake clock would never fire. waitFor moves the fake clock.
+      await vi.waitFor(() => expect(instances.map((t) => feedOf(t).listening)).toEqual([true, true]), {
+        timeout: 8_000,
+        interval: 100,
+      })
     } finally {
       vi.useRealTimers()
     }
