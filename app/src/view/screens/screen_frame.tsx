@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react'
 import { useRef } from 'react'
 import { useNavigator } from '../../core/use_navigator'
 import { textSize } from '../../theme/app_theme'
+import { useLowWindow } from '../hooks/use_low_window'
 import { useTvMode } from '../hooks/use_tv_mode'
 import { FramedBackButton } from '../widgets/premium/framed_back_button'
 import { useFirstFocus } from '../focus/use_first_focus'
@@ -21,15 +22,23 @@ export interface ScreenFrameProps {
 /**
  * The scrolling frame of the account and network-tool screens and the column inside it, padded to
  * the television's margins. On a television the first focus goes to the control marked
- * `data-first-focus`.
+ * `data-first-focus`. A television or a phone on its side is too low for one column: the frame is
+ * then marked `data-two-columns`, and each screen's stylesheet sets its parts side by side.
  */
 export function ScreenFrame({ label, className, layoutClassName, style, children }: ScreenFrameProps) {
   const { isTv, horizontalPadding } = useTvMode()
+  const lowWindow = useLowWindow()
   const rootRef = useRef<HTMLDivElement>(null)
   useFirstFocus(rootRef, isTv)
 
   return (
-    <div ref={rootRef} className={`screen-frame ${className}`} data-tv={isTv || undefined} style={style}>
+    <div
+      ref={rootRef}
+      className={`screen-frame ${className}`}
+      data-tv={isTv || undefined}
+      data-two-columns={isTv || lowWindow || undefined}
+      style={style}
+    >
       <main
         className={`screen-frame__layout ${layoutClassName}`}
         aria-label={label}
