@@ -196,7 +196,7 @@ async function startRelay(target: { host: string; port: number }) {
 }
 
 describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL stopped and frozen', () => {
-  const admin = new URL(process.env.DATABASE_URL ?? 'postgres://localhost/')
+  const admin = new URL(process.env.DATABASE_URL || 'postgres://localhost/')
   const name = `brevane_test_outage_${process.pid}`
   let relay: Awaited<ReturnType<typeof startRelay>>
   let database: Database
