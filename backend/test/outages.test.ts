@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -118,6 +119,20 @@ describe('SQLite locked by another process', () => {
       Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? register(app, `after-${i}`) : heartbeat())),
     )
     expect(after.map((answer) => answer.status)).toEqual(Array(20).fill(200))
+  })
+
+  it('keeps its busy time-out after a failure that is not a lock', async () => {
+    // A statement that fails as it runs (an integer overflow), not for a lock.
+    await expect(sql`SELECT abs(-9223372036854775808) AS n`.execute(database.db)).rejects.toThrow(/overflow/)
+    const release = holdLock()
+    try {
+      const answer = await register(app, 'after-an-overflow')
+      expectOutageAnswer(answer, BUSY_MS)
+      expect(answer.ms).toBeGreaterThanOrEqual(BUSY_MS - 50)
+    } finally {
+      release()
+    }
+    expect((await heartbeat()).status).toBe(200)
   })
 
   it('waits the busy time-out again once a write got through, and a read does not end the wait', async () => {
