@@ -10,7 +10,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { openPostgres, openSqlite, type Database } from '../src/db/database.js'
 import { seedIfEmpty } from '../src/db/seed.js'
@@ -21,13 +21,10 @@ const BOUND_MS = 500
 /** What the answer may take beyond its bound on a busy machine. */
 const SLACK_MS = 1_500
 
-async function register(app: FastifyInstance, device: string) {
+/** A request and how long its answer took. */
+async function timed(app: FastifyInstance, request: InjectOptions) {
   const started = performance.now()
-  const response = await app.inject({
-    method: 'POST',
-    url: '/public/api/device_register',
-    payload: { device_id: device },
-  })
+  const response = await app.inject(request)
   return {
     status: response.statusCode,
     body: response.json() as Record<string, unknown>,
@@ -35,6 +32,9 @@ async function register(app: FastifyInstance, device: string) {
     ms: performance.now() - started,
   }
 }
+
+const register = (app: FastifyInstance, device: string) =>
+  timed(app, { method: 'POST', url: '/public/api/device_register', payload: { device_id: device } })
 
 function expectOutageAnswer(answer: Awaited<ReturnType<typeof register>>, boundMs: number): void {
   expect(answer.status).toBe(503)
@@ -74,21 +74,13 @@ describe('SQLite locked by another process', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const heartbeat = async () => {
-    const started = performance.now()
-    const response = await app.inject({
+  const heartbeat = () =>
+    timed(app, {
       method: 'POST',
       url: '/public/api/heartbeat',
       headers: { authorization: `Bearer ${token}` },
       payload: { session_id: sessionId },
     })
-    return {
-      status: response.statusCode,
-      body: response.json() as Record<string, unknown>,
-      retryAfter: response.headers['retry-after'],
-      ms: performance.now() - started,
-    }
-  }
   /** Another connection to the file holds the write lock, as another process would. */
   const holdLock = () => {
     const other = new SqliteDatabase(join(dir, 'locked.sqlite'))
