@@ -60,6 +60,19 @@ async function focus(page: Page): Promise<Focus> {
       return seen !== null
     }, SETTLES)
     .toBe(true)
+  // What comes clear a frame after the rest (a message stepping aside once the screen has
+  // settled) is no fault; what stays is, and the caller reports it.
+  await expect
+    .poll(
+      async () => {
+        const now = await focusAtRest(page)
+        if (now !== null) seen = now
+        return (seen as unknown as Focus).faults.length
+      },
+      { timeout: 500, interval: 50 },
+    )
+    .toBe(0)
+    .catch(() => {})
   return seen as unknown as Focus
 }
 
