@@ -20,7 +20,7 @@ interface Box {
   readonly right: number
 }
 
-/** Where a message would stand before it moved: its edge on the side it comes from, and its size. */
+/** Where a message would stand before it moved, and its size. */
 interface MessageBox {
   readonly top: number
   readonly left: number

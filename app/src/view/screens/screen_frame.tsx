@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react'
 import { useRef } from 'react'
 import { useNavigator } from '../../core/use_navigator'
 import { textSize } from '../../theme/app_theme'
-import { useLowWindow } from '../hooks/use_low_window'
+import { useTwoColumns } from '../hooks/use_two_columns'
 import { useTvMode } from '../hooks/use_tv_mode'
 import { FramedBackButton } from '../widgets/premium/framed_back_button'
 import { useFirstFocus } from '../focus/use_first_focus'
@@ -27,7 +27,7 @@ export interface ScreenFrameProps {
  */
 export function ScreenFrame({ label, className, layoutClassName, style, children }: ScreenFrameProps) {
   const { isTv, horizontalPadding } = useTvMode()
-  const lowWindow = useLowWindow()
+  const twoColumns = useTwoColumns()
   const rootRef = useRef<HTMLDivElement>(null)
   useFirstFocus(rootRef, isTv)
 
@@ -36,7 +36,7 @@ export function ScreenFrame({ label, className, layoutClassName, style, children
       ref={rootRef}
       className={`screen-frame ${className}`}
       data-tv={isTv || undefined}
-      data-two-columns={isTv || lowWindow || undefined}
+      data-two-columns={twoColumns || undefined}
       style={style}
     >
       <main

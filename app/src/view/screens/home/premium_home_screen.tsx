@@ -10,7 +10,7 @@ import { useRx } from '../../../core/use_rx'
 import type { Server } from '../../../model/server_model'
 import { textSize, useAppTheme } from '../../../theme/app_theme'
 import { refocusIfLost } from '../../focus/spatial_navigation'
-import { useLowWindow } from '../../hooks/use_low_window'
+import { useTwoColumns } from '../../hooks/use_two_columns'
 import { useTvMode } from '../../hooks/use_tv_mode'
 import { FlagAvatar } from '../../widgets/premium/flag_avatar'
 import { fallbackFlagText } from '../../widgets/premium/flag_text'
@@ -39,7 +39,7 @@ export function PremiumHomeView({ controller }: { controller: HomeScreenModel })
   const route = useContext(RouteContext)
   const theme = useAppTheme()
   const { isTv, horizontalPadding } = useTvMode()
-  const lowWindow = useLowWindow()
+  const twoColumns = useTwoColumns()
   const rootRef = useRef<HTMLDivElement>(null)
 
   // A choice in the server list replaces the "Select Server" button the sheet was opened from, so
@@ -73,7 +73,7 @@ export function PremiumHomeView({ controller }: { controller: HomeScreenModel })
   return (
     <div
       ref={rootRef}
-      className={`home-screen${isTv ? ' home-screen--tv' : ''}${isTv || lowWindow ? ' home-screen--two-columns' : ''}`}
+      className={`home-screen${isTv ? ' home-screen--tv' : ''}${twoColumns ? ' home-screen--two-columns' : ''}`}
       style={{ fontFamily: theme.fontFamily }}
     >
       <Glows />

@@ -8,7 +8,7 @@ import { useRx } from '../../../core/use_rx'
 import type { LoadBalancer } from '../../../model/load_balancer_model'
 import type { Server } from '../../../model/server_model'
 import { textSize, useAppTheme } from '../../../theme/app_theme'
-import { useLowWindow } from '../../hooks/use_low_window'
+import { useTwoColumns } from '../../hooks/use_two_columns'
 import { useTvMode } from '../../hooks/use_tv_mode'
 import { CountryAccordion } from './country_accordion'
 import { FREE_TAB, PREMIUM_TAB, ServerSearchIndex, emptyNotice, sameItems } from './server_list_filter'
@@ -40,8 +40,9 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
   const route = useContext(RouteContext)
   const theme = useAppTheme()
   const { isTv } = useTvMode()
-  // A television's 540 pixels or a phone on its side: the compact sheet, so several rows show.
-  const lowWindow = useLowWindow()
+  // Low enough for two columns elsewhere (a television, a phone on its side): the compact sheet,
+  // so several rows show.
+  const compact = useTwoColumns()
   const rootRef = useRef<HTMLDivElement>(null)
 
   const [searchText, setSearchText] = useState('')
@@ -142,7 +143,7 @@ export function PremiumServerListScreen({ controller }: { controller: HomeScreen
   return (
     <div
       ref={rootRef}
-      className={`server-list${isTv || lowWindow ? ' server-list--compact' : ''}`}
+      className={`server-list${compact ? ' server-list--compact' : ''}`}
       style={{ fontFamily: theme.fontFamily, paddingLeft: isTv ? 40 : 20, paddingRight: isTv ? 40 : 20 }}
     >
       <SmartGradientDefs />

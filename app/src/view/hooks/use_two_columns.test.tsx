@@ -1,9 +1,10 @@
 import { act, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { LOW_WINDOW_QUERY, useLowWindow } from './use_low_window'
+import { TvDetector } from '../../utils/tv_detector'
+import { LOW_WINDOW_QUERY, useTwoColumns } from './use_two_columns'
 
 function Probe() {
-  return <p>{useLowWindow() ? 'low' : 'tall'}</p>
+  return <p>{useTwoColumns() ? 'two columns' : 'one column'}</p>
 }
 
 /** A window whose low-and-wide query can be turned, as a device turns. */
@@ -32,24 +33,37 @@ function fakeWindow(low: boolean) {
 
 afterEach(() => {
   vi.unstubAllGlobals()
+  TvDetector.resetForTests()
 })
 
-describe('useLowWindow', () => {
+describe('useTwoColumns away from a television', () => {
   it('follows the window as the device turns, and stops listening once gone', () => {
     const window = fakeWindow(false)
     const { unmount } = render(<Probe />)
-    expect(screen.getByText('tall')).toBeTruthy()
+    expect(screen.getByText('one column')).toBeTruthy()
     act(() => window.turn(true))
-    expect(screen.getByText('low')).toBeTruthy()
+    expect(screen.getByText('two columns')).toBeTruthy()
     act(() => window.turn(false))
-    expect(screen.getByText('tall')).toBeTruthy()
+    expect(screen.getByText('one column')).toBeTruthy()
     unmount()
     expect(window.listeners.size).toBe(0)
   })
 
-  it('reads as tall where the browser cannot say', () => {
+  it('keeps one column where the browser cannot say', () => {
     vi.stubGlobal('matchMedia', undefined)
     render(<Probe />)
-    expect(screen.getByText('tall')).toBeTruthy()
+    expect(screen.getByText('one column')).toBeTruthy()
+  })
+})
+
+describe('useTwoColumns on a television', () => {
+  it('sets the parts side by side however tall the window, from the moment the set is known', () => {
+    fakeWindow(false)
+    render(<Probe />)
+    expect(screen.getByText('one column')).toBeTruthy()
+    act(() => {
+      TvDetector.isTv = true
+    })
+    expect(screen.getByText('two columns')).toBeTruthy()
   })
 })

@@ -1,9 +1,7 @@
 import { useSyncExternalStore } from 'react'
+import { useTvMode } from './use_tv_mode'
 
-/**
- * A window on its side and too low for one column of the home screen: a phone turned sideways.
- * A television is as low, which the screens know from their television flag.
- */
+/** A window on its side and too low for one column of the home screen: a phone turned sideways. */
 export const LOW_WINDOW_QUERY = '(orientation: landscape) and (max-height: 600px)'
 
 function lowWindow(): MediaQueryList | null {
@@ -18,7 +16,12 @@ function subscribe(listener: () => void): () => void {
 
 const snapshot = (): boolean => lowWindow()?.matches ?? false
 
-/** Whether the window is low and wide, following it as the device turns. */
-export function useLowWindow(): boolean {
-  return useSyncExternalStore(subscribe, snapshot, () => false)
+/**
+ * Whether a screen sets its parts side by side: on a television, or in a window low and wide (a
+ * phone on its side), following the window as the device turns.
+ */
+export function useTwoColumns(): boolean {
+  const { isTv } = useTvMode()
+  const low = useSyncExternalStore(subscribe, snapshot, () => false)
+  return isTv || low
 }
